@@ -1,0 +1,44 @@
+import { InjectionToken } from '@angular/core';
+
+// Values fixed at build time (see scripts/build.mjs); the defaults point at the local reference server.
+declare const ZV_API_BASE_URL: string;
+declare const ZV_SHORT_LINK_BASE_URL: string;
+declare const ZV_ANDROID_LINK_BASE_URL: string;
+declare const ZV_FACEBOOK_APP_ID: string;
+
+export interface Settings {
+  /** Origin of the REST API, without trailing slash. */
+  apiBaseUrl: string;
+  /** Origin of the public tracking links, without trailing slash. */
+  shortLinkBaseUrl: string;
+  /** Origin of the tracking links handed to Facebook and the clipboard on Android. */
+  androidLinkBaseUrl: string;
+  /** Facebook application id for the browser SDK; empty when Facebook login is not configured. */
+  facebookAppId: string;
+}
+
+const stripSlash = (value: string) => value.replace(/\/+$/, '');
+
+export const BUILD_SETTINGS: Settings = {
+  apiBaseUrl: stripSlash(ZV_API_BASE_URL),
+  shortLinkBaseUrl: stripSlash(ZV_SHORT_LINK_BASE_URL),
+  androidLinkBaseUrl: stripSlash(ZV_ANDROID_LINK_BASE_URL),
+  facebookAppId: ZV_FACEBOOK_APP_ID,
+};
+
+export const ApiBaseUrl = new InjectionToken<string>('ApiBaseUrl', {
+  providedIn: 'root',
+  factory: () => BUILD_SETTINGS.apiBaseUrl,
+});
+export const ShortLinkBaseUrl = new InjectionToken<string>('ShortLinkBaseUrl', {
+  providedIn: 'root',
+  factory: () => BUILD_SETTINGS.shortLinkBaseUrl,
+});
+export const AndroidLinkBaseUrl = new InjectionToken<string>('AndroidLinkBaseUrl', {
+  providedIn: 'root',
+  factory: () => BUILD_SETTINGS.androidLinkBaseUrl,
+});
+export const FacebookAppId = new InjectionToken<string>('FacebookAppId', {
+  providedIn: 'root',
+  factory: () => BUILD_SETTINGS.facebookAppId,
+});
