@@ -1,0 +1,60 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createTestServer } from '../server/src/testing';
+import { E2E_API_BASE_URL, E2E_API_PORT, E2E_STATIC_DIR } from './settings';
+
+/** Finds Chromium: the CHROMIUM_PATH setting, then chromium on PATH, then Debian's location. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized browser context in French. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+}
+
+export type TestServer = Awaited<ReturnType<typeof createTestServer>>;
+
+/** The real server on a fresh temporary database, serving the suite's build of the client. */
+export async function startServer(): Promise<TestServer> {
+  const server = await createTestServer({ STATIC_DIR: E2E_STATIC_DIR, PUBLIC_URL: E2E_API_BASE_URL });
+  await server.app.listen({ port: E2E_API_PORT, host: '127.0.0.1' });
+  return server;
+}
+
+/** Opens the app and waits until its first page is shown. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(E2E_API_BASE_URL + path);
+}
