@@ -1,0 +1,118 @@
+import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { Observable, map, share } from 'rxjs';
+import { ApiBaseUrl } from './settings';
+import { DEFAULT_DISPLAY_MS, ToastPresenter } from '../device/platform/presenters';
+
+/** A record of query options; see `buildQuery` for which values are sent. */
+export type QueryOptions = { [key: string]: unknown };
+
+export interface RequestOptions {
+  headers: HttpHeaders;
+  params?: HttpParams;
+}
+
+/** What a request can be given besides its path. */
+export interface CallOptions {
+  /** Query options, filtered by `buildQuery`. */
+  query?: QueryOptions;
+  /** A header set of the operation's own, sent instead of the token header. */
+  headers?: HttpHeaders;
+  /** Shared: listeners that attach before the answer share one request. */
+  shared?: boolean;
+}
+
+/** True for the option values that go into a query: non-empty text, non-zero numbers, true, objects. */
+export function isQueryValue(value: unknown): boolean {
+  switch (typeof value) {
+    case 'string':
+      return value.length > 0;
+    case 'number':
+      return value !== 0;
+    case 'boolean':
+      return value;
+    case 'object':
+      return value !== null;
+    default:
+      return false;
+  }
+}
+
+/** Query parameters from an options record, in the record's key order, empty values left out. */
+export function buildQuery(options: QueryOptions): HttpParams {
+  let params = new HttpParams();
+  for (const [key, value] of Object.entries(options)) {
+    if (!isQueryValue(value)) continue;
+    params = params.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  return params;
+}
+
+/**
+ * Base of every REST client: the resource URL, the token header and the query rule.
+ *
+ * Every operation returns a cold observable: nothing is sent until it is subscribed, each
+ * subscriber sends its own request, and a shared operation lets the subscribers that arrive before
+ * the answer share one request. URL, query and headers are fixed when the operation is called, so
+ * the token in force at that moment is the one sent. An empty 2xx body arrives as null; any other
+ * status, a network failure or a 2xx body that is not JSON fails with an HttpErrorResponse whose
+ * `status` is the HTTP status (0 without an answer).
+ */
+export abstract class ApiService {
+  protected readonly http = inject(HttpClient);
+  protected readonly toastCtrl = inject(ToastPresenter);
+
+  /** ApiBaseUrl + "/" + end point, fixed at creation. */
+  readonly url: string;
+
+  /** The session token sent in "X-Auth-Token"; null while nobody is signed in. */
+  token: string | null = null;
+
+  constructor() {
+    this.url = `${inject(ApiBaseUrl)}/${this.getEndPoint()}`;
+  }
+
+  /** The resource's end point name. */
+  abstract getEndPoint(): string;
+
+  /** A fresh header set holding "X-Auth-Token" only when the token is non-empty text. */
+  getHeaders(): HttpHeaders {
+    const headers = new HttpHeaders();
+    return typeof this.token === 'string' && this.token.length > 0 ? headers.set('X-Auth-Token', this.token) : headers;
+  }
+
+  /** The token headers and, when options are given, the query built from them. */
+  getReqOpts(options?: QueryOptions | null): RequestOptions {
+    const opts: RequestOptions = { headers: this.getHeaders() };
+    if (options) opts.params = buildQuery(options);
+    return opts;
+  }
+
+  /** Shows the message as a toast (3000 ms, top of the screen). */
+  errorHandler(message: string): void {
+    this.toastCtrl.show(message, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
+  }
+
+  /** A GET of url + path, its answer turned by `mapAnswer` once per request. */
+  protected getRequest<T = unknown>(path: string, options: CallOptions = {}, mapAnswer?: (answer: unknown) => T): Observable<T> {
+    const opts = this.callOptions(options);
+    return this.finish(this.http.get<unknown>(this.url + path, opts), options, mapAnswer);
+  }
+
+  /** A POST of body as JSON to url + path. */
+  protected postRequest<T = unknown>(path: string, body: unknown, options: CallOptions = {}, mapAnswer?: (answer: unknown) => T): Observable<T> {
+    const opts = this.callOptions(options);
+    return this.finish(this.http.post<unknown>(this.url + path, body ?? null, opts), options, mapAnswer);
+  }
+
+  private callOptions(options: CallOptions): RequestOptions {
+    const opts = this.getReqOpts(options.query);
+    if (options.headers) opts.headers = options.headers;
+    return opts;
+  }
+
+  private finish<T>(request: Observable<unknown>, options: CallOptions, mapAnswer?: (answer: unknown) => T): Observable<T> {
+    const mapped = mapAnswer ? request.pipe(map(mapAnswer)) : (request as Observable<T>);
+    return options.shared ? mapped.pipe(share()) : mapped;
+  }
+}

@@ -1,0 +1,254 @@
+import { HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject, share, tap } from 'rxjs';
+import { ApiService, QueryOptions } from './api.service';
+import { User } from '../resources/records/user';
+import { City } from '../resources/records/city';
+import { KEY_VALUE_STORE } from '../device/platform/key-value-store';
+import { FACEBOOK_LOGIN, FacebookStatus } from '../device/platform/facebook-login';
+import { DEFAULT_DISPLAY_MS, LoadingPresenter } from '../device/platform/presenters';
+
+/** Store key of the session token. */
+export const TOKEN_KEY = 'token';
+
+/** Answer of "/security/login", "/security/register" and "/security/facebook-connect". */
+export interface SignInAnswer {
+  status?: string;
+  token?: string;
+  /** Messages of a refused sign-up, keyed by form field (username, email, plainPassword). */
+  errors?: { [field: string]: unknown };
+  [key: string]: unknown;
+}
+
+export interface Credentials {
+  email?: string;
+  password?: string;
+  [key: string]: unknown;
+}
+
+export interface Account {
+  username?: string;
+  email?: string;
+  plainPassword?: string;
+  [key: string]: unknown;
+}
+
+export const MESSAGES = {
+  loginLoading: 'Connexion en cours...',
+  loginFailed: 'Connexion impossible. Veuillez vérifier les informations de votre compte et réessayer.',
+  signupLoading: 'Inscription en cours...',
+  signupFailed: 'Inscription impossible. Veuillez vérifier les informations de votre compte et réessayer.',
+  facebookLoading: 'En attente de Facebook...',
+  facebookStatusFailed: 'La connexion avec votre jeton Facebook a échoué',
+  facebookLoginFailed: 'La connexion avec Facebook a échoué',
+  facebookTokenFailed: 'La connexion avec vos données Facebook a échoué',
+} as const;
+
+function isSignedIn(answer: unknown): answer is SignInAnswer & { token: string } {
+  if (!answer || typeof answer !== 'object') return false;
+  const { status, token } = answer as SignInAnswer;
+  return status === 'success' && typeof token === 'string' && token.length > 0;
+}
+
+const ignore = () => undefined;
+
+/**
+ * The session: the API's token and the signed-in user, announced on two streams that keep no
+ * value (a subscriber only receives what is sent after it subscribed).
+ *
+ * Creating the service starts reading the stored token; once it is read the token stream sends it
+ * (or null) and the user stream follows, so the first user value may come before or after a given
+ * subscriber attaches. `getUser()` is `undefined` until that first value and the user (or null)
+ * afterwards: a subscriber that must not miss the first value reads `getUser()` at the moment it
+ * subscribes to `observeUser()` and, when it is not `undefined`, handles it as the current value.
+ */
+@Injectable({ providedIn: 'root' })
+export class UserService extends ApiService {
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly facebook = inject(FACEBOOK_LOGIN);
+  private readonly loadingCtrl = inject(LoadingPresenter);
+
+  /** The signed-in user; null when nobody is or the token was refused; undefined until the first value. */
+  user: User | null | undefined = undefined;
+  readonly userSubject = new Subject<User | null>();
+  readonly tokenSubject = new Subject<string | null>();
+  readonly facebookScope: readonly string[] = ['public_profile', 'user_friends', 'email'];
+
+  constructor() {
+    super();
+    this.store.get(TOKEN_KEY).then(
+      (value) => this.setToken(typeof value === 'string' ? value : null),
+      // An unreadable store counts as an empty one: the app still gets its first user value.
+      () => this.setToken(null),
+    );
+  }
+
+  getEndPoint(): string {
+    return 'security';
+  }
+
+  observeUser(): Observable<User | null> {
+    return this.userSubject.asObservable();
+  }
+
+  observeToken(): Observable<string | null> {
+    return this.tokenSubject.asObservable();
+  }
+
+  setUser(user: object | null): this {
+    this.user = user && typeof user === 'object' && !Array.isArray(user) ? new User(user) : null;
+    this.userSubject.next(this.user);
+    return this;
+  }
+
+  getUser(): User | null | undefined {
+    return this.user;
+  }
+
+  setToken(token: string | null): this {
+    const value = token ?? null;
+    this.token = value;
+    this.tokenSubject.next(value);
+    this.store.set(TOKEN_KEY, value).catch(ignore);
+    if (value === null) this.setUser(null);
+    else this.me();
+    return this;
+  }
+
+  getToken(): string | null {
+    return this.token;
+  }
+
+  isLogged(): boolean {
+    return this.user instanceof User;
+  }
+
+  /** Asks the API who the user is; the answer (or null on failure) goes out on the user stream. Shared. */
+  me(): Observable<unknown> {
+    return this.sendNow(
+      this.getRequest('/me', { shared: true }).pipe(
+        tap({ next: (answer) => this.setUser(answer as object | null), error: () => this.setUser(null) }),
+      ),
+    );
+  }
+
+  login(credentials: Credentials): Observable<SignInAnswer | null> {
+    const loading = this.loadingCtrl.show(MESSAGES.loginLoading, DEFAULT_DISPLAY_MS);
+    return this.sendNow(
+      this.signInRequest(this.postRequest('/login', credentials, { headers: new HttpHeaders() }), {
+        answered: () => loading.close(),
+        failed: () => {
+          this.errorHandler(MESSAGES.loginFailed);
+          loading.close();
+        },
+      }),
+    );
+  }
+
+  signup(account: Account): Observable<SignInAnswer | null> {
+    // On an answer the indicator is left to close by itself when its time is up.
+    const loading = this.loadingCtrl.show(MESSAGES.signupLoading, DEFAULT_DISPLAY_MS);
+    return this.sendNow(
+      this.signInRequest(this.postRequest('/register', account, { headers: new HttpHeaders() }), {
+        answered: ignore,
+        failed: () => {
+          this.errorHandler(MESSAGES.signupFailed);
+          loading.close();
+        },
+      }),
+    );
+  }
+
+  /** Signs in through Facebook: the current Facebook session if there is one, else the Facebook login. */
+  async facebookConnect(): Promise<void> {
+    const loading = this.loadingCtrl.show(MESSAGES.facebookLoading, DEFAULT_DISPLAY_MS);
+    let status: FacebookStatus;
+    try {
+      status = await this.facebook.getLoginStatus();
+    } catch {
+      this.errorHandler(MESSAGES.facebookStatusFailed);
+      loading.close();
+      return;
+    }
+    loading.close();
+    if (status?.status === 'connected') {
+      if (status.accessToken) this.loginWithFacebookToken(status.accessToken);
+      return;
+    }
+    let login: FacebookStatus;
+    try {
+      login = await this.facebook.login([...this.facebookScope]);
+    } catch {
+      this.errorHandler(MESSAGES.facebookLoginFailed);
+      return;
+    }
+    if (login?.status === 'connected' && login.accessToken) this.loginWithFacebookToken(login.accessToken);
+  }
+
+  loginWithFacebookToken(accessToken: string): Observable<SignInAnswer | null> {
+    const loading = this.loadingCtrl.show(MESSAGES.loginLoading, DEFAULT_DISPLAY_MS);
+    const headers = new HttpHeaders({ 'X-Auth-Facebook-Token': accessToken });
+    return this.sendNow(
+      this.signInRequest(this.getRequest('/facebook-connect', { headers }), {
+        answered: () => loading.close(),
+        failed: () => {
+          loading.close();
+          this.errorHandler(MESSAGES.facebookTokenFailed);
+        },
+      }),
+    );
+  }
+
+  /** Asks for the password-reset e-mail. Sent when subscribed. */
+  sendEmail(options: QueryOptions): Observable<unknown> {
+    return this.getRequest('/send-email', { query: options });
+  }
+
+  /** Gives the held user this city at once and announces it again; the request goes out when subscribed. */
+  setCity(city: City | { slug?: string; [key: string]: unknown }): Observable<unknown> {
+    if (this.user instanceof User) {
+      this.user.city = city;
+      this.userSubject.next(this.user);
+    }
+    return this.getRequest(`/set-city/${city?.slug}`);
+  }
+
+  /** Hands the device's push token to the API. Sent when subscribed. */
+  setFcmToken(fcmToken: string): Observable<unknown> {
+    return this.getRequest(`/set-fcm-token/${fcmToken}`);
+  }
+
+  /** Makes an uploaded image the user's photo. Sent when subscribed. */
+  setPhoto(imageId: string | number): Observable<unknown> {
+    return this.getRequest(`/set-photo/${imageId}`);
+  }
+
+  /** Signs out locally: the API is not told. */
+  logout(): void {
+    this.setUser(null);
+    this.setToken(null);
+    this.store.remove(TOKEN_KEY).catch(ignore);
+  }
+
+  private signInRequest(
+    request: Observable<unknown>,
+    handlers: { answered: () => void; failed: () => void },
+  ): Observable<SignInAnswer | null> {
+    return (request as Observable<SignInAnswer | null>).pipe(
+      tap({
+        next: (answer) => {
+          handlers.answered();
+          if (isSignedIn(answer)) this.setToken(answer.token);
+        },
+        error: handlers.failed,
+      }),
+    );
+  }
+
+  /** Makes a shared request and subscribes to it at once, so that it goes out even if nobody else listens. */
+  private sendNow<T>(request: Observable<T>): Observable<T> {
+    const shared = request.pipe(share());
+    shared.subscribe({ error: ignore });
+    return shared;
+  }
+}

@@ -1,0 +1,10 @@
+/** A city the user can live in. */
+export class City {
+  declare name?: string;
+  declare slug?: string;
+  [key: string]: unknown;
+
+  constructor(data?: object | null) {
+    Object.assign(this, data);
+  }
+}

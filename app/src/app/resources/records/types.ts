@@ -1,0 +1,15 @@
+/** A picture in three sizes, as the API sends it; a context reads only the sizes it shows. */
+export interface ImageSet {
+  small?: string;
+  medium?: string;
+  large?: string;
+  [key: string]: unknown;
+}
+
+/** A JSON object as it came from the API. */
+export type JsonObject = { [key: string]: unknown };
+
+/** The answer of a failed request carries the HTTP status (0 when no answer arrived). */
+export interface RequestFailure {
+  status: number;
+}
