@@ -1,0 +1,16 @@
+import { BUILD_SETTINGS } from '../../core/settings';
+import { trackingUrl } from './participation';
+
+/** A personal tracking link. */
+export class Link {
+  declare chain?: string;
+  /** ShortLinkBaseUrl + "/" + chain. */
+  declare url?: string;
+  [key: string]: unknown;
+
+  constructor(data?: object | null) {
+    Object.assign(this, data);
+    const url = trackingUrl(BUILD_SETTINGS.shortLinkBaseUrl, this.chain);
+    if (url !== undefined) this.url = url;
+  }
+}

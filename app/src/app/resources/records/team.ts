@@ -1,0 +1,18 @@
+import { ImageSet } from './types';
+
+/** A team (a "Zelvane") gathered around a person, an artist or a brand. */
+export class Team {
+  declare slug?: string;
+  declare name?: string;
+  declare description?: string;
+  declare image?: ImageSet | null;
+  declare cover?: string | null;
+  declare nbAmbassadors?: number;
+  declare nbChallenges?: number;
+  declare hashtag?: string | null;
+  [key: string]: unknown;
+
+  constructor(data?: object | null) {
+    Object.assign(this, data);
+  }
+}

@@ -1,0 +1,32 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+import { AuthenticatedApiService } from '../../core/authenticated-api.service';
+import { QueryOptions } from '../../core/api.service';
+import { Notification } from '../records/notification';
+import { mapOne } from './mapping';
+
+type Identified = { id?: string | number };
+
+/** A notification of the list, as plain data. */
+export type NotificationEntry = Partial<Notification>;
+
+@Injectable({ providedIn: 'root' })
+export class NotificationService extends AuthenticatedApiService {
+  getEndPoint(): string {
+    return 'notifications';
+  }
+
+  /** One page of notifications as plain objects; the first page is asked without `page`. */
+  list(options?: QueryOptions | null): Observable<NotificationEntry[] | { [id: string]: NotificationEntry } | null> {
+    return this.getRequest('/', { query: options ?? undefined }) as Observable<NotificationEntry[] | null>;
+  }
+
+  get(notification: Identified): Observable<Notification> {
+    return this.getRequest(`/${notification.id}`, {}, (answer) => mapOne(answer, Notification));
+  }
+
+  /** Marks the notification read; the answer carries nothing callers need. */
+  read(notification: Identified): Observable<unknown> {
+    return this.getRequest(`/read/${notification.id}`);
+  }
+}

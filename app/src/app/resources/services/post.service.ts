@@ -1,0 +1,29 @@
+import { Injectable } from '@angular/core';
+import { Observable } from 'rxjs';
+import { AuthenticatedApiService } from '../../core/authenticated-api.service';
+import { Post } from '../records/post';
+import { RecordList, mapList, mapOne } from './mapping';
+
+export function mapPosts(answer: unknown): RecordList<Post> | null {
+  return mapList(answer, Post);
+}
+
+@Injectable({ providedIn: 'root' })
+export class PostService extends AuthenticatedApiService {
+  getEndPoint(): string {
+    return 'posts';
+  }
+
+  list(): Observable<RecordList<Post> | null> {
+    return this.getRequest('/', {}, mapPosts);
+  }
+
+  get(post: { slug?: string }): Observable<Post> {
+    return this.getRequest(`/${post.slug}`, {}, (answer) => mapOne(answer, Post));
+  }
+
+  /** Creates a post. Shared. */
+  post(body: { [key: string]: unknown }): Observable<unknown> {
+    return this.postRequest('/create', body, { shared: true });
+  }
+}
