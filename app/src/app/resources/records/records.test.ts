@@ -1,0 +1,110 @@
+import { BUILD_SETTINGS } from '../../core/settings';
+import { Activity } from './activity';
+import { Ambassador } from './ambassador';
+import { Challenge } from './challenge';
+import { City } from './city';
+import { Link } from './link';
+import { Notification } from './notification';
+import { Participation } from './participation';
+import { Post } from './post';
+import { Team } from './team';
+import { User } from './user';
+
+const RECORDS = { User, Team, Challenge, Participation, Link, Ambassador, Activity, Notification, City, Post };
+const ALL = Object.entries(RECORDS);
+
+describe('records', () => {
+  describe.each(ALL)('%s', (_, Record) => {
+    it('copies every key with its value unchanged, in order, unknown keys included', () => {
+      const nested = { deep: [1, { x: 2 }] };
+      const source = { zeta: 'z', nested, alpha: null, list: [nested], createdAt: '2024-05-01T10:00:00+02:00' };
+      const record = new Record(source);
+      expect(Object.keys(record)).toEqual(Object.keys(source));
+      expect({ ...record }).toEqual(source);
+      expect((record as unknown as typeof source).nested).toBe(nested);
+    });
+
+    it.each([
+      ['an empty object', {}],
+      ['null', null],
+      ['nothing', undefined],
+    ])('made from %s has no keys', (_, source) => {
+      const record = new Record(source);
+      expect(Object.keys(record)).toEqual([]);
+      expect((record as unknown as { slug?: unknown }).slug).toBeUndefined();
+    });
+  });
+
+  describe('tracking links', () => {
+    it('a participation with chain "abc" gets url and url_android under the two link origins', () => {
+      const participation = new Participation({ chain: 'abc', rank: 0 });
+      expect(participation.url).toBe(`${BUILD_SETTINGS.shortLinkBaseUrl}/abc`);
+      expect(participation.url_android).toBe(`${BUILD_SETTINGS.androidLinkBaseUrl}/abc`);
+      expect(participation.url).toMatch(/^https?:\/\/[^/]+\/abc$/);
+    });
+
+    it('a link with chain "abc" gets url under the short link origin', () => {
+      const link = new Link({ chain: 'abc' });
+      expect(link.url).toBe(`${BUILD_SETTINGS.shortLinkBaseUrl}/abc`);
+      expect('url_android' in link).toBe(false);
+    });
+
+    it.each([
+      ['without chain', {}],
+      ['with a null chain', { chain: null }],
+      ['with an empty chain', { chain: '' }],
+    ])('a participation %s gets neither link', (_, source) => {
+      const participation = new Participation(source);
+      expect('url' in participation).toBe(false);
+      expect('url_android' in participation).toBe(false);
+      expect('url' in new Link(source)).toBe(false);
+    });
+  });
+
+  describe('Challenge template', () => {
+    it.each([
+      ['action', 'light', 'pin'],
+      ['photo', 'danger', 'camera'],
+      ['post', 'secondary', 'megaphone'],
+      ['enrollment', 'dark', 'magnet'],
+      ['auto', null, 'trophy'],
+      ['quiz', null, 'trophy'],
+      ['constructor', null, 'trophy'],
+      [undefined, null, 'trophy'],
+      [null, null, 'trophy'],
+    ])('%s gives colour %s and icon %s', (template, color, icon) => {
+      const challenge = new Challenge(template === undefined ? {} : { template });
+      expect(challenge.getTemplateColor()).toBe(color);
+      expect(challenge.getTemplateIcon()).toBe(icon);
+    });
+  });
+
+  describe('User', () => {
+    const member = (slug: unknown) => ({ team: { slug, name: 'x' }, createdAt: '2024-01-01' });
+
+    it.each<[string, object, boolean]>([
+      ['a membership of that team', { ambassadors: [member('jazz'), member('rock')] }, true],
+      ['memberships of other teams only', { ambassadors: [member('jazz')] }, false],
+      ['a slug that differs only by case', { ambassadors: [member('Rock')] }, false],
+      ['an empty list', { ambassadors: [] }, false],
+      ['no ambassadors field', {}, false],
+      ['entries without a team', { ambassadors: [{}, { team: null }] }, false],
+    ])('enteredTeam("rock") with %s is %s', (_, source, expected) => {
+      expect(new User(source).enteredTeam('rock')).toBe(expected);
+    });
+
+    it.each<[string, object, unknown]>([
+      ['no city', {}, null],
+      ['a null city', { city: null }, null],
+      ['an empty city', { city: {} }, null],
+      ['an empty text', { city: '' }, null],
+    ])('getCity() with %s is null', (_, source, expected) => {
+      expect(new User(source).getCity()).toBe(expected);
+    });
+
+    it('getCity() gives the city when it is set', () => {
+      const city = { name: 'Lyon', slug: 'lyon' };
+      expect(new User({ city }).getCity()).toBe(city);
+    });
+  });
+});
