@@ -38,7 +38,10 @@ export class FakeKeyValueStore implements KeyValueStore {
 
   get(key: string): Promise<unknown> {
     this.calls.push(['get', key]);
-    const answer = () => (this.failReads ? Promise.reject(new Error('store unavailable')) : Promise.resolve(copy(this.data.get(key) ?? null)));
+    const answer = () =>
+      this.failReads
+        ? Promise.reject(new Error('store unavailable'))
+        : Promise.resolve(copy(this.data.get(key) ?? null));
     if (!this.holding) return answer();
     return new Promise((resolve, reject) => this.held.push(() => answer().then(resolve, reject)));
   }

@@ -212,13 +212,29 @@ describe('ApiService', () => {
       pending.subscribe((value) => seen.push(value));
       pending.subscribe((value) => seen.push(value));
       for (const request of http.match(`${API}/things/mapped`)) request.flush('x');
-      expect(seen).toEqual(shared ? [{ wrapped: 'x', count: 1 }, { wrapped: 'x', count: 1 }] : [{ wrapped: 'x', count: 1 }, { wrapped: 'x', count: 2 }]);
+      expect(seen).toEqual(
+        shared
+          ? [
+              { wrapped: 'x', count: 1 },
+              { wrapped: 'x', count: 1 },
+            ]
+          : [
+              { wrapped: 'x', count: 1 },
+              { wrapped: 'x', count: 2 },
+            ],
+      );
     });
 
     it('deliver one value and complete', () => {
       const { service, http } = setUp();
       const events: string[] = [];
-      service.list().subscribe({ next: () => events.push('next'), error: () => events.push('error'), complete: () => events.push('complete') });
+      service
+        .list()
+        .subscribe({
+          next: () => events.push('next'),
+          error: () => events.push('error'),
+          complete: () => events.push('complete'),
+        });
       http.expectOne(`${API}/things/`).flush([]);
       expect(events).toEqual(['next', 'complete']);
     });

@@ -94,13 +94,22 @@ export abstract class ApiService {
   }
 
   /** A GET of url + path, its answer turned by `mapAnswer` once per request. */
-  protected getRequest<T = unknown>(path: string, options: CallOptions = {}, mapAnswer?: (answer: unknown) => T): Observable<T> {
+  protected getRequest<T = unknown>(
+    path: string,
+    options: CallOptions = {},
+    mapAnswer?: (answer: unknown) => T,
+  ): Observable<T> {
     const opts = this.callOptions(options);
     return this.finish(this.http.get<unknown>(this.url + path, opts), options, mapAnswer);
   }
 
   /** A POST of body as JSON to url + path. */
-  protected postRequest<T = unknown>(path: string, body: unknown, options: CallOptions = {}, mapAnswer?: (answer: unknown) => T): Observable<T> {
+  protected postRequest<T = unknown>(
+    path: string,
+    body: unknown,
+    options: CallOptions = {},
+    mapAnswer?: (answer: unknown) => T,
+  ): Observable<T> {
     const opts = this.callOptions(options);
     return this.finish(this.http.post<unknown>(this.url + path, body ?? null, opts), options, mapAnswer);
   }
@@ -111,7 +120,11 @@ export abstract class ApiService {
     return opts;
   }
 
-  private finish<T>(request: Observable<unknown>, options: CallOptions, mapAnswer?: (answer: unknown) => T): Observable<T> {
+  private finish<T>(
+    request: Observable<unknown>,
+    options: CallOptions,
+    mapAnswer?: (answer: unknown) => T,
+  ): Observable<T> {
     const mapped = mapAnswer ? request.pipe(map(mapAnswer)) : (request as Observable<T>);
     return options.shared ? mapped.pipe(share()) : mapped;
   }

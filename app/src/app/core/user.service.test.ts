@@ -6,7 +6,13 @@ import { FACEBOOK_LOGIN, BrowserFacebookLogin } from '../device/platform/faceboo
 import { CoreFakes, TEST_API, provideCoreFakes, settle } from '../../testing/core-testing';
 
 const SECURITY = `${TEST_API}/security`;
-const ME = { username: 'lea', slug: 'lea', ambassadors: [{ team: { slug: 'rock' } }], city: { name: 'Lyon', slug: 'lyon' }, extra: 7 };
+const ME = {
+  username: 'lea',
+  slug: 'lea',
+  ambassadors: [{ team: { slug: 'rock' } }],
+  city: { name: 'Lyon', slug: 'lyon' },
+  extra: 7,
+};
 
 interface Session extends CoreFakes {
   service: UserService;
@@ -208,12 +214,28 @@ describe('UserService', () => {
 
   describe('login and signup', () => {
     const operations = [
-      { name: 'login', path: '/login', loading: MESSAGES.loginLoading, failure: MESSAGES.loginFailed, closesOnAnswer: true, body: { email: 'a@b.fr', password: 'secret' } },
-      { name: 'signup', path: '/register', loading: MESSAGES.signupLoading, failure: MESSAGES.signupFailed, closesOnAnswer: false, body: { username: 'a', email: 'a@b.fr', plainPassword: 'secret' } },
+      {
+        name: 'login',
+        path: '/login',
+        loading: MESSAGES.loginLoading,
+        failure: MESSAGES.loginFailed,
+        closesOnAnswer: true,
+        body: { email: 'a@b.fr', password: 'secret' },
+      },
+      {
+        name: 'signup',
+        path: '/register',
+        loading: MESSAGES.signupLoading,
+        failure: MESSAGES.signupFailed,
+        closesOnAnswer: false,
+        body: { username: 'a', email: 'a@b.fr', plainPassword: 'secret' },
+      },
     ] as const;
 
     function call(session: Session, operation: (typeof operations)[number]) {
-      return operation.name === 'login' ? session.service.login({ ...operation.body }) : session.service.signup({ ...operation.body });
+      return operation.name === 'login'
+        ? session.service.login({ ...operation.body })
+        : session.service.signup({ ...operation.body });
     }
 
     describe.each(operations)('$name', (operation) => {
@@ -252,7 +274,9 @@ describe('UserService', () => {
         expect(session.service.getToken()).toBe('T');
         expect(session.toasts.shown).toEqual([]);
         // login closes its indicator on any answer; signup leaves it to its time limit.
-        expect(session.loadings.shown).toEqual([{ message: operation.loading, duration: 3000, closed: operation.closesOnAnswer }]);
+        expect(session.loadings.shown).toEqual([
+          { message: operation.loading, duration: 3000, closed: operation.closesOnAnswer },
+        ]);
         session.http.verify();
       });
 
@@ -260,9 +284,15 @@ describe('UserService', () => {
         const session = await signedOut();
         const failures: number[] = [];
         call(session, operation).subscribe({ error: (e) => failures.push(e.status) });
-        session.http.expectOne(`${SECURITY}${operation.path}`).flush({ status: 'error' }, { status: 400, statusText: 'Bad Request' });
+        session.http
+          .expectOne(`${SECURITY}${operation.path}`)
+          .flush({ status: 'error' }, { status: 400, statusText: 'Bad Request' });
         expect(failures).toEqual([400]);
-        expect(session.events).toEqual([`loading:${operation.loading}`, `toast:${operation.failure}`, `close:${operation.loading}`]);
+        expect(session.events).toEqual([
+          `loading:${operation.loading}`,
+          `toast:${operation.failure}`,
+          `close:${operation.loading}`,
+        ]);
         expect(session.toasts.shown).toEqual([{ message: operation.failure, duration: 3000, position: 'top' }]);
         expect(session.log).toEqual([]);
       });
@@ -287,7 +317,10 @@ describe('UserService', () => {
       second.flush({ status: 'success', token: 'B' });
       expect(session.tokens).toEqual(['A', 'B']);
       expect(session.service.getToken()).toBe('B');
-      expect(session.http.match(`${SECURITY}/me`).map((r) => r.request.headers.get('X-Auth-Token'))).toEqual(['A', 'B']);
+      expect(session.http.match(`${SECURITY}/me`).map((r) => r.request.headers.get('X-Auth-Token'))).toEqual([
+        'A',
+        'B',
+      ]);
     });
   });
 
@@ -297,7 +330,11 @@ describe('UserService', () => {
       session.facebook.statusAnswer = { status: 'connected', accessToken: 'FB' };
       await session.service.facebookConnect();
       expect(session.facebook.loginRequests).toEqual([]);
-      expect(session.events).toEqual([`loading:${MESSAGES.facebookLoading}`, `close:${MESSAGES.facebookLoading}`, `loading:${MESSAGES.loginLoading}`]);
+      expect(session.events).toEqual([
+        `loading:${MESSAGES.facebookLoading}`,
+        `close:${MESSAGES.facebookLoading}`,
+        `loading:${MESSAGES.loginLoading}`,
+      ]);
       const request = session.http.expectOne(`${SECURITY}/facebook-connect`);
       expect(request.request.method).toBe('GET');
       expect(request.request.urlWithParams).toBe(`${SECURITY}/facebook-connect`);
@@ -323,7 +360,11 @@ describe('UserService', () => {
       const session = await signedOut();
       session.facebook.statusAnswer = new Error('no sdk');
       await expect(session.service.facebookConnect()).resolves.toBeUndefined();
-      expect(session.events).toEqual([`loading:${MESSAGES.facebookLoading}`, 'toast:La connexion avec votre jeton Facebook a échoué', `close:${MESSAGES.facebookLoading}`]);
+      expect(session.events).toEqual([
+        `loading:${MESSAGES.facebookLoading}`,
+        'toast:La connexion avec votre jeton Facebook a échoué',
+        `close:${MESSAGES.facebookLoading}`,
+      ]);
       expect(session.facebook.loginRequests).toEqual([]);
       session.http.verify();
     });
@@ -334,7 +375,9 @@ describe('UserService', () => {
       session.facebook.loginAnswer = { status: 'connected', accessToken: 'FB2' };
       await session.service.facebookConnect();
       expect(session.facebook.loginRequests).toEqual([['public_profile', 'user_friends', 'email']]);
-      expect(session.http.expectOne(`${SECURITY}/facebook-connect`).request.headers.get('X-Auth-Facebook-Token')).toBe('FB2');
+      expect(session.http.expectOne(`${SECURITY}/facebook-connect`).request.headers.get('X-Auth-Facebook-Token')).toBe(
+        'FB2',
+      );
     });
 
     it('shows "La connexion avec Facebook a échoué" when the login fails or is cancelled', async () => {
@@ -372,7 +415,11 @@ describe('UserService', () => {
       const session = await signedOut();
       session.service.loginWithFacebookToken('FB').subscribe({ error: () => undefined });
       session.http.expectOne(`${SECURITY}/facebook-connect`).flush(null, { status: 403, statusText: 'Forbidden' });
-      expect(session.events).toEqual([`loading:${MESSAGES.loginLoading}`, `close:${MESSAGES.loginLoading}`, 'toast:La connexion avec vos données Facebook a échoué']);
+      expect(session.events).toEqual([
+        `loading:${MESSAGES.loginLoading}`,
+        `close:${MESSAGES.loginLoading}`,
+        'toast:La connexion avec vos données Facebook a échoué',
+      ]);
       expect(session.log).toEqual([]);
     });
 
@@ -388,27 +435,46 @@ describe('UserService', () => {
 
   describe('plain account requests', () => {
     const cases = [
-      { name: 'sendEmail', call: (s: UserService) => s.sendEmail({ email: 'a@b.fr' }), url: `${SECURITY}/send-email?email=a@b.fr` },
-      { name: 'sendEmail with an empty address', call: (s: UserService) => s.sendEmail({ email: '' }), url: `${SECURITY}/send-email` },
-      { name: 'setFcmToken', call: (s: UserService) => s.setFcmToken('dev:ice'), url: `${SECURITY}/set-fcm-token/dev:ice` },
+      {
+        name: 'sendEmail',
+        call: (s: UserService) => s.sendEmail({ email: 'a@b.fr' }),
+        url: `${SECURITY}/send-email?email=a@b.fr`,
+      },
+      {
+        name: 'sendEmail with an empty address',
+        call: (s: UserService) => s.sendEmail({ email: '' }),
+        url: `${SECURITY}/send-email`,
+      },
+      {
+        name: 'setFcmToken',
+        call: (s: UserService) => s.setFcmToken('dev:ice'),
+        url: `${SECURITY}/set-fcm-token/dev:ice`,
+      },
       { name: 'setPhoto', call: (s: UserService) => s.setPhoto(12), url: `${SECURITY}/set-photo/12` },
-      { name: 'setCity', call: (s: UserService) => s.setCity({ slug: 'lyon', name: 'Lyon' }), url: `${SECURITY}/set-city/lyon` },
+      {
+        name: 'setCity',
+        call: (s: UserService) => s.setCity({ slug: 'lyon', name: 'Lyon' }),
+        url: `${SECURITY}/set-city/lyon`,
+      },
     ];
 
-    it.each(cases)('$name sends GET $url with the token, once per listener, and nothing without one', async ({ call, url }) => {
-      const session = await signedIn();
-      const pending = call(session.service);
-      session.http.verify();
-      pending.subscribe();
-      pending.subscribe();
-      const requests = session.http.match((r) => r.urlWithParams === url);
-      expect(requests).toHaveLength(2);
-      for (const request of requests) {
-        expect(request.request.method).toBe('GET');
-        expect(request.request.headers.get('X-Auth-Token')).toBe('T');
-      }
-      expect(session.toasts.shown).toEqual([]);
-    });
+    it.each(cases)(
+      '$name sends GET $url with the token, once per listener, and nothing without one',
+      async ({ call, url }) => {
+        const session = await signedIn();
+        const pending = call(session.service);
+        session.http.verify();
+        pending.subscribe();
+        pending.subscribe();
+        const requests = session.http.match((r) => r.urlWithParams === url);
+        expect(requests).toHaveLength(2);
+        for (const request of requests) {
+          expect(request.request.method).toBe('GET');
+          expect(request.request.headers.get('X-Auth-Token')).toBe('T');
+        }
+        expect(session.toasts.shown).toEqual([]);
+      },
+    );
 
     it('report their failures only to their listener', async () => {
       const session = await signedIn();

@@ -54,7 +54,10 @@ describe('Facebook login', () => {
 
     it('logs in with the permissions and gives the token', async () => {
       const { fake, calls } = plugin(null, 'NEW');
-      await expect(new DeviceFacebookLogin(fake).login(['public_profile', 'email'])).resolves.toEqual({ status: 'connected', accessToken: 'NEW' });
+      await expect(new DeviceFacebookLogin(fake).login(['public_profile', 'email'])).resolves.toEqual({
+        status: 'connected',
+        accessToken: 'NEW',
+      });
       expect(calls).toEqual([['public_profile', 'email']]);
     });
 
@@ -89,7 +92,10 @@ describe('Facebook login', () => {
     it('logs in with the permissions as one comma-separated scope', async () => {
       const sdk = new FakeSdk({ status: 'unknown' }, { status: 'connected', authResponse: { accessToken: 'L' } });
       const facebook = new BrowserFacebookLogin('123', async () => sdk);
-      await expect(facebook.login(['public_profile', 'user_friends', 'email'])).resolves.toEqual({ status: 'connected', accessToken: 'L' });
+      await expect(facebook.login(['public_profile', 'user_friends', 'email'])).resolves.toEqual({
+        status: 'connected',
+        accessToken: 'L',
+      });
       expect(sdk.scopes).toEqual(['public_profile,user_friends,email']);
     });
 

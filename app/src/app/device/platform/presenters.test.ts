@@ -31,7 +31,12 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('presenters', () => {
   it('are Ionic-backed by default', () => {
-    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: {} }, { provide: ToastController, useValue: {} }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: {} },
+        { provide: ToastController, useValue: {} },
+      ],
+    });
     expect(TestBed.inject(ToastPresenter)).toBeInstanceOf(IonicToastPresenter);
     expect(TestBed.inject(LoadingPresenter)).toBeInstanceOf(IonicLoadingPresenter);
   });
@@ -62,7 +67,10 @@ describe('presenters', () => {
       presenter.show('Connexion en cours...');
       presenter.show('Envoi en cours...', null);
       await tick();
-      expect(loading.created).toEqual([{ message: 'Connexion en cours...', duration: 3000 }, { message: 'Envoi en cours...' }]);
+      expect(loading.created).toEqual([
+        { message: 'Connexion en cours...', duration: 3000 },
+        { message: 'Envoi en cours...' },
+      ]);
     });
 
     it('is presented, then dismissed when closed; a second close does nothing', async () => {

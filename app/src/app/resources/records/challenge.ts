@@ -41,6 +41,8 @@ export class Challenge {
 
   private look(): { color: string; icon: string } | undefined {
     const template = this.template;
-    return typeof template === 'string' && Object.hasOwn(TEMPLATE_LOOKS, template) ? TEMPLATE_LOOKS[template] : undefined;
+    return typeof template === 'string' && Object.hasOwn(TEMPLATE_LOOKS, template)
+      ? TEMPLATE_LOOKS[template]
+      : undefined;
   }
 }

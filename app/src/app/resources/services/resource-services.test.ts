@@ -58,44 +58,282 @@ const challenge = { slug: 'ete-2024', title: 'ignored' };
 const team = { slug: 'rock' };
 
 const CASES: Case[] = [
-  { name: 'challengeService.list', service: ChallengeService, call: (s: ChallengeService) => s.list(), url: '/challenges/all', record: Challenge, kind: 'list' },
-  { name: 'challengeService.finishedList', service: ChallengeService, call: (s: ChallengeService) => s.finishedList(), url: '/challenges/finished', record: Challenge, kind: 'list' },
-  { name: 'challengeService.listForTeam', service: ChallengeService, call: (s: ChallengeService) => s.listForTeam(team), url: '/challenges/for-team/rock', record: Challenge, kind: 'list' },
-  { name: 'challengeService.get', service: ChallengeService, call: (s: ChallengeService) => s.get(challenge), url: '/challenges/ete-2024', record: Challenge, kind: 'one' },
-  { name: 'challengeService.getRanking', service: ChallengeService, call: (s: ChallengeService) => s.getRanking(challenge), url: '/challenges/ete-2024/ranking', kind: 'raw' },
-  { name: 'challengeService.participate', service: ChallengeService, call: (s: ChallengeService) => s.participate(challenge), url: '/challenges/ete-2024/participate', record: Participation, kind: 'one-or-null' },
-  { name: 'challengeService.getMyParticipation', service: ChallengeService, call: (s: ChallengeService) => s.getMyParticipation(challenge), url: '/challenges/ete-2024/my-participation', record: Participation, kind: 'one-or-null' },
-  { name: 'teamService.list', service: TeamService, call: (s: TeamService) => s.list(), url: '/teams/', record: Team, kind: 'list' },
-  { name: 'teamService.listRecommended', service: TeamService, call: (s: TeamService) => s.listRecommended(), url: '/teams/recommended', record: Team, kind: 'list' },
-  { name: 'teamService.search', service: TeamService, call: (s: TeamService) => s.search('rock'), url: '/teams/search?s=rock', record: Team, kind: 'list' },
-  { name: 'teamService.search (empty text)', service: TeamService, call: (s: TeamService) => s.search(''), url: '/teams/search', record: Team, kind: 'list' },
-  { name: 'teamService.search (blanks)', service: TeamService, call: (s: TeamService) => s.search('  '), url: '/teams/search?s=%20%20', record: Team, kind: 'list' },
-  { name: 'teamService.get', service: TeamService, call: (s: TeamService) => s.get(team), url: '/teams/rock', record: Team, kind: 'one' },
-  { name: 'teamService.enter', service: TeamService, call: (s: TeamService) => s.enter(team), url: '/teams/enter/rock', kind: 'raw' },
-  { name: 'ambassadorService.list', service: AmbassadorService, call: (s: AmbassadorService) => s.list(), url: '/ambassadors/', record: Ambassador, kind: 'list' },
-  { name: 'ambassadorService.list (options)', service: AmbassadorService, call: (s: AmbassadorService) => s.list({ page: 3, s: '' }), url: '/ambassadors/?page=3', record: Ambassador, kind: 'list' },
-  { name: 'ambassadorService.listForTeam (first page)', service: AmbassadorService, call: (s: AmbassadorService) => s.listForTeam(team, { page: null }), url: '/ambassadors/for-team/rock', record: Ambassador, kind: 'list' },
-  { name: 'ambassadorService.listForTeam (page 2)', service: AmbassadorService, call: (s: AmbassadorService) => s.listForTeam(team, { page: 2 }), url: '/ambassadors/for-team/rock?page=2', record: Ambassador, kind: 'list' },
-  { name: 'ambassadorService.yo', service: AmbassadorService, call: (s: AmbassadorService) => s.yo({ slug: 'max' }), url: '/ambassadors/yo/max', kind: 'raw' },
-  { name: 'ambassadorService.hasYo', service: AmbassadorService, call: (s: AmbassadorService) => s.hasYo({ slug: 'max' }), url: '/ambassadors/has-yo/max', kind: 'raw' },
-  { name: 'activityService.list', service: ActivityService, call: (s: ActivityService) => s.list(), url: '/activities/', record: Activity, kind: 'list' },
-  { name: 'notificationService.list', service: NotificationService, call: (s: NotificationService) => s.list(), url: '/notifications/', kind: 'raw' },
-  { name: 'notificationService.list (page 0)', service: NotificationService, call: (s: NotificationService) => s.list({ page: 0 }), url: '/notifications/', kind: 'raw' },
-  { name: 'notificationService.list (page 2)', service: NotificationService, call: (s: NotificationService) => s.list({ page: 2 }), url: '/notifications/?page=2', kind: 'raw' },
-  { name: 'notificationService.get', service: NotificationService, call: (s: NotificationService) => s.get({ id: 41 }), url: '/notifications/41', record: Notification, kind: 'one' },
-  { name: 'notificationService.read', service: NotificationService, call: (s: NotificationService) => s.read({ id: '41' }), url: '/notifications/read/41', kind: 'raw' },
   {
-    name: 'participationService.post', service: ParticipationService, call: (s: ParticipationService) => s.post({ image: 7, challenge: 'ete-2024', content: 'Salut' }),
-    method: 'POST', url: '/participations/create', body: { image: 7, challenge: 'ete-2024', content: 'Salut' }, kind: 'raw', shared: true,
+    name: 'challengeService.list',
+    service: ChallengeService,
+    call: (s: ChallengeService) => s.list(),
+    url: '/challenges/all',
+    record: Challenge,
+    kind: 'list',
   },
-  { name: 'cityService.list', service: CityService, call: (s: CityService) => s.list(), url: '/cities/', record: City, kind: 'list' },
-  { name: 'cityService.search', service: CityService, call: (s: CityService) => s.search('Ly on'), url: '/cities/search?s=Ly%20on', record: City, kind: 'list' },
-  { name: 'cityService.search (empty text)', service: CityService, call: (s: CityService) => s.search(''), url: '/cities/search', record: City, kind: 'list' },
-  { name: 'PostService.list', service: PostService, call: (s: PostService) => s.list(), url: '/posts/', record: Post, kind: 'list' },
-  { name: 'PostService.get', service: PostService, call: (s: PostService) => s.get({ slug: 'mon-post' }), url: '/posts/mon-post', record: Post, kind: 'one' },
-  { name: 'PostService.post', service: PostService, call: (s: PostService) => s.post({ content: 'x' }), method: 'POST', url: '/posts/create', body: { content: 'x' }, kind: 'raw', shared: true },
-  { name: 'LinkService.getMineForChallenge', service: LinkService, call: (s: LinkService) => s.getMineForChallenge({ slug: 'ete-2024' }), url: '/links/mine/for-challenge/ete-2024', record: Link, kind: 'one' },
-  { name: 'LinkService.getMineForPost', service: LinkService, call: (s: LinkService) => s.getMineForPost({ id: 9 }), url: '/links/mine/for-post/9', record: Link, kind: 'one' },
+  {
+    name: 'challengeService.finishedList',
+    service: ChallengeService,
+    call: (s: ChallengeService) => s.finishedList(),
+    url: '/challenges/finished',
+    record: Challenge,
+    kind: 'list',
+  },
+  {
+    name: 'challengeService.listForTeam',
+    service: ChallengeService,
+    call: (s: ChallengeService) => s.listForTeam(team),
+    url: '/challenges/for-team/rock',
+    record: Challenge,
+    kind: 'list',
+  },
+  {
+    name: 'challengeService.get',
+    service: ChallengeService,
+    call: (s: ChallengeService) => s.get(challenge),
+    url: '/challenges/ete-2024',
+    record: Challenge,
+    kind: 'one',
+  },
+  {
+    name: 'challengeService.getRanking',
+    service: ChallengeService,
+    call: (s: ChallengeService) => s.getRanking(challenge),
+    url: '/challenges/ete-2024/ranking',
+    kind: 'raw',
+  },
+  {
+    name: 'challengeService.participate',
+    service: ChallengeService,
+    call: (s: ChallengeService) => s.participate(challenge),
+    url: '/challenges/ete-2024/participate',
+    record: Participation,
+    kind: 'one-or-null',
+  },
+  {
+    name: 'challengeService.getMyParticipation',
+    service: ChallengeService,
+    call: (s: ChallengeService) => s.getMyParticipation(challenge),
+    url: '/challenges/ete-2024/my-participation',
+    record: Participation,
+    kind: 'one-or-null',
+  },
+  {
+    name: 'teamService.list',
+    service: TeamService,
+    call: (s: TeamService) => s.list(),
+    url: '/teams/',
+    record: Team,
+    kind: 'list',
+  },
+  {
+    name: 'teamService.listRecommended',
+    service: TeamService,
+    call: (s: TeamService) => s.listRecommended(),
+    url: '/teams/recommended',
+    record: Team,
+    kind: 'list',
+  },
+  {
+    name: 'teamService.search',
+    service: TeamService,
+    call: (s: TeamService) => s.search('rock'),
+    url: '/teams/search?s=rock',
+    record: Team,
+    kind: 'list',
+  },
+  {
+    name: 'teamService.search (empty text)',
+    service: TeamService,
+    call: (s: TeamService) => s.search(''),
+    url: '/teams/search',
+    record: Team,
+    kind: 'list',
+  },
+  {
+    name: 'teamService.search (blanks)',
+    service: TeamService,
+    call: (s: TeamService) => s.search('  '),
+    url: '/teams/search?s=%20%20',
+    record: Team,
+    kind: 'list',
+  },
+  {
+    name: 'teamService.get',
+    service: TeamService,
+    call: (s: TeamService) => s.get(team),
+    url: '/teams/rock',
+    record: Team,
+    kind: 'one',
+  },
+  {
+    name: 'teamService.enter',
+    service: TeamService,
+    call: (s: TeamService) => s.enter(team),
+    url: '/teams/enter/rock',
+    kind: 'raw',
+  },
+  {
+    name: 'ambassadorService.list',
+    service: AmbassadorService,
+    call: (s: AmbassadorService) => s.list(),
+    url: '/ambassadors/',
+    record: Ambassador,
+    kind: 'list',
+  },
+  {
+    name: 'ambassadorService.list (options)',
+    service: AmbassadorService,
+    call: (s: AmbassadorService) => s.list({ page: 3, s: '' }),
+    url: '/ambassadors/?page=3',
+    record: Ambassador,
+    kind: 'list',
+  },
+  {
+    name: 'ambassadorService.listForTeam (first page)',
+    service: AmbassadorService,
+    call: (s: AmbassadorService) => s.listForTeam(team, { page: null }),
+    url: '/ambassadors/for-team/rock',
+    record: Ambassador,
+    kind: 'list',
+  },
+  {
+    name: 'ambassadorService.listForTeam (page 2)',
+    service: AmbassadorService,
+    call: (s: AmbassadorService) => s.listForTeam(team, { page: 2 }),
+    url: '/ambassadors/for-team/rock?page=2',
+    record: Ambassador,
+    kind: 'list',
+  },
+  {
+    name: 'ambassadorService.yo',
+    service: AmbassadorService,
+    call: (s: AmbassadorService) => s.yo({ slug: 'max' }),
+    url: '/ambassadors/yo/max',
+    kind: 'raw',
+  },
+  {
+    name: 'ambassadorService.hasYo',
+    service: AmbassadorService,
+    call: (s: AmbassadorService) => s.hasYo({ slug: 'max' }),
+    url: '/ambassadors/has-yo/max',
+    kind: 'raw',
+  },
+  {
+    name: 'activityService.list',
+    service: ActivityService,
+    call: (s: ActivityService) => s.list(),
+    url: '/activities/',
+    record: Activity,
+    kind: 'list',
+  },
+  {
+    name: 'notificationService.list',
+    service: NotificationService,
+    call: (s: NotificationService) => s.list(),
+    url: '/notifications/',
+    kind: 'raw',
+  },
+  {
+    name: 'notificationService.list (page 0)',
+    service: NotificationService,
+    call: (s: NotificationService) => s.list({ page: 0 }),
+    url: '/notifications/',
+    kind: 'raw',
+  },
+  {
+    name: 'notificationService.list (page 2)',
+    service: NotificationService,
+    call: (s: NotificationService) => s.list({ page: 2 }),
+    url: '/notifications/?page=2',
+    kind: 'raw',
+  },
+  {
+    name: 'notificationService.get',
+    service: NotificationService,
+    call: (s: NotificationService) => s.get({ id: 41 }),
+    url: '/notifications/41',
+    record: Notification,
+    kind: 'one',
+  },
+  {
+    name: 'notificationService.read',
+    service: NotificationService,
+    call: (s: NotificationService) => s.read({ id: '41' }),
+    url: '/notifications/read/41',
+    kind: 'raw',
+  },
+  {
+    name: 'participationService.post',
+    service: ParticipationService,
+    call: (s: ParticipationService) => s.post({ image: 7, challenge: 'ete-2024', content: 'Salut' }),
+    method: 'POST',
+    url: '/participations/create',
+    body: { image: 7, challenge: 'ete-2024', content: 'Salut' },
+    kind: 'raw',
+    shared: true,
+  },
+  {
+    name: 'cityService.list',
+    service: CityService,
+    call: (s: CityService) => s.list(),
+    url: '/cities/',
+    record: City,
+    kind: 'list',
+  },
+  {
+    name: 'cityService.search',
+    service: CityService,
+    call: (s: CityService) => s.search('Ly on'),
+    url: '/cities/search?s=Ly%20on',
+    record: City,
+    kind: 'list',
+  },
+  {
+    name: 'cityService.search (empty text)',
+    service: CityService,
+    call: (s: CityService) => s.search(''),
+    url: '/cities/search',
+    record: City,
+    kind: 'list',
+  },
+  {
+    name: 'PostService.list',
+    service: PostService,
+    call: (s: PostService) => s.list(),
+    url: '/posts/',
+    record: Post,
+    kind: 'list',
+  },
+  {
+    name: 'PostService.get',
+    service: PostService,
+    call: (s: PostService) => s.get({ slug: 'mon-post' }),
+    url: '/posts/mon-post',
+    record: Post,
+    kind: 'one',
+  },
+  {
+    name: 'PostService.post',
+    service: PostService,
+    call: (s: PostService) => s.post({ content: 'x' }),
+    method: 'POST',
+    url: '/posts/create',
+    body: { content: 'x' },
+    kind: 'raw',
+    shared: true,
+  },
+  {
+    name: 'LinkService.getMineForChallenge',
+    service: LinkService,
+    call: (s: LinkService) => s.getMineForChallenge({ slug: 'ete-2024' }),
+    url: '/links/mine/for-challenge/ete-2024',
+    record: Link,
+    kind: 'one',
+  },
+  {
+    name: 'LinkService.getMineForPost',
+    service: LinkService,
+    call: (s: LinkService) => s.getMineForPost({ id: 9 }),
+    url: '/links/mine/for-post/9',
+    record: Link,
+    kind: 'one',
+  },
 ];
 
 type Json = string | number | boolean | object | null;
@@ -193,7 +431,9 @@ describe('resource services', () => {
     ])('delivers %s as it came', async (_, answer, expected) => {
       const { http } = await setUp();
       let value: unknown = 'unset';
-      TestBed.inject(TeamService).list().subscribe((v) => (value = v));
+      TestBed.inject(TeamService)
+        .list()
+        .subscribe((v) => (value = v));
       http.expectOne(`${TEST_API}/teams/`).flush(answer);
       expect(value).toEqual(expected);
     });
@@ -201,7 +441,9 @@ describe('resource services', () => {
     it('keeps the order of the answer', async () => {
       const { http } = await setUp();
       let value: unknown;
-      TestBed.inject(CityService).list().subscribe((v) => (value = v));
+      TestBed.inject(CityService)
+        .list()
+        .subscribe((v) => (value = v));
       http.expectOne(`${TEST_API}/cities/`).flush([{ name: 'Nantes' }, { name: 'Arles' }, { name: 'Metz' }]);
       expect(listValues(value as City[]).map((city) => city.name)).toEqual(['Nantes', 'Arles', 'Metz']);
     });
@@ -211,7 +453,9 @@ describe('resource services', () => {
     it('turns the object of a "challenge" entry into a Challenge and keeps a post as plain data', async () => {
       const { http } = await setUp();
       let value: Activity[] = [];
-      TestBed.inject(ActivityService).list().subscribe((v) => (value = listValues(v)));
+      TestBed.inject(ActivityService)
+        .list()
+        .subscribe((v) => (value = listValues(v)));
       const post = { slug: 'p', content: 'photo', image: { large: 'l.jpg' } };
       http.expectOne(`${TEST_API}/activities/`).flush([
         { action: 'create', objectType: 'challenge', object: { slug: 'c', template: 'photo' } },
@@ -229,7 +473,9 @@ describe('resource services', () => {
     it('maps the challenge entries of an object keyed by ids too', async () => {
       const { http } = await setUp();
       let value: unknown;
-      TestBed.inject(ActivityService).list().subscribe((v) => (value = v));
+      TestBed.inject(ActivityService)
+        .list()
+        .subscribe((v) => (value = v));
       http.expectOne(`${TEST_API}/activities/`).flush({ 5: { objectType: 'challenge', object: { slug: 'c' } } });
       expect((value as { [id: string]: Activity })['5'].object).toBeInstanceOf(Challenge);
     });
@@ -237,7 +483,9 @@ describe('resource services', () => {
     it('fails with status 404 when the user belongs to no team', async () => {
       const { http } = await setUp();
       let status = 0;
-      TestBed.inject(ActivityService).list().subscribe({ error: (e: HttpErrorResponse) => (status = e.status) });
+      TestBed.inject(ActivityService)
+        .list()
+        .subscribe({ error: (e: HttpErrorResponse) => (status = e.status) });
       http.expectOne(`${TEST_API}/activities/`).flush({ status: 404 }, { status: 404, statusText: 'Not Found' });
       expect(status).toBe(404);
     });
@@ -253,7 +501,9 @@ describe('resource services', () => {
     ])('getMyParticipation answered with %s delivers null, not an empty Participation', async (_, answer) => {
       const { http } = await setUp();
       let value: unknown = 'unset';
-      TestBed.inject(ChallengeService).getMyParticipation({ slug: 'c' }).subscribe((v) => (value = v));
+      TestBed.inject(ChallengeService)
+        .getMyParticipation({ slug: 'c' })
+        .subscribe((v) => (value = v));
       http.expectOne(`${TEST_API}/challenges/c/my-participation`).flush(answer);
       expect(value).toBeNull();
     });
@@ -261,21 +511,26 @@ describe('resource services', () => {
     it('participate delivers the participation with its tracking links', async () => {
       const { http } = await setUp();
       let value: Participation | null = null;
-      TestBed.inject(ChallengeService).participate({ slug: 'c' }).subscribe((v) => (value = v));
+      TestBed.inject(ChallengeService)
+        .participate({ slug: 'c' })
+        .subscribe((v) => (value = v));
       http.expectOne(`${TEST_API}/challenges/c/participate`).flush({ chain: 'xyz', rank: 3 });
       expect(value).toBeInstanceOf(Participation);
       expect(value!.url).toBe(`${BUILD_SETTINGS.shortLinkBaseUrl}/xyz`);
       expect(value!.url_android).toBe(`${BUILD_SETTINGS.androidLinkBaseUrl}/xyz`);
     });
 
-    it.each(CASES.filter((c) => c.kind === 'one'))('$name answered with an empty body delivers a record without keys', async (c) => {
-      const { http } = await setUp();
-      let value: unknown;
-      c.call(TestBed.inject(c.service) as never).subscribe((v) => (value = v));
-      http.expectOne(TEST_API + c.url).flush(null);
-      expect(value).toBeInstanceOf(c.record!);
-      expect(Object.keys(value as object)).toEqual([]);
-    });
+    it.each(CASES.filter((c) => c.kind === 'one'))(
+      '$name answered with an empty body delivers a record without keys',
+      async (c) => {
+        const { http } = await setUp();
+        let value: unknown;
+        c.call(TestBed.inject(c.service) as never).subscribe((v) => (value = v));
+        http.expectOne(TEST_API + c.url).flush(null);
+        expect(value).toBeInstanceOf(c.record!);
+        expect(Object.keys(value as object)).toEqual([]);
+      },
+    );
   });
 
   describe('paths', () => {
@@ -283,14 +538,24 @@ describe('resource services', () => {
       const { http } = await setUp();
       TestBed.inject(TeamService).get({ slug: 'été' }).subscribe();
       TestBed.inject(NotificationService).read({ id: 'a/b' }).subscribe();
-      expect(http.match(() => true).map((r) => r.request.url)).toEqual([`${TEST_API}/teams/été`, `${TEST_API}/notifications/read/a/b`]);
+      expect(http.match(() => true).map((r) => r.request.url)).toEqual([
+        `${TEST_API}/teams/été`,
+        `${TEST_API}/notifications/read/a/b`,
+      ]);
     });
 
     it('read nothing of the record but its slug or id', async () => {
       const { http } = await setUp();
-      TestBed.inject(ChallengeService).get(new Challenge({ slug: 'only' })).subscribe();
-      TestBed.inject(NotificationService).get(new Notification({ id: 5 })).subscribe();
-      expect(http.match(() => true).map((r) => r.request.urlWithParams)).toEqual([`${TEST_API}/challenges/only`, `${TEST_API}/notifications/5`]);
+      TestBed.inject(ChallengeService)
+        .get(new Challenge({ slug: 'only' }))
+        .subscribe();
+      TestBed.inject(NotificationService)
+        .get(new Notification({ id: 5 }))
+        .subscribe();
+      expect(http.match(() => true).map((r) => r.request.urlWithParams)).toEqual([
+        `${TEST_API}/challenges/only`,
+        `${TEST_API}/notifications/5`,
+      ]);
     });
   });
 
