@@ -53,7 +53,7 @@ export interface FacebookSdkResponse {
 }
 
 const SDK_URL = 'https://connect.facebook.net/fr_FR/sdk.js';
-const SDK_VERSION = 'v21.0';
+const SDK_VERSION = 'v26.0';
 
 /** Loads the JS SDK into the page once and initialises it with the app id. */
 export function loadFacebookSdk(appId: string, doc: Document = document): Promise<FacebookSdk> {
