@@ -134,7 +134,9 @@ function captionLines(text: string, perLine: number): string[] {
     }
   }
   if (current) lines.push(current);
-  const kept = lines.slice(0, 2).map((line) => ([...line].length > perLine ? [...line].slice(0, perLine - 1).join('') + '…' : line));
+  const kept = lines
+    .slice(0, 2)
+    .map((line) => ([...line].length > perLine ? [...line].slice(0, perLine - 1).join('') + '…' : line));
   const second = kept[1];
   if (lines.length > 2 && second !== undefined) {
     const last = [...second];

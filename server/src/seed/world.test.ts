@@ -25,7 +25,17 @@ const now = NOW.getTime();
 const ms = (iso: string): number => Date.parse(iso);
 
 const CITY_SLUGS = new Set([
-  'paris', 'lyon', 'marseille', 'toulouse', 'nice', 'nantes', 'strasbourg', 'montpellier', 'bordeaux', 'lille', 'rennes',
+  'paris',
+  'lyon',
+  'marseille',
+  'toulouse',
+  'nice',
+  'nantes',
+  'strasbourg',
+  'montpellier',
+  'bordeaux',
+  'lille',
+  'rennes',
 ]);
 const SLUG = /^[a-z0-9-]{1,100}$/;
 
@@ -62,8 +72,14 @@ describe('demo world: people and teams', () => {
     expect(world.teams.length).toBeGreaterThanOrEqual(6);
     expect(duplicates(world.teams.map((t) => t.slug))).toEqual([]);
     for (const key of ['picture', 'cover', 'hashtag'] as const) {
-      expect(world.teams.some((t) => t[key] === null), `a team without ${key}`).toBe(true);
-      expect(world.teams.some((t) => t[key] !== null), `a team with ${key}`).toBe(true);
+      expect(
+        world.teams.some((t) => t[key] === null),
+        `a team without ${key}`,
+      ).toBe(true);
+      expect(
+        world.teams.some((t) => t[key] !== null),
+        `a team with ${key}`,
+      ).toBe(true);
     }
     expect(world.teams.some((t) => t.recommended)).toBe(true);
     expect(world.teams.some((t) => !t.recommended)).toBe(true);
@@ -113,7 +129,10 @@ describe('demo world: challenges', () => {
       if (c.closedAt !== null) expect(ms(c.closedAt)).toBeGreaterThan(ms(c.openedAt));
     }
     for (const template of CHALLENGE_TEMPLATES) {
-      expect(world.challenges.some((c) => c.template === template), template).toBe(true);
+      expect(
+        world.challenges.some((c) => c.template === template),
+        template,
+      ).toBe(true);
     }
     expect(world.challenges.filter((c) => c.template === 'enrollment').length).toBeGreaterThanOrEqual(3);
     expect(world.challenges.filter((c) => c.template === 'post').length).toBeGreaterThanOrEqual(2);
@@ -124,8 +143,14 @@ describe('demo world: challenges', () => {
   it.each([
     ['locked', (c: WorldChallenge) => state(c) === 'locked'],
     ['permanent', (c: WorldChallenge) => state(c) === 'open' && c.closedAt === null],
-    ['closing within 2 days', (c: WorldChallenge) => state(c) === 'open' && c.closedAt !== null && ms(c.closedAt) - now <= 2 * DAY],
-    ['long-running', (c: WorldChallenge) => state(c) === 'open' && c.closedAt !== null && ms(c.closedAt) - ms(c.openedAt) >= 90 * DAY],
+    [
+      'closing within 2 days',
+      (c: WorldChallenge) => state(c) === 'open' && c.closedAt !== null && ms(c.closedAt) - now <= 2 * DAY,
+    ],
+    [
+      'long-running',
+      (c: WorldChallenge) => state(c) === 'open' && c.closedAt !== null && ms(c.closedAt) - ms(c.openedAt) >= 90 * DAY,
+    ],
     ['finished', (c: WorldChallenge) => state(c) === 'finished'],
   ])('include a %s one', (_name, test) => {
     expect(world.challenges.some(test)).toBe(true);
@@ -134,9 +159,18 @@ describe('demo world: challenges', () => {
   it('give each team of the demo account current and finished challenges', () => {
     for (const slug of demoTeams) {
       const own = world.challenges.filter((c) => c.teamSlug === slug);
-      expect(own.some((c) => state(c) === 'open'), `${slug} open`).toBe(true);
-      expect(own.some((c) => state(c) === 'locked'), `${slug} locked`).toBe(true);
-      expect(own.some((c) => state(c) === 'finished'), `${slug} finished`).toBe(true);
+      expect(
+        own.some((c) => state(c) === 'open'),
+        `${slug} open`,
+      ).toBe(true);
+      expect(
+        own.some((c) => state(c) === 'locked'),
+        `${slug} locked`,
+      ).toBe(true);
+      expect(
+        own.some((c) => state(c) === 'finished'),
+        `${slug} finished`,
+      ).toBe(true);
     }
   });
 
@@ -176,7 +210,8 @@ describe('demo world: participations and posts', () => {
 
   it('give rankings depth without ties', () => {
     const bySlug = new Map<string, number[]>();
-    for (const p of world.participations) bySlug.set(p.challengeSlug, [...(bySlug.get(p.challengeSlug) ?? []), p.points]);
+    for (const p of world.participations)
+      bySlug.set(p.challengeSlug, [...(bySlug.get(p.challengeSlug) ?? []), p.points]);
     for (const [slug, points] of bySlug) expect(duplicates(points.map(String)), slug).toEqual([]);
     const deep = [...bySlug.values()].filter((points) => points.length >= 5 && points.length <= 12);
     expect(deep.length).toBeGreaterThanOrEqual(4);
@@ -200,12 +235,18 @@ describe('demo world: participations and posts', () => {
       }
       const post = posts.get(p.postSlug ?? '');
       expect(post, `post of ${p.username} in ${p.challengeSlug}`).toBeDefined();
-      expect(post).toMatchObject({ username: p.username, challengeSlug: p.challengeSlug, teamSlug: c.teamSlug, createdAt: p.createdAt });
+      expect(post).toMatchObject({
+        username: p.username,
+        challengeSlug: p.challengeSlug,
+        teamSlug: c.teamSlug,
+        createdAt: p.createdAt,
+      });
       expect(post!.content).toBe(p.content ?? 'photo');
       expect(p.picture).not.toBeNull();
     }
     const linked = new Set(world.participations.map((p) => p.postSlug).filter(Boolean));
-    for (const post of world.posts.filter((x) => x.challengeSlug !== null)) expect(linked.has(post.slug), post.slug).toBe(true);
+    for (const post of world.posts.filter((x) => x.challengeSlug !== null))
+      expect(linked.has(post.slug), post.slug).toBe(true);
   });
 
   it('hold posts of members with unique slugs, one of them photo only and one outside any challenge', () => {
@@ -226,7 +267,9 @@ describe('demo world: activities', () => {
     const kinds = new Set(world.activities.map((a) => `${a.action}:${a.objectType}`));
     expect([...kinds].sort()).toEqual(['create:challenge', 'create:post', 'create:team', 'enter-team:null']);
     for (const slug of demoTeams) {
-      const own = new Set(world.activities.filter((a) => a.teamSlug === slug).map((a) => `${a.action}:${a.objectType}`));
+      const own = new Set(
+        world.activities.filter((a) => a.teamSlug === slug).map((a) => `${a.action}:${a.objectType}`),
+      );
       expect(own.size, slug).toBe(4);
     }
     const times = world.activities.map((a) => ms(a.createdAt));
@@ -244,7 +287,11 @@ describe('demo world: activities', () => {
         expect(challenges.get(a.objectRef)?.teamSlug, a.objectRef).toBe(a.teamSlug);
         expect(teams.get(a.teamSlug)!.owner).toBe(a.username);
       } else {
-        expect(posts.get(a.objectRef), a.objectRef).toMatchObject({ teamSlug: a.teamSlug, username: a.username, createdAt: a.createdAt });
+        expect(posts.get(a.objectRef), a.objectRef).toMatchObject({
+          teamSlug: a.teamSlug,
+          username: a.username,
+          createdAt: a.createdAt,
+        });
       }
     }
   });
@@ -270,9 +317,18 @@ describe('demo world: notifications of the demo account', () => {
   it.each([
     ['welcome', (n: (typeof list)[number]) => n.action === 'welcome'],
     ['app', (n: (typeof list)[number]) => n.action === 'app'],
-    ['avatar card', (n: (typeof list)[number]) => n.action !== 'welcome' && n.avatars.length > 0 && n.images.length > 0],
-    ['picture card', (n: (typeof list)[number]) => n.action !== 'welcome' && n.avatars.length === 0 && n.images.length > 0],
-    ['text card', (n: (typeof list)[number]) => n.action !== 'welcome' && n.avatars.length === 0 && n.images.length === 0],
+    [
+      'avatar card',
+      (n: (typeof list)[number]) => n.action !== 'welcome' && n.avatars.length > 0 && n.images.length > 0,
+    ],
+    [
+      'picture card',
+      (n: (typeof list)[number]) => n.action !== 'welcome' && n.avatars.length === 0 && n.images.length > 0,
+    ],
+    [
+      'text card',
+      (n: (typeof list)[number]) => n.action !== 'welcome' && n.avatars.length === 0 && n.images.length === 0,
+    ],
   ])('include %s notifications, read and unread', (_kind, test) => {
     expect(list.filter(test).length).toBeGreaterThanOrEqual(2);
     expect(list.some((n) => test(n) && n.readAt === null)).toBe(true);
@@ -289,7 +345,9 @@ describe('demo world: notifications of the demo account', () => {
   });
 
   it('route to the four pages, with ids that exist', () => {
-    expect(new Set(routed.map((n) => n.appRoute))).toEqual(new Set(['HomePage', 'ChallengePage', 'TeamPage', 'SearchPage']));
+    expect(new Set(routed.map((n) => n.appRoute))).toEqual(
+      new Set(['HomePage', 'ChallengePage', 'TeamPage', 'SearchPage']),
+    );
     for (const n of routed) {
       if (n.appRoute === 'ChallengePage') {
         const c = challenges.get(n.appRouteId!);
@@ -298,7 +356,10 @@ describe('demo world: notifications of the demo account', () => {
       }
       if (n.appRoute === 'TeamPage') expect(teams.has(n.appRouteId!), n.appRouteId!).toBe(true);
     }
-    expect(list.some((n) => n.appRoute && !n.appRouteId), 'a route without id').toBe(true);
+    expect(
+      list.some((n) => n.appRoute && !n.appRouteId),
+      'a route without id',
+    ).toBe(true);
   });
 
   it('show avatars of people with a picture, pictures of known kinds, and teams that exist', () => {
@@ -321,7 +382,10 @@ describe('demo world: notifications of the demo account', () => {
       expect(at!).toBeLessThanOrEqual(ms(n.createdAt));
       expect(n.avatars).toEqual(users.get(newcomer)!.picture ? [newcomer] : []);
     }
-    expect(welcomes.some((n) => n.avatars.length === 0), 'a newcomer without picture').toBe(true);
+    expect(
+      welcomes.some((n) => n.avatars.length === 0),
+      'a newcomer without picture',
+    ).toBe(true);
     for (const n of list.filter((x) => x.action !== 'welcome')) expect(n.targetUser).toBeNull();
   });
 
@@ -353,9 +417,9 @@ describe('demo world: dates', () => {
       expect(shift(c.openedAt, later.challenges[i]!.openedAt)).toBe(10 * DAY);
       expect(shift(c.closedAt, later.challenges[i]!.closedAt)).toBe(c.closedAt === null ? null : 10 * DAY);
     });
-    expect(later.notifications.map((n) => ms(n.createdAt) - ms(world.notifications.find((x) => x.key === n.key)!.createdAt))).toEqual(
-      later.notifications.map(() => 10 * DAY),
-    );
+    expect(
+      later.notifications.map((n) => ms(n.createdAt) - ms(world.notifications.find((x) => x.key === n.key)!.createdAt)),
+    ).toEqual(later.notifications.map(() => 10 * DAY));
     expect(demoWorld(NOW)).toEqual(world);
   });
 
@@ -416,7 +480,10 @@ describe('renderPicture', () => {
   });
 
   it('keeps a large cover small', async () => {
-    const buffer = await renderPicture({ kind: 'cover', seed: 'ocean-propre', label: 'Océan Propre' }, { width: 1280, height: 720 });
+    const buffer = await renderPicture(
+      { kind: 'cover', seed: 'ocean-propre', label: 'Océan Propre' },
+      { width: 1280, height: 720 },
+    );
     expect(buffer.length).toBeLessThan(150_000);
   });
 
@@ -425,7 +492,9 @@ describe('renderPicture', () => {
     const svg = buildPictureSvg({ kind: 'challenge', seed: 'x', label }, { width: 800, height: 400 });
     expect(svg).not.toContain('<script');
     expect(svg).toContain('&lt;/text&gt;&lt;script&gt;');
-    const meta = await sharp(await renderPicture({ kind: 'post', seed: 'x', label }, { width: 200, height: 100 })).metadata();
+    const meta = await sharp(
+      await renderPicture({ kind: 'post', seed: 'x', label }, { width: 200, height: 100 }),
+    ).metadata();
     expect(meta.width).toBe(200);
   });
 
@@ -451,7 +520,9 @@ describe('renderPicture', () => {
     world.participations.forEach((p) => add(p.picture));
     world.posts.forEach((p) => add(p.picture));
     world.notifications.forEach((n) => n.images.forEach(add));
-    const rendered = await Promise.all([...specs.values()].map((spec) => renderPicture(spec, { width: 32, height: 32 })));
+    const rendered = await Promise.all(
+      [...specs.values()].map((spec) => renderPicture(spec, { width: 32, height: 32 })),
+    );
     for (const buffer of rendered) expect((await sharp(buffer).metadata()).width).toBe(32);
   });
 });

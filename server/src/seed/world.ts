@@ -93,8 +93,7 @@ export interface WorldPost {
 }
 
 export type ActivityKind =
-  | { action: 'create'; objectType: 'team' | 'challenge' | 'post' }
-  | { action: 'enter-team'; objectType: null };
+  { action: 'create'; objectType: 'team' | 'challenge' | 'post' } | { action: 'enter-team'; objectType: null };
 
 export type WorldActivity = ActivityKind & {
   username: string;
@@ -240,7 +239,7 @@ const TEAMS: TeamDraft[] = [
     slug: 'nova-lune',
     name: 'Nova Lune',
     description:
-      "La Zelvane officielle de Nova Lune : les fans qui font briller ses chansons, ses clips et sa tournée « Minuit Solaire ».",
+      'La Zelvane officielle de Nova Lune : les fans qui font briller ses chansons, ses clips et sa tournée « Minuit Solaire ».',
     hashtag: 'NovaLune',
     recommended: true,
     picture: true,
@@ -267,7 +266,8 @@ const TEAMS: TeamDraft[] = [
   {
     slug: 'olympique-des-calanques',
     name: 'Olympique des Calanques',
-    description: 'Les supporters du club de foot des Calanques : tribunes en fête, déplacements et soutien aux joueurs.',
+    description:
+      'Les supporters du club de foot des Calanques : tribunes en fête, déplacements et soutien aux joueurs.',
     hashtag: 'AllezLesCalanques',
     recommended: true,
     picture: true,
@@ -327,7 +327,8 @@ const TEAMS: TeamDraft[] = [
   {
     slug: 'rives-et-rythmes',
     name: 'Festival Rives & Rythmes',
-    description: 'Trois jours de concerts au bord de la Saône, chaque été : bénévoles, festivaliers et artistes réunis.',
+    description:
+      'Trois jours de concerts au bord de la Saône, chaque été : bénévoles, festivaliers et artistes réunis.',
     hashtag: 'RivesEtRythmes',
     recommended: false,
     picture: false,
@@ -418,14 +419,11 @@ const CHALLENGES: ChallengeDraft[] = [
     teamSlug: 'nova-lune',
     title: 'Nova Lune en photo',
     description: 'Montre-nous comment tu vis la musique de Nova Lune : une photo, un petit texte, et partage !',
-    howto: howto(
-      'Les photos les plus vues seront affichées sur les écrans de la tournée.',
-      [
-        ['Prends ta photo', 'Un selfie avec ton vinyle, ton poster, ta place de concert… sois créatif !'],
-        ['Ajoute un court texte', 'Quelques mots pour dire ce que Nova Lune représente pour toi.'],
-        ['Partage ton lien', 'Chaque personne qui ouvre ton lien te rapporte des points.'],
-      ],
-    ),
+    howto: howto('Les photos les plus vues seront affichées sur les écrans de la tournée.', [
+      ['Prends ta photo', 'Un selfie avec ton vinyle, ton poster, ta place de concert… sois créatif !'],
+      ['Ajoute un court texte', 'Quelques mots pour dire ce que Nova Lune représente pour toi.'],
+      ['Partage ton lien', 'Chaque personne qui ouvre ton lien te rapporte des points.'],
+    ]),
     template: 'post',
     opens: -10,
     closes: 20,
@@ -945,18 +943,46 @@ export function demoWorld(now: Date): DemoWorld {
 
   const activities: WorldActivity[] = [];
   for (const t of teams) {
-    activities.push({ action: 'create', objectType: 'team', username: t.owner, teamSlug: t.slug, objectRef: t.slug, createdAt: t.createdAt });
+    activities.push({
+      action: 'create',
+      objectType: 'team',
+      username: t.owner,
+      teamSlug: t.slug,
+      objectRef: t.slug,
+      createdAt: t.createdAt,
+    });
   }
   for (const m of memberships) {
     if (teamBySlug.get(m.teamSlug)?.owner === m.username) continue;
-    activities.push({ action: 'enter-team', objectType: null, username: m.username, teamSlug: m.teamSlug, objectRef: m.teamSlug, createdAt: m.joinedAt });
+    activities.push({
+      action: 'enter-team',
+      objectType: null,
+      username: m.username,
+      teamSlug: m.teamSlug,
+      objectRef: m.teamSlug,
+      createdAt: m.joinedAt,
+    });
   }
   for (const c of challenges) {
     const owner = teamBySlug.get(c.teamSlug)!.owner;
-    activities.push({ action: 'create', objectType: 'challenge', username: owner, teamSlug: c.teamSlug, objectRef: c.slug, createdAt: c.createdAt });
+    activities.push({
+      action: 'create',
+      objectType: 'challenge',
+      username: owner,
+      teamSlug: c.teamSlug,
+      objectRef: c.slug,
+      createdAt: c.createdAt,
+    });
   }
   for (const p of posts) {
-    activities.push({ action: 'create', objectType: 'post', username: p.username, teamSlug: p.teamSlug, objectRef: p.slug, createdAt: p.createdAt });
+    activities.push({
+      action: 'create',
+      objectType: 'post',
+      username: p.username,
+      teamSlug: p.teamSlug,
+      objectRef: p.slug,
+      createdAt: p.createdAt,
+    });
   }
   activities.sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt));
 
@@ -1000,8 +1026,26 @@ interface NotificationContext {
   welcomes: WorldWelcome[];
 }
 
-type Draft = Omit<WorldNotification, 'recipient' | 'createdAt' | 'readAt' | 'avatars' | 'images' | 'appRoute' | 'appRouteId' | 'targetUser' | 'teamSlug' | 'metas' | 'abstract'> &
-  Partial<Pick<WorldNotification, 'avatars' | 'images' | 'appRoute' | 'appRouteId' | 'targetUser' | 'teamSlug' | 'metas' | 'abstract'>> & {
+type Draft = Omit<
+  WorldNotification,
+  | 'recipient'
+  | 'createdAt'
+  | 'readAt'
+  | 'avatars'
+  | 'images'
+  | 'appRoute'
+  | 'appRouteId'
+  | 'targetUser'
+  | 'teamSlug'
+  | 'metas'
+  | 'abstract'
+> &
+  Partial<
+    Pick<
+      WorldNotification,
+      'avatars' | 'images' | 'appRoute' | 'appRouteId' | 'targetUser' | 'teamSlug' | 'metas' | 'abstract'
+    >
+  > & {
     at: number;
     read?: boolean;
   };
@@ -1195,7 +1239,8 @@ function buildNotifications(ctx: NotificationContext): WorldNotification[] {
     head: `Le challenge ${b(firstListen.title)} est terminé`,
     metas: 'Résultats',
     abstract: 'Bravo à Camille, Hugo75 et Chloé, sur le podium !',
-    message: '<p>Merci à tous les participants. <b>Camille</b> remporte le challenge, suivie de <b>Hugo75</b> et <b>Chloé</b>.</p>',
+    message:
+      '<p>Merci à tous les participants. <b>Camille</b> remporte le challenge, suivie de <b>Hugo75</b> et <b>Chloé</b>.</p>',
     avatars: ['Camille', 'Hugo75', 'Chloé'].filter((u) => users.get(u)?.picture),
     appRoute: 'ChallengePage',
     appRouteId: firstListen.slug,
