@@ -1,5 +1,5 @@
 // Generated pictures for the demo world: every picture is drawn from an SVG built here and
-// rasterised with sharp, so nothing is downloaded and the same spec always gives the same bytes.
+// rasterised with sharp, so nothing is downloaded and the same recipe always gives the same bytes.
 
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
@@ -8,9 +8,9 @@ export type PictureKind = 'avatar' | 'team' | 'cover' | 'challenge' | 'post';
 
 export const PICTURE_KINDS: readonly PictureKind[] = ['avatar', 'team', 'cover', 'challenge', 'post'];
 
-export interface PictureSpec {
+export interface PictureRecipe {
   kind: PictureKind;
-  /** Decides colours and shapes; two specs with the same kind and seed give the same picture. */
+  /** Decides colours and shapes; two recipes with the same kind and seed give the same picture. */
   seed: string;
   /** Text drawn on the picture (initials for avatars and teams, a caption otherwise). */
   label?: string;
@@ -50,17 +50,17 @@ export function initialsOf(name: string): string {
   return initials || '?';
 }
 
-function assertSpec(spec: PictureSpec): void {
-  if (spec === null || typeof spec !== 'object') {
-    throw new TypeError('picture spec must be an object');
+function assertRecipe(recipe: PictureRecipe): void {
+  if (recipe === null || typeof recipe !== 'object') {
+    throw new TypeError('picture recipe must be an object');
   }
-  if (!PICTURE_KINDS.includes(spec.kind)) {
-    throw new TypeError(`unknown picture kind: ${String(spec.kind)}`);
+  if (!PICTURE_KINDS.includes(recipe.kind)) {
+    throw new TypeError(`unknown picture kind: ${String(recipe.kind)}`);
   }
-  if (typeof spec.seed !== 'string' || spec.seed.length === 0 || spec.seed.length > MAX_SEED_LENGTH) {
+  if (typeof recipe.seed !== 'string' || recipe.seed.length === 0 || recipe.seed.length > MAX_SEED_LENGTH) {
     throw new TypeError(`picture seed must be a text of 1 to ${MAX_SEED_LENGTH} characters`);
   }
-  if (spec.label !== undefined && (typeof spec.label !== 'string' || spec.label.length > MAX_LABEL_LENGTH)) {
+  if (recipe.label !== undefined && (typeof recipe.label !== 'string' || recipe.label.length > MAX_LABEL_LENGTH)) {
     throw new TypeError(`picture label must be a text of at most ${MAX_LABEL_LENGTH} characters`);
   }
 }
@@ -218,27 +218,27 @@ function emblem(rnd: () => number, cx: number, cy: number, r: number, fill: stri
   return `<polygon points="${points.join(' ')}" fill="${fill}" fill-opacity="0.22" stroke="${fill}" stroke-width="${r1(r * 0.06)}" stroke-opacity="0.85"/>`;
 }
 
-/** The SVG document for a spec at a size; exported so that its escaping can be checked. */
-export function buildPictureSvg(spec: PictureSpec, size: PictureSize): string {
-  assertSpec(spec);
+/** The SVG document for a recipe at a size; exported so that its escaping can be checked. */
+export function buildPictureSvg(recipe: PictureRecipe, size: PictureSize): string {
+  assertRecipe(recipe);
   assertSize(size);
   const { width: w, height: h } = size;
-  const rnd = randomFor(spec.kind, spec.seed);
+  const rnd = randomFor(recipe.kind, recipe.seed);
   const p = paletteFor(rnd);
   const m = Math.min(w, h);
   let body = `<rect width="${w}" height="${h}" fill="url(#bg)"/>`;
 
-  switch (spec.kind) {
+  switch (recipe.kind) {
     case 'avatar': {
       body += bubbles(rnd, w, h, 3, '#ffffff', 0.18);
       body += `<rect width="${w}" height="${h}" fill="url(#glow)"/>`;
-      body += centredInitials(initialsOf(spec.label ?? spec.seed), w / 2, h / 2, m * 0.42, '#ffffff');
+      body += centredInitials(initialsOf(recipe.label ?? recipe.seed), w / 2, h / 2, m * 0.42, '#ffffff');
       break;
     }
     case 'team': {
       body += bubbles(rnd, w, h, 2, p.light, 0.15);
       body += emblem(rnd, w / 2, h / 2, m * 0.36, '#ffffff');
-      body += centredInitials(initialsOf(spec.label ?? spec.seed), w / 2, h / 2, m * 0.26, '#ffffff');
+      body += centredInitials(initialsOf(recipe.label ?? recipe.seed), w / 2, h / 2, m * 0.26, '#ffffff');
       break;
     }
     case 'cover': {
@@ -247,7 +247,7 @@ export function buildPictureSvg(spec: PictureSpec, size: PictureSize): string {
       body += wave(w, h, h * 0.55, h * 0.08, phase, p.accent, 0.35);
       body += wave(w, h, h * 0.7, h * 0.07, phase + 2, p.dark, 0.35);
       body += wave(w, h, h * 0.84, h * 0.05, phase + 4, '#ffffff', 0.2);
-      body += caption(spec.label, w, h, p.dark);
+      body += caption(recipe.label, w, h, p.dark);
       break;
     }
     case 'challenge': {
@@ -259,7 +259,7 @@ export function buildPictureSvg(spec: PictureSpec, size: PictureSize): string {
       body += bubbles(rnd, w, h, 6, p.accent, 0.35);
       body += emblem(rnd, w * (0.25 + rnd() * 0.5), h * 0.4, m * 0.22, '#ffffff');
       body += `<rect width="${w}" height="${h}" fill="url(#glow)"/>`;
-      body += caption(spec.label, w, h, p.dark);
+      body += caption(recipe.label, w, h, p.dark);
       break;
     }
     case 'post': {
@@ -271,7 +271,7 @@ export function buildPictureSvg(spec: PictureSpec, size: PictureSize): string {
       const phase = rnd() * 6;
       body += wave(w, h, h * 0.6, h * 0.12, phase, p.dark, 0.45);
       body += wave(w, h, h * 0.75, h * 0.08, phase + 3, p.dark, 0.7);
-      body += caption(spec.label, w, h, p.dark);
+      body += caption(recipe.label, w, h, p.dark);
       break;
     }
   }
@@ -284,9 +284,9 @@ export function buildPictureSvg(spec: PictureSpec, size: PictureSize): string {
   );
 }
 
-/** Renders a spec as a JPEG of exactly the asked size. */
-export async function renderPicture(spec: PictureSpec, size: PictureSize): Promise<Buffer> {
-  const svg = buildPictureSvg(spec, size);
+/** Renders a recipe as a JPEG of exactly the asked size. */
+export async function renderPicture(recipe: PictureRecipe, size: PictureSize): Promise<Buffer> {
+  const svg = buildPictureSvg(recipe, size);
   return sharp(Buffer.from(svg), { density: 72 })
     .resize(size.width, size.height, { fit: 'fill' })
     .flatten({ background: '#ffffff' })

@@ -6,7 +6,7 @@ import {
   PICTURE_KINDS,
   renderPicture,
   type PictureKind,
-  type PictureSpec,
+  type PictureRecipe,
 } from './pictures.js';
 import {
   CHALLENGE_TEMPLATES,
@@ -505,14 +505,14 @@ describe('renderPicture', () => {
     [{ kind: 'avatar', seed: 'x' }, { width: 0, height: 64 }, /width/],
     [{ kind: 'avatar', seed: 'x' }, { width: 64, height: 64.5 }, /height/],
     [{ kind: 'avatar', seed: 'x' }, { width: 64, height: 100_000 }, /height/],
-  ])('refuses %j at %j', async (spec, size, message) => {
-    await expect(renderPicture(spec as PictureSpec, size)).rejects.toThrow(message);
+  ])('refuses %j at %j', async (recipe, size, message) => {
+    await expect(renderPicture(recipe as PictureRecipe, size)).rejects.toThrow(message);
   });
 
   it('renders every picture that the demo world names', async () => {
-    const specs = new Map<string, PictureSpec>();
-    const add = (spec: PictureSpec | null) => {
-      if (spec) specs.set(`${spec.kind}|${spec.seed}|${spec.label ?? ''}`, spec);
+    const recipes = new Map<string, PictureRecipe>();
+    const add = (recipe: PictureRecipe | null) => {
+      if (recipe) recipes.set(`${recipe.kind}|${recipe.seed}|${recipe.label ?? ''}`, recipe);
     };
     world.users.forEach((u) => add(u.picture));
     world.teams.forEach((t) => (add(t.picture), add(t.cover)));
@@ -521,7 +521,7 @@ describe('renderPicture', () => {
     world.posts.forEach((p) => add(p.picture));
     world.notifications.forEach((n) => n.images.forEach(add));
     const rendered = await Promise.all(
-      [...specs.values()].map((spec) => renderPicture(spec, { width: 32, height: 32 })),
+      [...recipes.values()].map((recipe) => renderPicture(recipe, { width: 32, height: 32 })),
     );
     for (const buffer of rendered) expect((await sharp(buffer).metadata()).width).toBe(32);
   });

@@ -3,9 +3,9 @@
 // challenges. Nothing here touches the database; the loader turns it into rows and renders
 // the pictures it names with renderPicture.
 
-import type { PictureSpec } from './pictures.js';
+import type { PictureRecipe } from './pictures.js';
 
-export type { PictureSpec } from './pictures.js';
+export type { PictureRecipe } from './pictures.js';
 
 /** Username key of the demo account; the loader maps it to the configured demo user. */
 export const DEMO_USER = 'demo';
@@ -23,7 +23,7 @@ export interface WorldUser {
   slug: string;
   email: string;
   /** Profile picture to render, or null for a user without one. */
-  picture: PictureSpec | null;
+  picture: PictureRecipe | null;
   /** Slug of a French city. */
   city: string;
   createdAt: string;
@@ -35,8 +35,8 @@ export interface WorldTeam {
   description: string;
   hashtag: string | null;
   recommended: boolean;
-  picture: PictureSpec | null;
-  cover: PictureSpec | null;
+  picture: PictureRecipe | null;
+  cover: PictureRecipe | null;
   /** Username of the owner, who is also the team's first member. */
   owner: string;
   createdAt: string;
@@ -63,7 +63,7 @@ export interface WorldChallenge {
   closedAt: string | null;
   displayPosition: 'top' | 'bottom';
   displayHue: 'light' | 'dark';
-  picture: PictureSpec | null;
+  picture: PictureRecipe | null;
   createdAt: string;
 }
 
@@ -74,7 +74,7 @@ export interface WorldParticipation {
   /** The posted text ("post" challenges; null when only a photo was posted). */
   content: string | null;
   /** The posted photo ("post" and "photo" challenges). */
-  picture: PictureSpec | null;
+  picture: PictureRecipe | null;
   /** Slug of the post made with this participation, for "post" challenges. */
   postSlug: string | null;
   createdAt: string;
@@ -88,7 +88,7 @@ export interface WorldPost {
   challengeSlug: string | null;
   /** The post's text; exactly "photo" when the post has no text. */
   content: string;
-  picture: PictureSpec | null;
+  picture: PictureRecipe | null;
   createdAt: string;
 }
 
@@ -116,7 +116,7 @@ export interface WorldNotification {
   abstract: string;
   /** Usernames whose profile pictures are the avatars (each of them has a picture). */
   avatars: string[];
-  images: PictureSpec[];
+  images: PictureRecipe[];
   appRoute: AppRoute | null;
   appRouteId: string | null;
   /** The newcomer of a "welcome" notification. */
@@ -786,10 +786,10 @@ const CHALLENGES: ChallengeDraft[] = [
   },
   // Le Micro Ouvert
   {
-    slug: 'episode-special',
+    slug: 'episode-quartiers',
     teamSlug: 'le-micro-ouvert',
-    title: 'L’épisode spécial quartiers',
-    description: 'Fais découvrir l’épisode spécial consacré aux associations de quartier.',
+    title: 'L’épisode « Quartiers vivants »',
+    description: 'Fais découvrir l’épisode consacré aux associations de quartier.',
     howto: howto('Ton lien mène directement à l’épisode.', [
       ['Obtiens ton lien', 'Touche « Participer maintenant ! ».'],
       ['Fais écouter', 'Partage-le à ceux que le sujet intéresse.'],
@@ -904,7 +904,7 @@ export function demoWorld(now: Date): DemoWorld {
       const fraction = (index + 1) / (c.participants.length + 1);
       const createdAt = iso(start + HOUR + (end - start - 2 * HOUR) * fraction);
       const hasPhoto = c.template === 'post' || c.template === 'photo';
-      const picture: PictureSpec | null = hasPhoto ? { kind: 'post', seed: `${c.slug}-${slugify(username)}` } : null;
+      const picture: PictureRecipe | null = hasPhoto ? { kind: 'post', seed: `${c.slug}-${slugify(username)}` } : null;
       let postSlug: string | null = null;
       if (c.template === 'post') {
         postSlug = `${c.slug}-${slugify(username)}`;
@@ -1378,7 +1378,7 @@ function buildNotifications(ctx: NotificationContext): WorldNotification[] {
   drafts.push({
     key: 'app-securite',
     action: 'security',
-    head: '<b>Sécurité</b> : méfiez-vous des liens suspects <script>alert("head")</script>',
+    head: '<b>Sécurité</b> : méfiez-vous des liens douteux <script>alert("head")</script>',
     metas: 'Sécurité',
     abstract: 'Zelvane ne vous demandera jamais votre mot de passe par message.',
     message:
