@@ -1,0 +1,253 @@
+import { Location } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+import { IonModalToken, IonNav, ModalController, Platform } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { PAGES, PageName, isPageName, loadPage, pageNameOf } from './pages';
+
+/** Parameters handed to a page; by convention its input is under the key `data`. */
+export type PageParams = { [key: string]: unknown };
+
+/** Options of a root change: `animated`, and `direction` ("forward" or "back"). */
+export interface RootOptions {
+  animated?: boolean;
+  direction?: 'forward' | 'back';
+}
+
+/** A view of a stack as ion-nav reports it. */
+interface StackView {
+  component?: unknown;
+  element?: HTMLElement;
+}
+
+/** The tab shell, as the navigation sees it while it exists. */
+export interface TabsHost {
+  /** The stack of the selected tab, or null while none is selected. */
+  selectedNav(): IonNav | null;
+  /** The root page of the selected tab (shown in the address until its stack has loaded). */
+  selectedRootPage(): PageName | null;
+}
+
+/** The navigation as one page uses it: every call goes to that page's own stack. */
+export interface PageNav {
+  /** Shows a new instance of the named page on top of the page's stack. */
+  push(name: PageName, params?: PageParams): Promise<boolean>;
+  /** Removes the top page of the stack. */
+  pop(): Promise<boolean>;
+  /** Replaces the page's stack by the named page. */
+  setRoot(name: PageName, params?: PageParams, options?: RootOptions): Promise<boolean>;
+  /** Shows the named page above all navigation; resolves to its close value (undefined without one). */
+  modal<T = unknown>(name: PageName, params?: PageParams): Promise<T | undefined>;
+  /** Closes the modal that holds the page, with an optional value for its opener. */
+  close(value?: unknown): Promise<boolean>;
+  /** True when the page's stack holds a page below the visible one. */
+  canGoBack(): Promise<boolean>;
+}
+
+/**
+ * The one door to navigation. Pages are named (see PAGES) and every navigation to a page creates
+ * a new instance of it. Each tab of the tab shell keeps its own stack: a page reaches its own
+ * through `injectNav()`, which binds these operations to the ion-nav the page lives in. Calls
+ * without a stack go to the visible one (the selected tab's while the tab shell is shown).
+ *
+ * The browser's address follows the visible page: "/" + its segment, written in place (no history
+ * entry). The operations never reject: a failure (unknown page name, a chunk that cannot be
+ * loaded, a stack that refuses) is logged and reported as `false` (or `undefined` for a modal).
+ */
+@Injectable({ providedIn: 'root' })
+export class NavService {
+  private readonly modalCtrl = inject(ModalController);
+  private readonly location = inject(Location);
+  private rootNav: IonNav | null = null;
+  private rootWaiters: ((nav: IonNav) => void)[] = [];
+  private tabs: TabsHost | null = null;
+  private readonly openModals: PageName[] = [];
+  private addressRun = 0;
+
+  constructor() {
+    // Android's back key pops the visible stack; at the first page it goes on to the system.
+    inject(Platform, { optional: true })?.backButton.subscribeWithPriority(10, (processNextHandler) => {
+      void this.backKey(processNextHandler);
+    });
+  }
+
+  /** Binds the operations to a page's stack (or, without one, to whichever stack is visible). */
+  for(nav: IonNav | null | undefined, modal?: HTMLIonModalElement | null): PageNav {
+    const stack = nav ?? undefined;
+    return {
+      push: (name, params) => this.push(name, params, stack),
+      pop: () => this.pop(stack),
+      setRoot: (name, params, options) => this.setRoot(name, params, options, stack),
+      modal: <T>(name: PageName, params?: PageParams) => this.modal<T>(name, params),
+      close: (value) => this.close(value, modal ?? undefined),
+      canGoBack: () => this.canGoBack(stack),
+    };
+  }
+
+  /** Makes this ion-nav the root of all navigation (the app root's own stack). */
+  attachRoot(nav: IonNav): Subscription {
+    this.rootNav = nav;
+    for (const resolve of this.rootWaiters.splice(0)) resolve(nav);
+    const watching = this.watch(nav);
+    watching.add(() => {
+      if (this.rootNav === nav) this.rootNav = null;
+    });
+    return watching;
+  }
+
+  /** Registers the tab shell; the returned function unregisters it. */
+  attachTabs(host: TabsHost): () => void {
+    this.tabs = host;
+    void this.refreshAddress();
+    return () => {
+      if (this.tabs === host) this.tabs = null;
+    };
+  }
+
+  /** Keeps the address in step with the changes of this stack. */
+  watch(nav: IonNav): Subscription {
+    const changes = nav.ionNavDidChange;
+    if (!changes || typeof changes.subscribe !== 'function') return new Subscription();
+    return changes.subscribe(() => void this.refreshAddress());
+  }
+
+  /** Replaces the whole navigation (every stack, the tab shell included) by the named page. */
+  async showRoot(name: PageName): Promise<boolean> {
+    const root = this.rootNav ?? (await new Promise<IonNav>((resolve) => this.rootWaiters.push(resolve)));
+    return this.setRoot(name, undefined, undefined, root);
+  }
+
+  async push(name: PageName, params?: PageParams, nav?: IonNav): Promise<boolean> {
+    return this.run(`push ${String(name)}`, async () => {
+      const stack = nav ?? (await this.visibleNav());
+      if (!stack) return false;
+      const component = await this.load(name);
+      return stack.push(component, params ?? null);
+    });
+  }
+
+  async pop(nav?: IonNav): Promise<boolean> {
+    return this.run('pop', async () => {
+      const stack = nav ?? (await this.visibleNav());
+      if (!stack || !(await stack.canGoBack())) return false;
+      return stack.pop();
+    });
+  }
+
+  async setRoot(name: PageName, params?: PageParams, options?: RootOptions, nav?: IonNav): Promise<boolean> {
+    return this.run(`set root ${String(name)}`, async () => {
+      const stack = nav ?? (await this.visibleNav());
+      if (!stack) return false;
+      const component = await this.load(name);
+      return stack.setRoot(component, params ?? null, options ?? null);
+    });
+  }
+
+  async modal<T = unknown>(name: PageName, params?: PageParams): Promise<T | undefined> {
+    let shown = false;
+    try {
+      const component = await this.load(name);
+      const modal = await this.modalCtrl.create({ component, componentProps: params });
+      this.openModals.push(name);
+      shown = true;
+      await modal.present();
+      void this.refreshAddress();
+      const { data } = await modal.onDidDismiss<T>();
+      return data ?? undefined;
+    } catch (error) {
+      console.error(`Navigation: modal ${String(name)} failed`, error);
+      return undefined;
+    } finally {
+      if (shown) {
+        const index = this.openModals.lastIndexOf(name);
+        if (index >= 0) this.openModals.splice(index, 1);
+        void this.refreshAddress();
+      }
+    }
+  }
+
+  /** Closes the given modal, or the top one, handing `value` to its opener. */
+  async close(value?: unknown, modal?: HTMLIonModalElement): Promise<boolean> {
+    try {
+      return modal ? await modal.dismiss(value) : await this.modalCtrl.dismiss(value);
+    } catch (error) {
+      console.error('Navigation: close failed', error);
+      return false;
+    }
+  }
+
+  async canGoBack(nav?: IonNav): Promise<boolean> {
+    try {
+      const stack = nav ?? (await this.visibleNav());
+      return stack ? await stack.canGoBack() : false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The stack the user sees: the selected tab's while the tab shell is the visible root page. */
+  async visibleNav(): Promise<IonNav | null> {
+    const root = this.rootNav;
+    if (!root) return null;
+    if (this.tabs && (await this.activeName(root)) === 'TabsPage') return this.tabs.selectedNav() ?? root;
+    return root;
+  }
+
+  /** The name of the page the user sees (the top modal, else the top page of the visible stack). */
+  async visiblePage(): Promise<PageName | null> {
+    const modal = this.openModals[this.openModals.length - 1];
+    if (modal) return modal;
+    const root = this.rootNav;
+    if (!root) return null;
+    const rootPage = await this.activeName(root);
+    if (rootPage !== 'TabsPage' || !this.tabs) return rootPage;
+    const tabNav = this.tabs.selectedNav();
+    return (tabNav && (await this.activeName(tabNav))) || this.tabs.selectedRootPage() || rootPage;
+  }
+
+  /** Writes the visible page's segment into the address, replacing the current entry. */
+  async refreshAddress(): Promise<void> {
+    const run = ++this.addressRun;
+    let name: PageName | null;
+    try {
+      name = await this.visiblePage();
+    } catch {
+      return;
+    }
+    if (run !== this.addressRun || !name) return;
+    const path = '/' + PAGES[name].segment;
+    if (this.location.path() !== path) this.location.replaceState(path);
+  }
+
+  private async activeName(nav: IonNav): Promise<PageName | null> {
+    const view = (await nav.getActive()) as StackView | undefined;
+    return (view && pageNameOf(view.component)) ?? null;
+  }
+
+  private async load(name: PageName) {
+    if (!isPageName(name)) throw new Error(`unknown page "${String(name)}"`);
+    return loadPage(name);
+  }
+
+  private async run(what: string, step: () => Promise<boolean>): Promise<boolean> {
+    try {
+      return await step();
+    } catch (error) {
+      console.error(`Navigation: ${what} failed`, error);
+      return false;
+    }
+  }
+
+  private async backKey(processNextHandler: () => void): Promise<void> {
+    const stack = await this.visibleNav();
+    if (stack && (await this.canGoBack(stack))) await this.pop(stack);
+    else processNextHandler();
+  }
+}
+
+/**
+ * The navigation bound to the calling page's own stack (and to its modal, when it is shown as
+ * one). Call it in a page's field initialiser or constructor: `private readonly nav = injectNav();`
+ */
+export function injectNav(): PageNav {
+  return inject(NavService).for(inject(IonNav, { optional: true }), inject(IonModalToken, { optional: true }));
+}

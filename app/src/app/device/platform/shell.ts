@@ -1,0 +1,118 @@
+import { InjectionToken } from '@angular/core';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { isDevice } from './device';
+
+/**
+ * The native container around the app: readiness, app-icon badge, status bar, splash screen and
+ * the device's language. Every operation settles; none of them throws at the caller.
+ */
+export interface Shell {
+  /** True inside the native container on a phone, false in a plain browser. */
+  readonly onDevice: boolean;
+  /** Resolves once the platform can be used. */
+  ready(): Promise<void>;
+  /** Shows this number on the app icon. */
+  setBadge(count: number): Promise<void>;
+  /** Removes the number from the app icon. */
+  clearBadge(): Promise<void>;
+  /** Gives the status bar its default style. */
+  styleStatusBarDefault(): Promise<void>;
+  /** Hides the launch splash screen. */
+  hideSplash(): Promise<void>;
+  /** The device's language tag ("fr-FR", "en_US", "de"...), or null when it has none. */
+  languageTag(): string | null;
+}
+
+export const SHELL = new InjectionToken<Shell>('Shell', {
+  providedIn: 'root',
+  factory: () => (isDevice() ? new CapacitorShell() : new BrowserShell()),
+});
+
+/** The language part of a tag: the text before the first "-" or "_" ("fr-FR" -> "fr"); null when empty. */
+export function languageOf(tag: string | null | undefined): string | null {
+  if (typeof tag !== 'string') return null;
+  const language = tag.split(/[-_]/, 1)[0].trim().toLowerCase();
+  return language.length > 0 ? language : null;
+}
+
+function documentReady(doc: Document | undefined): Promise<void> {
+  if (!doc || doc.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+function navigatorLanguage(): string | null {
+  return typeof navigator !== 'undefined' && typeof navigator.language === 'string' ? navigator.language : null;
+}
+
+const ignore = () => undefined;
+
+/** Status bar and splash plugins as the device adapter uses them. */
+export interface ShellPlugins {
+  statusBar: Pick<typeof StatusBar, 'setStyle'>;
+  splashScreen: Pick<typeof SplashScreen, 'hide'>;
+}
+
+/** On a device: Capacitor's status bar and splash screen plugins. */
+export class CapacitorShell implements Shell {
+  readonly onDevice = true;
+
+  constructor(private readonly plugins: ShellPlugins = { statusBar: StatusBar, splashScreen: SplashScreen }) {}
+
+  ready(): Promise<void> {
+    return documentReady(typeof document === 'undefined' ? undefined : document);
+  }
+
+  // The app-icon badge needs a native badge plugin, which comes with push messaging; until then
+  // the badge is left as the system keeps it.
+  setBadge(count: number): Promise<void> {
+    void count;
+    return Promise.resolve();
+  }
+
+  clearBadge(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  styleStatusBarDefault(): Promise<void> {
+    return this.plugins.statusBar.setStyle({ style: Style.Default }).catch(ignore);
+  }
+
+  hideSplash(): Promise<void> {
+    return this.plugins.splashScreen.hide().catch(ignore);
+  }
+
+  languageTag(): string | null {
+    return navigatorLanguage();
+  }
+}
+
+/** In a plain browser: no badge, status bar or splash screen; the language is the browser's. */
+export class BrowserShell implements Shell {
+  readonly onDevice = false;
+
+  ready(): Promise<void> {
+    return documentReady(typeof document === 'undefined' ? undefined : document);
+  }
+
+  setBadge(count: number): Promise<void> {
+    void count;
+    return Promise.resolve();
+  }
+
+  clearBadge(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  styleStatusBarDefault(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  hideSplash(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  languageTag(): string | null {
+    return navigatorLanguage();
+  }
+}

@@ -1,0 +1,22 @@
+import { Component, input } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../../../../components/back-button';
+
+/** Taking part in a challenge by posting a photo with a short text. */
+@Component({
+  selector: 'zv-challenge-post-page',
+  imports: [IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, BackButton],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><zv-back-button /></ion-buttons>
+        <ion-title>Challenge</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>
+  `,
+})
+export class ChallengePostPage {
+  /** The page's input, passed as the parameter `data`. */
+  readonly data = input<unknown>();
+}

@@ -1,0 +1,64 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../../components/back-button';
+import { injectNav } from '../../core/nav.service';
+import { SignInAnswer, UserService } from '../../core/user.service';
+
+/** The two values of the login form, sent to the API as they are. */
+export interface LoginAccount {
+  email: string;
+  password: string;
+}
+
+/** True when the answer opened a session: status "success" with a token. */
+export function opensSession(answer: SignInAnswer | null | undefined): boolean {
+  return answer?.status === 'success' && typeof answer.token === 'string' && answer.token.length > 0;
+}
+
+/**
+ * E-mail and password login. All requests and failure messages belong to the session; the page
+ * collects the two values, starts the login and, once a session is open, moves on to the tab
+ * shell (the root then puts a fresh tab shell in place of the whole stack).
+ */
+@Component({
+  selector: 'zv-login-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput, IonButton, IonIcon, BackButton],
+  templateUrl: './login-page.html',
+  styleUrl: './login-page.scss',
+})
+export class LoginPage {
+  /** What was typed; each input writes its field on every change. */
+  readonly account = signal<LoginAccount>({ email: '', password: '' });
+
+  private readonly userService = inject(UserService);
+  private readonly nav = injectNav();
+
+  setField(field: keyof LoginAccount, value: string | null | undefined): void {
+    this.account.update((account) => ({ ...account, [field]: value ?? '' }));
+  }
+
+  /** The form's submission: by its button, or by the enter/go key inside either input. */
+  submit(event?: Event): void {
+    event?.preventDefault();
+    this.doLogin();
+  }
+
+  doLogin(): void {
+    const { email, password } = this.account();
+    this.userService.login({ email, password }).subscribe({
+      next: (answer) => {
+        if (opensSession(answer)) void this.nav.push('TabsPage');
+      },
+      // The session shows the failure; the typed values stay for another try.
+      error: () => undefined,
+    });
+  }
+
+  facebookConnect(): void {
+    this.userService.facebookConnect().catch(() => undefined);
+  }
+
+  forgotPassword(): void {
+    void this.nav.push('ForgotPasswordPage');
+  }
+}

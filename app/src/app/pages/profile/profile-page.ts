@@ -1,0 +1,20 @@
+import { Component, input } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** The "Me" tab: the user's profile. */
+@Component({
+  selector: 'zv-profile-page',
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-title>Me</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>
+  `,
+})
+export class ProfilePage {
+  /** The page's input, passed as the parameter `data`. */
+  readonly data = input<unknown>();
+}

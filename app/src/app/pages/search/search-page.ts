@@ -1,0 +1,23 @@
+import { Component, input } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../../components/back-button';
+import { TranslatePipe } from '@ngx-translate/core';
+
+/** Searching teams by name. */
+@Component({
+  selector: 'zv-search-page',
+  imports: [IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, BackButton, TranslatePipe],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><zv-back-button /></ion-buttons>
+        <ion-title>{{ 'SEARCH_TITLE' | translate }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>
+  `,
+})
+export class SearchPage {
+  /** The page's input, passed as the parameter `data`. */
+  readonly data = input<unknown>();
+}

@@ -1,0 +1,136 @@
+import { Component, DestroyRef, Type, inject, signal, viewChildren } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBadge, IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { NavService, TabsHost } from '../../core/nav.service';
+import { PageName, loadPage } from '../../core/pages';
+import { PushService } from '../../device/push.service';
+
+/** One tab of the shell: its id, the root page of its stack, its title and its icon. */
+export interface TabDescription {
+  readonly tab: string;
+  readonly root: PageName;
+  readonly title: string;
+  readonly icon: string;
+}
+
+/** The tabs, in bar order. */
+export const TABS: readonly TabDescription[] = [
+  { tab: 'notifications', root: 'NotificationsPage', title: 'Notifications', icon: 'home' },
+  { tab: 'challenges', root: 'ChallengesPage', title: 'Challenges', icon: 'trophy' },
+  { tab: 'teams', root: 'TeamsPage', title: 'Teams', icon: 'flag' },
+  { tab: 'profile', root: 'ProfilePage', title: 'Me', icon: 'contact' },
+];
+
+/** The page events a stack fires itself on its pages, and that the shell fires on tab changes. */
+const WILL_ENTER = 'ionViewWillEnter';
+const DID_ENTER = 'ionViewDidEnter';
+const WILL_LEAVE = 'ionViewWillLeave';
+const DID_LEAVE = 'ionViewDidLeave';
+
+interface StackView {
+  element?: HTMLElement;
+}
+
+/**
+ * The tab shell of a signed-in user: four tabs, each with a stack of its own whose first page is
+ * created the first time the tab is selected. The first tab's badge shows the unread counter.
+ *
+ * A stack fires the page events of its own pushes and pops; selecting a tab shows a stack that
+ * does not change, so the shell fires will-leave/did-leave on the page the user leaves and
+ * will-enter/did-enter on the page that the selected tab shows again.
+ */
+@Component({
+  selector: 'zv-tabs-page',
+  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  templateUrl: './tabs-page.html',
+  styleUrl: './tabs-page.scss',
+})
+export class TabsPage implements TabsHost {
+  readonly tabs = TABS;
+  /** The latest value of the unread counter received by this shell. */
+  readonly notificationNumber = signal(0);
+  /** The selected tab's id, once the shell has selected one. */
+  readonly selectedTab = signal<string | null>(null);
+  /** The root page component of every tab whose stack has been created. */
+  readonly roots = signal<{ [tab: string]: Type<unknown> }>({});
+
+  private readonly navs = viewChildren(IonNav);
+  private readonly navService = inject(NavService);
+  private readonly watching = new Subscription();
+
+  constructor() {
+    inject(PushService)
+      .observeNumberNotification()
+      .pipe(takeUntilDestroyed())
+      .subscribe((count) => this.notificationNumber.set(count));
+    const detach = this.navService.attachTabs(this);
+    inject(DestroyRef).onDestroy(() => {
+      detach();
+      this.watching.unsubscribe();
+    });
+  }
+
+  /** The badge of a tab: the unread counter on the notifications tab, 0 (no badge) elsewhere. */
+  badge(tab: TabDescription): number {
+    return tab.root === 'NotificationsPage' ? this.notificationNumber() : 0;
+  }
+
+  /** Ionic announces the tab about to be shown: its stack is created on its first selection. */
+  tabWillChange(tab: string): void {
+    const description = this.description(tab);
+    if (!description || this.roots()[tab]) return;
+    loadPage(description.root).then(
+      (component) => this.roots.update((roots) => (roots[tab] ? roots : { ...roots, [tab]: component })),
+      (error) => console.error(`Tabs: the root page of "${tab}" could not be loaded`, error),
+    );
+  }
+
+  /** Ionic announces the tab now shown. */
+  async tabDidChange(tab: string): Promise<void> {
+    const leaving = this.selectedTab();
+    if (leaving === tab || !this.description(tab)) return;
+    this.selectedTab.set(tab);
+    if (leaving === null) this.watchStacks();
+    if (leaving) await this.firePageEvents(leaving, [WILL_LEAVE, DID_LEAVE]);
+    await this.firePageEvents(tab, [WILL_ENTER, DID_ENTER]);
+    await this.navService.refreshAddress();
+  }
+
+  selectedNav(): IonNav | null {
+    const tab = this.selectedTab();
+    return tab ? this.navOf(tab) : null;
+  }
+
+  selectedRootPage(): PageName | null {
+    return this.description(this.selectedTab())?.root ?? null;
+  }
+
+  private description(tab: string | null): TabDescription | undefined {
+    return this.tabs.find((description) => description.tab === tab);
+  }
+
+  private navOf(tab: string): IonNav | null {
+    const index = this.tabs.findIndex((description) => description.tab === tab);
+    return this.navs()[index] ?? null;
+  }
+
+  private watchStacks(): void {
+    for (const nav of this.navs()) this.watching.add(this.navService.watch(nav));
+  }
+
+  /** Fires page events on the top page of a tab's stack; a stack not created yet has none. */
+  private async firePageEvents(tab: string, events: string[]): Promise<void> {
+    const nav = this.navOf(tab);
+    if (!nav) return;
+    let view: StackView | undefined;
+    try {
+      view = (await nav.getActive()) as StackView | undefined;
+    } catch {
+      return;
+    }
+    const element = view?.element;
+    if (!element) return;
+    for (const event of events) element.dispatchEvent(new CustomEvent(event, { bubbles: false, cancelable: false }));
+  }
+}

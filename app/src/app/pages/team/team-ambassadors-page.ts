@@ -1,0 +1,22 @@
+import { Component, input } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../../components/back-button';
+
+/** The ambassadors of a team. */
+@Component({
+  selector: 'zv-team-ambassadors-page',
+  imports: [IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, BackButton],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><zv-back-button /></ion-buttons>
+        <ion-title>Ambassadeurs</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>
+  `,
+})
+export class TeamAmbassadorsPage {
+  /** The page's input, passed as the parameter `data`. */
+  readonly data = input<unknown>();
+}

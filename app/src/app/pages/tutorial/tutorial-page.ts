@@ -1,0 +1,95 @@
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { injectNav } from '../../core/nav.service';
+
+/** One slide: a picture, a title and paragraphs (each a list of lines). */
+export interface TutorialSlide {
+  readonly picture: string;
+  readonly title: string;
+  readonly paragraphs: readonly (readonly string[])[];
+}
+
+export const SLIDES: readonly TutorialSlide[] = [
+  {
+    picture: 'assets/img/tutorial/tutorial-1.png',
+    title: 'Bob a besoin de se faire connaître',
+    paragraphs: [
+      [
+        "Pour se faire, il va créer une Zelvane avec des gens qui l'aiment bien.",
+        'Ce seront ses ambassadeurs.',
+        'Il va pouvoir s\'adresser directement à eux, leur lancer des challenges, leur proposer des évènements, etc.',
+      ],
+    ],
+  },
+  {
+    picture: 'assets/img/tutorial/tutorial-2.png',
+    title: "Francis est l'un de ses ambassadeurs",
+    paragraphs: [
+      [
+        "Il aime bien le travail de Bob. Du coup, pour l'aider, il va contacter ses amis pour leur recommander son travail, participer à des challenges que Bob aura lancé",
+      ],
+    ],
+  },
+  {
+    picture: 'assets/img/tutorial/tutorial-3.png',
+    title: 'Bob remercie ses ambassadeurs',
+    paragraphs: [
+      [
+        'Avec l\'aide de Francis, Bob est maintenant connu de nouvelles personnes.',
+        'Il peut remercier Francis de lui avoir donné un coup de pouce !',
+      ],
+    ],
+  },
+  {
+    picture: 'assets/img/tutorial/tutorial-4.png',
+    title: 'Votre Zelvane dans votre poche',
+    paragraphs: [
+      [
+        'Et pour que la team soit connectée, pour que Bob et Francis puissent échanger facilement, il y a l\'appli Zelvane.',
+      ],
+      ['Vous souhaitez voir comment ça fonctionne ?'],
+    ],
+  },
+];
+
+/**
+ * A four-slide introduction to the service. The slides scroll sideways with snap points, so a
+ * horizontal swipe moves one slide; the dots show the current slide and lead to any other.
+ */
+@Component({
+  selector: 'zv-tutorial-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  templateUrl: './tutorial-page.html',
+  styleUrl: './tutorial-page.scss',
+})
+export class TutorialPage {
+  readonly slides = SLIDES;
+  /** The index of the slide shown. */
+  readonly current = signal(0);
+
+  private readonly nav = injectNav();
+  private readonly track = viewChild<ElementRef<HTMLElement>>('track');
+
+  /** Leaves the tutorial for a welcome page pushed above it. */
+  startApp(): void {
+    void this.nav.push('WelcomePage');
+  }
+
+  /** Shows the slide at this index (out-of-range indexes are brought back into the range). */
+  goTo(index: number): void {
+    const target = Math.min(Math.max(Math.round(index), 0), this.slides.length - 1);
+    this.current.set(target);
+    const track = this.track()?.nativeElement;
+    if (!track || typeof track.scrollTo !== 'function') return;
+    const direction = getComputedStyle(track).direction === 'rtl' ? -1 : 1;
+    track.scrollTo({ left: direction * target * track.clientWidth, behavior: 'smooth' });
+  }
+
+  /** Follows a swipe: the slide that fills most of the view becomes the current one. */
+  onScroll(): void {
+    const track = this.track()?.nativeElement;
+    if (!track || track.clientWidth === 0) return;
+    const index = Math.round(Math.abs(track.scrollLeft) / track.clientWidth);
+    this.current.set(Math.min(Math.max(index, 0), this.slides.length - 1));
+  }
+}

@@ -1,0 +1,38 @@
+import { Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { BackButton } from '../../components/back-button';
+import { injectNav } from '../../core/nav.service';
+import { UserService } from '../../core/user.service';
+
+/**
+ * The page of a signed-out user: it leads to the login page, the sign-up page, the tutorial, and
+ * to a direct Facebook login. It navigates nowhere after a login: when the session gets a user,
+ * the root replaces the whole stack by the tab shell.
+ */
+@Component({
+  selector: 'zv-welcome-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon, BackButton],
+  templateUrl: './welcome-page.html',
+  styleUrl: './welcome-page.scss',
+})
+export class WelcomePage {
+  private readonly userService = inject(UserService);
+  private readonly nav = injectNav();
+
+  login(): void {
+    void this.nav.push('LoginPage');
+  }
+
+  signup(): void {
+    void this.nav.push('SignupPage');
+  }
+
+  discover(): void {
+    void this.nav.push('TutorialPage');
+  }
+
+  facebookConnect(): void {
+    // The session reports its own failures; the page only starts the login.
+    this.userService.facebookConnect().catch(() => undefined);
+  }
+}
