@@ -1,5 +1,5 @@
 import { Location } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, Type, inject } from '@angular/core';
 import { IonModalToken, IonNav, ModalController, Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { PAGES, PageName, isPageName, loadPage, pageNameOf } from './pages';
@@ -12,6 +12,8 @@ export interface RootOptions {
   animated?: boolean;
   direction?: 'forward' | 'back';
 }
+
+const always = () => true;
 
 /** A view of a stack as ion-nav reports it. */
 interface StackView {
@@ -62,6 +64,7 @@ export class NavService {
   private tabs: TabsHost | null = null;
   private readonly openModals: PageName[] = [];
   private addressRun = 0;
+  private turn: Promise<void> = Promise.resolve();
 
   constructor() {
     // Android's back key pops the visible stack; at the first page it goes on to the system.
@@ -70,13 +73,20 @@ export class NavService {
     });
   }
 
-  /** Binds the operations to a page's stack (or, without one, to whichever stack is visible). */
-  for(nav: IonNav | null | undefined, modal?: HTMLIonModalElement | null): PageNav {
+  /**
+   * Binds the operations to a page's stack (or, without one, to whichever stack is visible). Given
+   * the page's DestroyRef, a push, pop or root change that the page asked for is dropped once the
+   * page is gone: a stack replaced meanwhile (the root page changed) is not the page's any more.
+   */
+  for(nav: IonNav | null | undefined, modal?: HTMLIonModalElement | null, page?: DestroyRef | null): PageNav {
     const stack = nav ?? undefined;
+    let alive = true;
+    page?.onDestroy(() => (alive = false));
+    const isAlive = () => alive;
     return {
-      push: (name, params) => this.push(name, params, stack),
-      pop: () => this.pop(stack),
-      setRoot: (name, params, options) => this.setRoot(name, params, options, stack),
+      push: (name, params) => this.push(name, params, stack, isAlive),
+      pop: () => this.pop(stack, isAlive),
+      setRoot: (name, params, options) => this.setRoot(name, params, options, stack, isAlive),
       modal: <T>(name: PageName, params?: PageParams) => this.modal<T>(name, params),
       close: (value) => this.close(value, modal ?? undefined),
       canGoBack: () => this.canGoBack(stack),
@@ -111,34 +121,40 @@ export class NavService {
   }
 
   /** Replaces the whole navigation (every stack, the tab shell included) by the named page. */
-  async showRoot(name: PageName): Promise<boolean> {
-    const root = this.rootNav ?? (await new Promise<IonNav>((resolve) => this.rootWaiters.push(resolve)));
-    return this.setRoot(name, undefined, undefined, root);
-  }
-
-  async push(name: PageName, params?: PageParams, nav?: IonNav): Promise<boolean> {
-    return this.run(`push ${String(name)}`, async () => {
-      const stack = nav ?? (await this.visibleNav());
-      if (!stack) return false;
-      const component = await this.load(name);
-      return stack.push(component, params ?? null);
+  showRoot(name: PageName): Promise<boolean> {
+    return this.navigate(`show root ${String(name)}`, name, async (component) => {
+      const root = this.rootNav ?? (await new Promise<IonNav>((resolve) => this.rootWaiters.push(resolve)));
+      return { done: root.setRoot(component, null, null) };
     });
   }
 
-  async pop(nav?: IonNav): Promise<boolean> {
-    return this.run('pop', async () => {
+  push(name: PageName, params?: PageParams, nav?: IonNav, alive: () => boolean = always): Promise<boolean> {
+    return this.navigate(`push ${String(name)}`, name, async (component) => {
       const stack = nav ?? (await this.visibleNav());
-      if (!stack || !(await stack.canGoBack())) return false;
-      return stack.pop();
+      if (!stack || !alive()) return null;
+      return { done: stack.push(component, params ?? null) };
     });
   }
 
-  async setRoot(name: PageName, params?: PageParams, options?: RootOptions, nav?: IonNav): Promise<boolean> {
-    return this.run(`set root ${String(name)}`, async () => {
+  pop(nav?: IonNav, alive: () => boolean = always): Promise<boolean> {
+    return this.navigate('pop', null, async () => {
       const stack = nav ?? (await this.visibleNav());
-      if (!stack) return false;
-      const component = await this.load(name);
-      return stack.setRoot(component, params ?? null, options ?? null);
+      if (!stack || !alive() || !(await stack.canGoBack())) return null;
+      return { done: stack.pop() };
+    });
+  }
+
+  setRoot(
+    name: PageName,
+    params?: PageParams,
+    options?: RootOptions,
+    nav?: IonNav,
+    alive: () => boolean = always,
+  ): Promise<boolean> {
+    return this.navigate(`set root ${String(name)}`, name, async (component) => {
+      const stack = nav ?? (await this.visibleNav());
+      if (!stack || !alive()) return null;
+      return { done: stack.setRoot(component, params ?? null, options ?? null) };
     });
   }
 
@@ -223,18 +239,45 @@ export class NavService {
     return (view && pageNameOf(view.component)) ?? null;
   }
 
-  private async load(name: PageName) {
+  private async load(name: PageName): Promise<Type<unknown>> {
     if (!isPageName(name)) throw new Error(`unknown page "${String(name)}"`);
     return loadPage(name);
   }
 
-  private async run(what: string, step: () => Promise<boolean>): Promise<boolean> {
-    try {
-      return await step();
-    } catch (error) {
-      console.error(`Navigation: ${what} failed`, error);
-      return false;
-    }
+  /**
+   * Runs one navigation step. Page chunks load at once, in parallel, but the steps reach their
+   * stacks in the order they were asked for (a step waits until the previous one has handed its
+   * change to its stack, not for its transition): a page whose chunk is slow to load cannot be
+   * overtaken by a later request, e.g. a root change that follows it.
+   */
+  private navigate(
+    what: string,
+    name: PageName | null,
+    act: (component: Type<unknown>) => Promise<{ done: Promise<boolean> } | null>,
+  ): Promise<boolean> {
+    const component = name === null ? Promise.resolve(null) : this.load(name);
+    component.catch(() => undefined);
+    const previous = this.turn;
+    let release!: () => void;
+    this.turn = new Promise<void>((resolve) => (release = resolve));
+    return (async () => {
+      let step: { done: Promise<boolean> } | null = null;
+      try {
+        await previous;
+        step = await act((await component) as Type<unknown>);
+      } catch (error) {
+        console.error(`Navigation: ${what} failed`, error);
+      } finally {
+        release();
+      }
+      if (!step) return false;
+      try {
+        return await step.done;
+      } catch (error) {
+        console.error(`Navigation: ${what} failed`, error);
+        return false;
+      }
+    })();
   }
 
   private async backKey(processNextHandler: () => void): Promise<void> {
@@ -249,5 +292,9 @@ export class NavService {
  * one). Call it in a page's field initialiser or constructor: `private readonly nav = injectNav();`
  */
 export function injectNav(): PageNav {
-  return inject(NavService).for(inject(IonNav, { optional: true }), inject(IonModalToken, { optional: true }));
+  return inject(NavService).for(
+    inject(IonNav, { optional: true }),
+    inject(IonModalToken, { optional: true }),
+    inject(DestroyRef),
+  );
 }

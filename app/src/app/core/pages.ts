@@ -145,17 +145,24 @@ export function isPageName(name: unknown): name is PageName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(PAGES, name);
 }
 
-const loaded = new Map<PageName, Type<unknown>>();
+const loads = new Map<PageName, Promise<Type<unknown>>>();
 const names = new Map<Type<unknown>, PageName>();
 
-/** Loads a page's component (its chunk is fetched once) and remembers which name it has. */
-export async function loadPage(name: PageName): Promise<Type<unknown>> {
-  const known = loaded.get(name);
-  if (known) return known;
-  const component = await PAGES[name].loadComponent();
-  loaded.set(name, component);
-  names.set(component, name);
-  return component;
+/**
+ * Loads a page's component and remembers which name it has. Its chunk is fetched once: callers
+ * that ask meanwhile share the same load, and a load that failed is tried again at the next call.
+ */
+export function loadPage(name: PageName): Promise<Type<unknown>> {
+  let load = loads.get(name);
+  if (!load) {
+    load = PAGES[name].loadComponent().then((component) => {
+      names.set(component, name);
+      return component;
+    });
+    loads.set(name, load);
+    load.catch(() => loads.delete(name));
+  }
+  return load;
 }
 
 /** The name of a page component that was loaded through the registry. */
