@@ -1,0 +1,170 @@
+// The Fastify application, built from a config and an open database, without listening: main
+// starts it, the tests drive it through inject(), the browser suite listens on a test port.
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import { errorHandler, describeError } from './http/errors.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { isApiPath, routeGroups } from './routes/index.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    mailer: Mailer;
+  }
+}
+
+/** A destination for the log lines (one JSON text per line). */
+export interface LogStream {
+  write(line: string): void;
+}
+
+export interface AppOptions {
+  /** Where the log goes (standard output when absent); tests pass a stream to read it. */
+  logStream?: LogStream;
+}
+
+/** JSON bodies larger than this are refused with 413. */
+export const BODY_LIMIT = 1024 * 1024;
+
+/** Path parameters (slugs, ids, device tokens) longer than this are refused with 414. */
+const MAX_PARAM_LENGTH = 1024;
+
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'Content-Type, X-Auth-Token, X-Auth-Facebook-Token',
+  'access-control-max-age': '600',
+};
+
+export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    trustProxy: false,
+    // Bodies are checked as sent: no type coercion, no silent removal of unknown keys. Queries
+    // and path parameters are texts, and their schemas read them as texts.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // Errors the router raises before any route runs (a bad or over-long address).
+    frameworkErrors: (error, _request, reply) => {
+      const { statusCode, message } = describeError(error);
+      const plain = reply as unknown as FastifyReply;
+      void plain.code(statusCode).headers(CORS_HEADERS).send({ status: 'error', message });
+    },
+  });
+
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate(
+    'mailer',
+    createMailer(config, (error) => {
+      const code = (error as { code?: string })?.code ?? (error as Error)?.name;
+      app.log.error({ code }, 'a mail could not be delivered');
+    }),
+  );
+  app.decorateRequest('user', null);
+  app.addHook('onClose', async () => app.mailer.close());
+
+  // Any origin may call the API: the session travels in X-Auth-Token, never in a cookie.
+  app.addHook('onRequest', async (request, reply) => {
+    void reply.headers({ 'access-control-allow-origin': '*' });
+    if (request.method === 'OPTIONS') {
+      return reply.code(204).headers(CORS_HEADERS).send();
+    }
+    return undefined;
+  });
+
+  app.setErrorHandler(errorHandler);
+
+  for (const group of routeGroups) {
+    await app.register(group.plugin, { prefix: group.prefix });
+  }
+
+  const serveClient = existsSync(join(config.staticDir, 'index.html'));
+  if (serveClient) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, path) => {
+        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0]!;
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html') &&
+      !isApiPath(path);
+    // The client's addresses (/login, /tabs ...) are pages of the one-page client.
+    if (serveClient && wantsPage) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ status: 'error', message: 'Ressource introuvable.' });
+  });
+
+  return app;
+}
+
+/** Query keys whose values never reach the log. */
+const SECRET_QUERY_KEYS = ['token', 'password', 'plainPassword', 'access_token', 'input_token'];
+
+/** The address as logged: secret query values and the device token in the path replaced. */
+export function redactUrl(url: string): string {
+  const [path, query] = splitOnce(url, '?');
+  const safePath = path.replace(/^(\/security\/set-fcm-token\/).+$/, '$1[redacted]');
+  if (query === undefined) return safePath;
+  const safeQuery = query
+    .split('&')
+    .map((pair) => {
+      const [key] = splitOnce(pair, '=');
+      let name = key;
+      try {
+        name = decodeURIComponent(key);
+      } catch {
+        // kept as sent
+      }
+      return SECRET_QUERY_KEYS.includes(name) ? `${key}=[redacted]` : pair;
+    })
+    .join('&');
+  return `${safePath}?${safeQuery}`;
+}
+
+function splitOnce(text: string, separator: string): [string, string | undefined] {
+  const at = text.indexOf(separator);
+  return at < 0 ? [text, undefined] : [text.slice(0, at), text.slice(at + 1)];
+}
+
+function loggerOptions(config: Config, stream: LogStream | undefined): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    ...(stream ? { stream } : {}),
+    redact: {
+      paths: [
+        'req.headers["x-auth-token"]',
+        'req.headers["x-auth-facebook-token"]',
+        'req.headers.authorization',
+        '*.password',
+        '*.plainPassword',
+        '*.token',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}

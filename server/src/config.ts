@@ -1,0 +1,179 @@
+// Every setting of the server, read from an environment record. Each one has a default and is
+// validated here, so that a bad value stops the start with a clear message instead of failing later.
+
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isEmailAddress } from './text.js';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export interface Config {
+  /** TCP port of the API (and of the built client). */
+  port: number;
+  host: string;
+  /** Absolute base of the addresses the server gives out (pictures, reset link), without trailing slash. */
+  publicUrl: string;
+  /** SQLite file, or ":memory:". */
+  databasePath: string;
+  /** The built client; served at "/" when it holds an index.html. */
+  staticDir: string;
+  demoEmail: string;
+  demoUsername: string;
+  demoPassword: string;
+  facebook: {
+    /** Both null when Facebook sign-in is not configured. */
+    appId: string | null;
+    appSecret: string | null;
+    graphUrl: string;
+    /** Time allowed to each Graph API call. */
+    timeoutMs: number;
+  };
+  /** smtp:// or smtps:// address of a mail relay; null drops the mails into `outboxDir`. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  outboxDir: string;
+  logLevel: LogLevel;
+  /** Reserved for the tracking-link listener. */
+  linkPort: number;
+  linkSecret: string | null;
+  /**
+   * log2 of the scrypt cost N used for new password hashes. 17 in production. There is no
+   * environment variable for it on purpose: only code that builds a Config (the test helpers) can
+   * lower it, to keep test suites fast.
+   */
+  passwordScryptLogN: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** Folder of the server workspace (holds package.json). */
+export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export const PASSWORD_SCRYPT_LOG_N = 17;
+export const DEFAULT_DEMO_PASSWORD = 'zelvane-demo';
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid server settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** Settings whose values are never repeated in an error message. */
+const SECRET_KEYS = new Set(['DEMO_PASSWORD', 'FACEBOOK_APP_SECRET', 'SMTP_URL', 'LINK_SECRET']);
+
+export function loadConfig(env: Env): Config {
+  const problems: string[] = [];
+  /** The value of a setting; an empty text counts as unset. */
+  const raw = (key: string): string | undefined => {
+    const value = env[key];
+    return value === undefined || value === '' ? undefined : value;
+  };
+  const fail = (key: string, rule: string): void => {
+    const value = raw(key);
+    problems.push(SECRET_KEYS.has(key) ? `${key}: ${rule}` : `${key}: ${rule} (got ${JSON.stringify(value)})`);
+  };
+
+  const port = (key: string, fallback: number): number => {
+    const value = raw(key);
+    if (value === undefined) return fallback;
+    if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+      fail(key, 'must be an integer between 0 and 65535');
+      return fallback;
+    }
+    return Number(value);
+  };
+  const text = (key: string, fallback: string, maxLength = 500): string => {
+    const value = raw(key) ?? fallback;
+    if (value.length > maxLength) fail(key, `must be at most ${maxLength} characters`);
+    return value;
+  };
+  const optional = (key: string): string | null => raw(key) ?? null;
+  const httpUrl = (key: string, fallback: string): string => {
+    const value = raw(key) ?? fallback;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      fail(key, 'must be an absolute http:// or https:// address');
+      return fallback;
+    }
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+      fail(key, 'must be an absolute http:// or https:// address without query, fragment or credentials');
+      return fallback;
+    }
+    return value.replace(/\/+$/, '');
+  };
+  const path = (key: string, fallback: string): string => {
+    const value = raw(key);
+    if (value === undefined) return fallback;
+    return isAbsolute(value) ? value : resolve(value);
+  };
+
+  const portValue = port('PORT', 8080);
+  const host = text('HOST', '0.0.0.0', 255);
+  const publicUrl = httpUrl('PUBLIC_URL', `http://localhost:${portValue}`);
+
+  const databaseRaw = raw('DATABASE_PATH');
+  const databasePath =
+    databaseRaw === ':memory:' ? ':memory:' : path('DATABASE_PATH', resolve(SERVER_DIR, 'data/zelvane.sqlite'));
+  const staticDir = path('STATIC_DIR', resolve(SERVER_DIR, '../app/www'));
+
+  const demoEmail = text('DEMO_EMAIL', 'demo@zelvane.app', 254).trim().toLowerCase();
+  if (!isEmailAddress(demoEmail)) fail('DEMO_EMAIL', 'must be an e-mail address');
+  const demoUsername = text('DEMO_USERNAME', 'Demo', 50).trim();
+  if (demoUsername === '') fail('DEMO_USERNAME', 'must not be blank');
+  const demoPassword = text('DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD, 1024);
+  if (demoPassword.length < 8) fail('DEMO_PASSWORD', 'must hold at least 8 characters');
+
+  const appId = optional('FACEBOOK_APP_ID');
+  const appSecret = optional('FACEBOOK_APP_SECRET');
+  if (appId !== null && !/^\d{1,32}$/.test(appId)) fail('FACEBOOK_APP_ID', 'must be the numeric id of a Facebook app');
+  if ((appId === null) !== (appSecret === null)) {
+    problems.push('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET: set both, or neither');
+  }
+  const graphUrl = httpUrl('FACEBOOK_GRAPH_URL', 'https://graph.facebook.com');
+
+  const smtpUrl = optional('SMTP_URL');
+  if (smtpUrl !== null) {
+    let protocol = '';
+    try {
+      protocol = new URL(smtpUrl).protocol;
+    } catch {
+      // reported below
+    }
+    if (protocol !== 'smtp:' && protocol !== 'smtps:') fail('SMTP_URL', 'must be an smtp:// or smtps:// address');
+  }
+  const mailFrom = text('MAIL_FROM', 'Zelvane <no-reply@zelvane.app>', 320);
+  if (!/^[^\r\n]*@[^\r\n]*$/.test(mailFrom)) fail('MAIL_FROM', 'must be a sender address on one line');
+  const outboxDir = path('OUTBOX_DIR', resolve(SERVER_DIR, 'data/outbox'));
+
+  const logLevel = (raw('LOG_LEVEL') ?? 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const linkPort = port('LINK_PORT', 8081);
+  const linkSecret = optional('LINK_SECRET');
+  if (linkSecret !== null && linkSecret.length < 16) fail('LINK_SECRET', 'must hold at least 16 characters');
+
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  return {
+    port: portValue,
+    host,
+    publicUrl,
+    databasePath,
+    staticDir,
+    demoEmail,
+    demoUsername,
+    demoPassword,
+    facebook: { appId, appSecret, graphUrl, timeoutMs: 5000 },
+    smtpUrl,
+    mailFrom,
+    outboxDir,
+    logLevel,
+    linkPort,
+    linkSecret,
+    passwordScryptLogN: PASSWORD_SCRYPT_LOG_N,
+  };
+}

@@ -1,0 +1,78 @@
+// The query layer: one SQLite connection (better-sqlite3, WAL, foreign keys on) behind a few
+// methods that prepare each SQL text once and always bind the values as parameters. SQL texts are
+// constants of the code; values coming from a request never become part of a SQL text.
+
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** Named parameters (`@name` in the SQL) or positional ones (`?`). */
+export type BindParams = Record<string, unknown> | readonly unknown[];
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export class Db {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(readonly connection: Database.Database) {}
+
+  /** The first row, or undefined. */
+  get<T>(sql: string, params: BindParams = []): T | undefined {
+    return this.bind(sql, params, (statement, args) => statement.get(...args)) as T | undefined;
+  }
+
+  all<T>(sql: string, params: BindParams = []): T[] {
+    return this.bind(sql, params, (statement, args) => statement.all(...args)) as T[];
+  }
+
+  run(sql: string, params: BindParams = []): RunResult {
+    const result = this.bind(sql, params, (statement, args) => statement.run(...args));
+    return { changes: result.changes, lastInsertRowid: Number(result.lastInsertRowid) };
+  }
+
+  /** Runs `work` in one transaction: all of it is kept, or none of it when it throws. Nests. */
+  transaction<T>(work: () => T): T {
+    return this.connection.transaction(work)();
+  }
+
+  /** Runs SQL text without parameters (migrations only). */
+  exec(sql: string): void {
+    this.connection.exec(sql);
+  }
+
+  close(): void {
+    this.statements.clear();
+    if (this.connection.open) this.connection.close();
+  }
+
+  private bind<R>(sql: string, params: BindParams, call: (statement: Database.Statement, args: unknown[]) => R): R {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return call(statement, Array.isArray(params) ? [...params] : [params]);
+  }
+}
+
+/** Opens (and creates when missing) the database file. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const connection = new Database(path);
+  connection.pragma('journal_mode = WAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma('busy_timeout = 5000');
+  connection.pragma('synchronous = NORMAL');
+  return new Db(connection);
+}
+
+/** True when a write failed on a UNIQUE constraint. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (
+    error instanceof Database.SqliteError &&
+    (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+  );
+}

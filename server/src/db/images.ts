@@ -1,0 +1,54 @@
+import type { Db } from './database.js';
+
+export interface ImageRow {
+  id: string;
+  owner_id: number | null;
+  thumb: string;
+  small: string;
+  medium: string;
+  large: string;
+  created_at: string;
+}
+
+/** The image object of the answers: the id and an absolute address per size. */
+export interface ImageJson {
+  id: string;
+  thumb: string;
+  small: string;
+  medium: string;
+  large: string;
+}
+
+export function findImage(db: Db, id: string): ImageRow | undefined {
+  return db.get<ImageRow>('SELECT * FROM images WHERE id = ?', [id]);
+}
+
+/** Stored addresses are relative to the public URL ("/media/...") unless they are absolute. */
+export function imageJson(row: ImageRow, publicUrl: string): ImageJson {
+  const absolute = (address: string) => (/^https?:\/\//.test(address) ? address : publicUrl + address);
+  return {
+    id: row.id,
+    thumb: absolute(row.thumb),
+    small: absolute(row.small),
+    medium: absolute(row.medium),
+    large: absolute(row.large),
+  };
+}
+
+export interface NewImage {
+  id: string;
+  ownerId: number | null;
+  thumb: string;
+  small: string;
+  medium: string;
+  large: string;
+}
+
+export function insertImage(db: Db, image: NewImage): ImageRow {
+  db.run(
+    `INSERT INTO images (id, owner_id, thumb, small, medium, large, created_at)
+     VALUES (@id, @ownerId, @thumb, @small, @medium, @large, @createdAt)`,
+    { ...image, createdAt: new Date().toISOString() },
+  );
+  return findImage(db, image.id)!;
+}

@@ -1,0 +1,7 @@
+// Every schema change, in order. A new change is a new file here with the next version number,
+// appended to this list; an applied migration is never edited.
+
+import type { Migration } from '../migrate.js';
+import { coreMigration } from './001-core.js';
+
+export const migrations: readonly Migration[] = [coreMigration];

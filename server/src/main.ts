@@ -1,0 +1,60 @@
+// Starts the reference server: settings from the environment, the database (migrated, and seeded
+// when empty), the API and the built client on one port.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from './app.js';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { migrate } from './db/migrate.js';
+import { isEmpty, seedCore } from './seed/index.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const db = openDatabase(config.databasePath);
+  migrate(db);
+  if (isEmpty(db)) await seedCore(db, config);
+  const app = await buildApp(config, db);
+
+  let closing = false;
+  const shutdown = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+    } finally {
+      db.close();
+    }
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void shutdown('SIGINT'));
+  process.once('SIGTERM', () => void shutdown('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const passwordSource =
+    config.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? `DEMO_PASSWORD, default ${DEFAULT_DEMO_PASSWORD}`
+      : 'DEMO_PASSWORD (set in the environment)';
+  console.log(
+    [
+      '',
+      '  Zelvane reference server',
+      `  Address:        http://localhost:${port}`,
+      `  Demo account:   ${config.demoEmail}`,
+      `  Demo password:  ${passwordSource}`,
+      `  Database:       ${config.databasePath}`,
+      `  Client:         ${existsSync(join(config.staticDir, 'index.html')) ? config.staticDir : `not built yet (${config.staticDir}): npm run build`}`,
+      `  Mail:           ${config.smtpUrl ? 'SMTP relay (SMTP_URL)' : `files in ${config.outboxDir}`}`,
+      `  Facebook:       ${config.facebook.appId ? 'configured' : 'not configured (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET)'}`,
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? error.message : error);
+  process.exit(1);
+});

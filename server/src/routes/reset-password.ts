@@ -1,0 +1,159 @@
+// The page the reset e-mail links to: GET shows a form to choose a new password, POST (the form,
+// or JSON) sets it. A token works once and for one hour; using it ends every session of the account.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hashPassword } from '../auth/passwords.js';
+import { consumeReset, findUsableReset } from '../db/password-resets.js';
+import { revokeUserSessions } from '../db/sessions.js';
+import { setUserPasswordHash } from '../db/users.js';
+import { HttpError } from '../http/errors.js';
+import { text } from '../http/schemas.js';
+import { escapeHtml } from '../text.js';
+import { MESSAGES, PASSWORD_MIN_LENGTH } from './security.js';
+
+const RESET_TOKEN_FORM = /^[A-Za-z0-9_-]{20,200}$/;
+
+export const RESET_MESSAGES = {
+  invalidLink:
+    "Ce lien de réinitialisation n'est pas valide ou a expiré. Demandez un nouveau lien depuis l'application Zelvane.",
+  done: 'Votre mot de passe a été modifié. Vous pouvez vous connecter avec votre nouveau mot de passe dans l’application Zelvane.',
+} as const;
+
+interface ResetBody {
+  token: string;
+  password: string;
+}
+
+export async function resetPasswordRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+
+  // The form posts application/x-www-form-urlencoded; only this plugin reads that type.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.get<{ Querystring: { token?: string } }>(
+    '/reset-password',
+    { schema: { querystring: { type: 'object', properties: { token: text(200) } } } },
+    async (request, reply) => {
+      const token = request.query.token ?? '';
+      if (!RESET_TOKEN_FORM.test(token) || !findUsableReset(db, token)) {
+        return sendPage(reply, 400, messagePage('Lien expiré', RESET_MESSAGES.invalidLink));
+      }
+      return sendPage(reply, 200, formPage(token, null));
+    },
+  );
+
+  app.post<{ Body: ResetBody }>(
+    '/reset-password',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'password'],
+          additionalProperties: false,
+          properties: { token: text(200), password: text(1024) },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { token, password } = request.body;
+      const fromForm = isForm(request);
+      const refuse = (message: string, page: string) => {
+        if (fromForm) return sendPage(reply, 400, page);
+        throw new HttpError(400, message);
+      };
+
+      if (!RESET_TOKEN_FORM.test(token) || !findUsableReset(db, token)) {
+        return refuse(RESET_MESSAGES.invalidLink, messagePage('Lien expiré', RESET_MESSAGES.invalidLink));
+      }
+      // Checked before the token is used up, so that a short password can be corrected.
+      if ([...password].length < PASSWORD_MIN_LENGTH) {
+        return refuse(MESSAGES.passwordTooShort, formPage(token, MESSAGES.passwordTooShort));
+      }
+      const userId = consumeReset(db, token);
+      if (userId === undefined) {
+        return refuse(RESET_MESSAGES.invalidLink, messagePage('Lien expiré', RESET_MESSAGES.invalidLink));
+      }
+      const passwordHash = await hashPassword(password, config.passwordScryptLogN);
+      db.transaction(() => {
+        setUserPasswordHash(db, userId, passwordHash);
+        revokeUserSessions(db, userId);
+      });
+      if (fromForm) return sendPage(reply, 200, messagePage('Mot de passe modifié', RESET_MESSAGES.done));
+      return { status: 'success' };
+    },
+  );
+}
+
+function isForm(request: FastifyRequest): boolean {
+  return (request.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded');
+}
+
+function sendPage(reply: FastifyReply, statusCode: number, html: string): FastifyReply {
+  return reply
+    .code(statusCode)
+    .headers({
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+      // The page loads nothing: inline style only, the form posts back here, no framing, and the
+      // address (which holds the token) is never sent as a referrer.
+      'content-security-policy':
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+    })
+    .send(html);
+}
+
+const STYLE = `
+  body { margin: 0; font-family: -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif;
+         background: #f4f5f8; color: #222428; }
+  main { max-width: 26rem; margin: 3rem auto; padding: 1.5rem; background: #fff; border-radius: 12px;
+         box-shadow: 0 2px 8px rgba(0, 0, 0, 0.08); }
+  h1 { font-size: 1.4rem; margin-top: 0; }
+  label { display: block; margin: 1rem 0 0.4rem; font-weight: 600; }
+  input[type=password] { box-sizing: border-box; width: 100%; padding: 0.7rem; font-size: 1rem;
+         border: 1px solid #c8c9cc; border-radius: 8px; }
+  button { margin-top: 1.2rem; width: 100%; padding: 0.8rem; font-size: 1rem; color: #fff;
+         background: #3880ff; border: 0; border-radius: 8px; }
+  .error { color: #c5000f; }
+`;
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(title)} – Zelvane</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+function formPage(token: string, error: string | null): string {
+  return layout(
+    'Nouveau mot de passe',
+    `<p>Choisissez le nouveau mot de passe de votre compte Zelvane (au moins ${PASSWORD_MIN_LENGTH} caractères).</p>
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/reset-password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="password">Nouveau mot de passe</label>
+<input type="password" id="password" name="password" minlength="${PASSWORD_MIN_LENGTH}" maxlength="1024" required autocomplete="new-password">
+<button type="submit">Enregistrer</button>
+</form>`,
+  );
+}
+
+function messagePage(title: string, message: string): string {
+  return layout(title, `<p>${escapeHtml(message)}</p>`);
+}

@@ -1,0 +1,90 @@
+// Helpers for the server's tests and the browser suite: a server on a fresh temporary database,
+// seeded, and a sign-in that returns the session token.
+
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type LogStream } from './app.js';
+import { loadConfig, type Config, type Env } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import { migrate } from './db/migrate.js';
+import { seedCore } from './seed/index.js';
+
+/** Password hashes in tests cost 2^10 instead of 2^17. */
+export const TEST_SCRYPT_LOG_N = 10;
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** The temporary folder holding the database and the outbox. */
+  dir: string;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  logStream?: LogStream;
+  /** Changes to the config after it is read (typed fields, such as the Facebook time-out). */
+  configure?: (config: Config) => Config;
+}
+
+/**
+ * A seeded server on a database file in a new temporary folder. `overrides` are settings as in
+ * the environment (PORT, STATIC_DIR ...); the process environment itself is not read.
+ */
+export async function createTestServer(overrides: Env = {}, options: TestServerOptions = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvane-server-'));
+  const env: Env = {
+    DATABASE_PATH: join(dir, 'zelvane.sqlite'),
+    OUTBOX_DIR: join(dir, 'outbox'),
+    STATIC_DIR: join(dir, 'no-client'),
+    LOG_LEVEL: options.logStream ? 'info' : 'silent',
+    ...overrides,
+  };
+  let config: Config = { ...loadConfig(env), passwordScryptLogN: TEST_SCRYPT_LOG_N };
+  if (options.configure) config = options.configure(config);
+  const db = openDatabase(config.databasePath);
+  try {
+    migrate(db);
+    await seedCore(db, config);
+    const app = await buildApp(config, db, { logStream: options.logStream });
+    await app.ready();
+    return {
+      app,
+      db,
+      config,
+      dir,
+      async close() {
+        await app.close();
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Signs in by e-mail and password and returns the session token; throws when refused. */
+export async function signIn(app: FastifyInstance, email: string, password: string): Promise<string> {
+  const response = await app.inject({ method: 'POST', url: '/security/login', payload: { email, password } });
+  const body = response.json() as { status?: string; token?: string };
+  if (response.statusCode !== 200 || body.status !== 'success' || !body.token) {
+    throw new Error(`Sign-in of ${email} refused: ${response.statusCode} ${response.body}`);
+  }
+  return body.token;
+}
+
+/** Makes an account and returns its token. */
+export async function register(
+  app: FastifyInstance,
+  account: { username: string; email: string; plainPassword: string },
+): Promise<string> {
+  const response = await app.inject({ method: 'POST', url: '/security/register', payload: account });
+  const body = response.json() as { status?: string; token?: string };
+  if (body.status !== 'success' || !body.token) throw new Error(`Sign-up refused: ${response.body}`);
+  return body.token;
+}
