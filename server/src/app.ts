@@ -107,7 +107,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
       !isApiPath(path);
     // The client's addresses (/login, /tabs ...) are pages of the one-page client.
     if (serveClient && wantsPage) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
     }
     return reply.code(404).send({ status: 'error', message: 'Ressource introuvable.' });
   });

@@ -30,7 +30,8 @@ export function isFacebookConfigured(settings: FacebookSettings): boolean {
 
 export async function verifyFacebookToken(settings: FacebookSettings, accessToken: string): Promise<FacebookProfile> {
   const { appId, appSecret } = settings;
-  if (appId === null || appSecret === null) throw new FacebookError('unavailable', 'Facebook sign-in is not configured');
+  if (appId === null || appSecret === null)
+    throw new FacebookError('unavailable', 'Facebook sign-in is not configured');
 
   const debug = await graphGet(settings, 'debug_token', {
     input_token: accessToken,
@@ -64,7 +65,10 @@ async function graphGet(settings: FacebookSettings, path: string, query: Record<
   url.search = new URLSearchParams(query).toString();
   let response: Response;
   try {
-    response = await fetch(url, { signal: AbortSignal.timeout(settings.timeoutMs), headers: { accept: 'application/json' } });
+    response = await fetch(url, {
+      signal: AbortSignal.timeout(settings.timeoutMs),
+      headers: { accept: 'application/json' },
+    });
   } catch {
     throw new FacebookError('unavailable', 'The Graph API did not answer');
   }

@@ -260,7 +260,8 @@ function facebookUser(db: Db, profile: { id: string; name: string; email: string
   return db.transaction(() => {
     const linked = findUserByFacebookId(db, profile.id);
     if (linked) return linked;
-    const email = profile.email !== null && isEmailAddress(normalizeEmail(profile.email)) ? normalizeEmail(profile.email) : null;
+    const email =
+      profile.email !== null && isEmailAddress(normalizeEmail(profile.email)) ? normalizeEmail(profile.email) : null;
     const owner = email !== null ? findUserByEmail(db, email) : undefined;
     if (owner && owner.facebook_id === null) {
       setUserFacebookId(db, owner.id, profile.id);
@@ -281,7 +282,10 @@ function freeUsername(db: Db, name: string): string {
     .normalize('NFC')
     .replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, '')
     .trim();
-  const base = [...(cleaned || 'Membre')].slice(0, USERNAME_MAX_LENGTH - 6).join('').trim();
+  const base = [...(cleaned || 'Membre')]
+    .slice(0, USERNAME_MAX_LENGTH - 6)
+    .join('')
+    .trim();
   if (!isUsernameTaken(db, base)) return base;
   for (let n = 2; ; n++) {
     const candidate = `${base} ${n}`;

@@ -1,0 +1,271 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redactUrl } from './app.js';
+import { createTestServer, signIn, type TestServer } from './testing.js';
+
+describe('bad input', () => {
+  let server: TestServer;
+  let token: string;
+  const logLines: string[] = [];
+  beforeAll(async () => {
+    server = await createTestServer({}, { logStream: { write: (line) => void logLines.push(line) } });
+    token = await signIn(server.app, 'demo@zelvane.app', 'zelvane-demo');
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const json = { 'content-type': 'application/json' };
+  const cases: [
+    string,
+    { method: 'GET' | 'POST' | 'PUT'; url: string; headers?: Record<string, string>; payload?: string | Buffer },
+    number,
+  ][] = [
+    ['malformed JSON', { method: 'POST', url: '/security/login', headers: json, payload: '{"email":' }, 400],
+    ['JSON that is a bare string', { method: 'POST', url: '/security/login', headers: json, payload: '"x"' }, 400],
+    ['an empty JSON body', { method: 'POST', url: '/security/login', headers: json, payload: '' }, 400],
+    ['no body at all', { method: 'POST', url: '/security/register' }, 400],
+    [
+      'a __proto__ key',
+      {
+        method: 'POST',
+        url: '/security/login',
+        headers: json,
+        payload: '{"__proto__":{"x":1},"email":"a","password":"b"}',
+      },
+      400,
+    ],
+    [
+      'JSON sent as text/plain',
+      {
+        method: 'POST',
+        url: '/security/login',
+        headers: { 'content-type': 'text/plain' },
+        payload: '{"email":"a","password":"b"}',
+      },
+      400,
+    ],
+    [
+      'XML',
+      { method: 'POST', url: '/security/login', headers: { 'content-type': 'application/xml' }, payload: '<login/>' },
+      415,
+    ],
+    [
+      'a form to a JSON route',
+      {
+        method: 'POST',
+        url: '/security/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=a&password=b',
+      },
+      415,
+    ],
+    [
+      'a body of 2 MB',
+      {
+        method: 'POST',
+        url: '/security/register',
+        headers: json,
+        payload: JSON.stringify({ username: 'x'.repeat(2 * 1024 * 1024), email: 'a@b.fr', plainPassword: '12345678' }),
+      },
+      413,
+    ],
+    ['a slug of 2000 characters', { method: 'GET', url: `/security/set-city/${'a'.repeat(2000)}` }, 414],
+    ['a slug climbing folders', { method: 'GET', url: '/security/set-city/..%2F..%2Fetc%2Fpasswd' }, 400],
+    ['an image id with a NUL', { method: 'GET', url: '/security/set-photo/abc%00' }, 400],
+    ['an image id with a dot', { method: 'GET', url: '/security/set-photo/abc.jpg' }, 400],
+    ['a broken percent-encoding', { method: 'GET', url: '/security/set-city/%E0%A4%A' }, 400],
+    ['a dot-dot path', { method: 'GET', url: '/security/%2e%2e/%2e%2e/etc/passwd' }, 404],
+    ['a page that is no number', { method: 'GET', url: '/cities/?page=deux' }, 400],
+    ['an unknown route', { method: 'POST', url: '/security/nothing-here', headers: json, payload: '{}' }, 404],
+    ['a method the route does not have', { method: 'PUT', url: '/security/login', headers: json, payload: '{}' }, 404],
+    ['a query key twice', { method: 'GET', url: '/security/send-email?email=a@b.fr&email=c@d.fr' }, 400],
+  ];
+
+  it.each(cases)('answers %s with a 4xx and a message', async (_case, request, status) => {
+    const response = await server.app.inject({
+      ...request,
+      headers: { 'x-auth-token': token, ...request.headers },
+    });
+    expect(response.statusCode).toBe(status);
+    const body = response.json();
+    expect(body.status).toBe('error');
+    expect(typeof body.message).toBe('string');
+    expect(body.message.length).toBeGreaterThan(0);
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+  });
+
+  it('repeats nothing of a malformed body, neither in the answer nor in the log', async () => {
+    const secret = 'tres-secret-42';
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/security/login',
+      headers: json,
+      payload: `{"email":"demo@zelvane.app","password":"${secret}",`,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toBe("Le corps de la requête n'est pas un JSON valide.");
+    expect(response.body).not.toContain(secret);
+    expect(logLines.join('')).not.toContain(secret);
+  });
+
+  it('keeps session tokens, passwords and device tokens out of the log', async () => {
+    const before = logLines.length;
+    await server.app.inject({
+      method: 'GET',
+      url: '/security/set-fcm-token/device-token-xyz',
+      headers: { 'x-auth-token': token },
+    });
+    await server.app.inject({
+      method: 'POST',
+      url: '/security/register',
+      payload: { username: 'Journal', email: 'journal@example.fr', plainPassword: 'mot-de-passe-journal' },
+    });
+    const log = logLines.slice(before).join('');
+    expect(log).toContain('set-fcm-token');
+    for (const secret of [token, 'device-token-xyz', 'mot-de-passe-journal']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('redactUrl', () => {
+  it.each([
+    ['/reset-password?token=abc', '/reset-password?token=[redacted]'],
+    ['/x?a=1&password=p&b=2', '/x?a=1&password=[redacted]&b=2'],
+    ['/x?plain%50assword=p', '/x?plain%50assword=[redacted]'],
+    ['/security/set-fcm-token/abc:def', '/security/set-fcm-token/[redacted]'],
+    ['/security/send-email?email=a@b.fr', '/security/send-email?email=a@b.fr'],
+    ['/cities/search?s=token', '/cities/search?s=token'],
+  ])('%s is logged as %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('cross-origin calls', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await createTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('answers preflights of any origin for the API headers', async () => {
+    for (const url of ['/security/login', '/security/me', '/cities/search']) {
+      const response = await server.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: {
+          origin: 'http://phone.example',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'x-auth-token',
+        },
+      });
+      expect(response.statusCode).toBe(204);
+      expect(response.headers['access-control-allow-origin']).toBe('*');
+      expect(response.headers['access-control-allow-headers']).toBe(
+        'Content-Type, X-Auth-Token, X-Auth-Facebook-Token',
+      );
+      expect(response.headers['access-control-allow-methods']).toContain('POST');
+    }
+  });
+
+  it('marks answers and refusals as readable from any origin', async () => {
+    const ok = await server.app.inject({
+      method: 'POST',
+      url: '/security/login',
+      headers: { origin: 'http://phone.example' },
+      payload: { email: 'demo@zelvane.app', password: 'zelvane-demo' },
+    });
+    const refused = await server.app.inject({
+      method: 'GET',
+      url: '/security/me',
+      headers: { origin: 'http://phone.example' },
+    });
+    expect(ok.headers['access-control-allow-origin']).toBe('*');
+    expect(refused.statusCode).toBe(401);
+    expect(refused.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('the built client', () => {
+  let server: TestServer;
+  let clientDir: string;
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'zelvane-client-'));
+    mkdirSync(join(clientDir, 'www/assets'), { recursive: true });
+    writeFileSync(join(clientDir, 'www/index.html'), '<!doctype html><title>Zelvane</title>');
+    writeFileSync(join(clientDir, 'www/main-ABC.js'), 'console.log("zelvane")');
+    writeFileSync(join(clientDir, 'secret.txt'), 'outside the client folder');
+    server = await createTestServer({ STATIC_DIR: join(clientDir, 'www') });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  const html = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+  const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+
+  it('serves index.html at / and the files of the build', async () => {
+    const index = await get('/', html);
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>Zelvane</title>');
+    const script = await get('/main-ABC.js');
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it.each(['/login', '/tabs', '/teams', '/notifications', '/cities', '/forgot-password'])(
+    'answers the page address %s with index.html',
+    async (url) => {
+      const response = await get(url, html);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('<title>Zelvane</title>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it.each([
+    ['an unknown API address asked as a page', '/security/nothing', html],
+    ['an unknown API address', '/cities/nothing', {}],
+    ['a missing file', '/missing.js', { accept: '*/*' }],
+  ])('answers %s with a JSON 404', async (_case, url, headers) => {
+    const response = await get(url, headers);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ status: 'error', message: 'Ressource introuvable.' });
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt'])(
+    'never serves a file outside the client folder for %s',
+    async (url) => {
+      for (const headers of [html, {}]) {
+        const response = await get(url, headers);
+        expect([200, 400, 403, 404]).toContain(response.statusCode);
+        expect(response.body).not.toContain('outside the client folder');
+      }
+    },
+  );
+
+  it('keeps the API at the root next to the client', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/security/login',
+      payload: { email: 'demo@zelvane.app', password: 'zelvane-demo' },
+    });
+    expect(response.json().status).toBe('success');
+    expect((await get('/cities/', html)).statusCode).toBe(401);
+  });
+
+  it('answers page addresses with a JSON 404 when no client is built', async () => {
+    const bare = await createTestServer();
+    try {
+      const response = await bare.app.inject({ method: 'GET', url: '/login', headers: html });
+      expect(response.statusCode).toBe(404);
+      expect(response.json().status).toBe('error');
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -1,0 +1,108 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, SERVER_DIR, loadConfig } from './config.js';
+
+describe('loadConfig', () => {
+  it('gives every default for an empty environment', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      publicUrl: 'http://localhost:8080',
+      databasePath: join(SERVER_DIR, 'data/zelvane.sqlite'),
+      staticDir: join(SERVER_DIR, '../app/www'),
+      demoEmail: 'demo@zelvane.app',
+      demoUsername: 'Demo',
+      demoPassword: 'zelvane-demo',
+      facebook: { appId: null, appSecret: null, graphUrl: 'https://graph.facebook.com' },
+      smtpUrl: null,
+      outboxDir: join(SERVER_DIR, 'data/outbox'),
+      logLevel: 'info',
+      linkPort: 8081,
+      linkSecret: null,
+      passwordScryptLogN: 17,
+    });
+  });
+
+  it('reads every setting, and derives the public URL from the port', () => {
+    expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
+    const config = loadConfig({
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PUBLIC_URL: 'https://api.zelvane.example/',
+      DATABASE_PATH: ':memory:',
+      STATIC_DIR: '/srv/www',
+      DEMO_EMAIL: ' Demo@Example.FR ',
+      DEMO_USERNAME: 'Démo',
+      DEMO_PASSWORD: 'another-secret',
+      FACEBOOK_APP_ID: '123456',
+      FACEBOOK_APP_SECRET: 'shh',
+      FACEBOOK_GRAPH_URL: 'http://127.0.0.1:5000/v26.0',
+      SMTP_URL: 'smtps://user:pass@mail.example:465',
+      MAIL_FROM: 'Zelvane <bonjour@zelvane.example>',
+      OUTBOX_DIR: '/tmp/outbox',
+      LOG_LEVEL: 'warn',
+      LINK_PORT: '9001',
+      LINK_SECRET: 'a-link-secret-of-some-length',
+    });
+    expect(config).toMatchObject({
+      port: 0,
+      host: '127.0.0.1',
+      publicUrl: 'https://api.zelvane.example',
+      databasePath: ':memory:',
+      staticDir: '/srv/www',
+      demoEmail: 'demo@example.fr',
+      demoUsername: 'Démo',
+      demoPassword: 'another-secret',
+      facebook: { appId: '123456', appSecret: 'shh', graphUrl: 'http://127.0.0.1:5000/v26.0' },
+      smtpUrl: 'smtps://user:pass@mail.example:465',
+      outboxDir: '/tmp/outbox',
+      logLevel: 'warn',
+      linkPort: 9001,
+      linkSecret: 'a-link-secret-of-some-length',
+      passwordScryptLogN: 17,
+    });
+  });
+
+  it('resolves relative paths from the working folder, and counts empty values as unset', () => {
+    expect(loadConfig({ DATABASE_PATH: 'x/db.sqlite' }).databasePath).toBe(join(process.cwd(), 'x/db.sqlite'));
+    expect(loadConfig({ PORT: '', SMTP_URL: '', FACEBOOK_APP_ID: '' })).toMatchObject({ port: 8080, smtpUrl: null });
+  });
+
+  it.each([
+    ['PORT', { PORT: 'eighty' }],
+    ['PORT', { PORT: '70000' }],
+    ['PORT', { PORT: '-1' }],
+    ['PUBLIC_URL', { PUBLIC_URL: 'localhost:8080' }],
+    ['PUBLIC_URL', { PUBLIC_URL: 'ftp://example.fr' }],
+    ['PUBLIC_URL', { PUBLIC_URL: 'https://example.fr/?a=1' }],
+    ['DEMO_EMAIL', { DEMO_EMAIL: 'demo' }],
+    ['DEMO_USERNAME', { DEMO_USERNAME: '   ' }],
+    ['DEMO_PASSWORD', { DEMO_PASSWORD: 'short' }],
+    ['FACEBOOK_APP_ID', { FACEBOOK_APP_ID: 'abc', FACEBOOK_APP_SECRET: 'x' }],
+    ['FACEBOOK_APP_SECRET', { FACEBOOK_APP_ID: '123' }],
+    ['FACEBOOK_GRAPH_URL', { FACEBOOK_GRAPH_URL: 'graph.facebook.com' }],
+    ['SMTP_URL', { SMTP_URL: 'http://mail.example' }],
+    ['MAIL_FROM', { MAIL_FROM: 'nobody' }],
+    ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
+    ['LINK_PORT', { LINK_PORT: '8o81' }],
+    ['LINK_SECRET', { LINK_SECRET: 'short' }],
+  ])('refuses a bad %s with a message naming it', (key, env) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(key);
+  });
+
+  it('lists every bad setting at once, and never repeats a secret value', () => {
+    let error: unknown;
+    try {
+      loadConfig({ PORT: 'x', LOG_LEVEL: 'y', DEMO_PASSWORD: 'hush', SMTP_URL: 'bad-with-password' });
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).problems).toHaveLength(4);
+    expect((error as Error).message).toContain('"x"');
+    expect((error as Error).message).not.toContain('hush');
+    expect((error as Error).message).not.toContain('bad-with-password');
+  });
+});
