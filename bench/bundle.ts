@@ -44,7 +44,12 @@ const pagesIn = (file: string): string => {
   const pages = Object.keys(output.inputs)
     .filter((input) => /src\/app\/(pages|components)\/.*\.ts$/.test(input))
     .map((input) => input.replace(/^.*src\/app\//, '').replace(/\.ts$/, ''));
-  return pages.join(', ');
+  if (pages.length) return pages.join(', ');
+  // Library chunks: name the packages they come from.
+  const packages = new Set(
+    Object.keys(output.inputs).map((input) => input.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)?.[1] ?? 'app'),
+  );
+  return `(${[...packages].join(', ')})`;
 };
 
 const sizes = (file: string) => {
@@ -80,6 +85,6 @@ console.log(`${'file'.padEnd(28)}${'raw'.padStart(11)}${'gzip'.padStart(11)}  pa
 const rows = lazyFiles.map((file) => ({ file, ...sizes(file), pages: pagesIn(file) })).sort((a, b) => b.raw - a.raw);
 for (const row of rows) console.log(`${row.file.padEnd(28)}${kb(row.raw)}${kb(row.gzip)}  ${row.pages}`);
 
-const pageChunks = rows.filter((r) => r.pages.includes('pages/'));
+const pageChunks = rows.filter((r) => r.pages.startsWith('pages/'));
 const shared = pageChunks.filter((r) => r.pages.split(', ').filter((p) => p.startsWith('pages/') && !p.includes('/templates/')).length > 1);
 console.log(`\npages in lazy chunks: ${pageChunks.length} chunks; chunks holding more than one page: ${shared.length}`);
