@@ -10,6 +10,7 @@ const suites = [
 const only = process.argv.slice(2);
 const selected = only.length ? suites.filter((s) => only.includes(s.name)) : suites;
 
+// eslint-disable-next-line no-control-regex -- removes terminal colour codes
 const stripAnsi = (text) => text.replace(/\u001b\[[0-9;]*m/g, '');
 
 function run(suite) {
