@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, signIn, type TestServer } from '../testing.js';
@@ -195,5 +196,86 @@ describe('the reset page', () => {
     expect(log).toContain('/reset-password');
     expect(log).not.toContain('mot-de-passe-secret');
     expect(log).not.toContain(token);
+  });
+});
+
+describe('mail through an SMTP relay', () => {
+  /** A minimal SMTP server that keeps the messages it receives. */
+  async function fakeRelay() {
+    const received: { from: string; to: string[]; data: string }[] = [];
+    const relay = createNetServer((socket) => {
+      let buffer = '';
+      let inData = false;
+      let current = { from: '', to: [] as string[], data: '' };
+      const say = (line: string) => socket.write(line + '\r\n');
+      say('220 relay.test ESMTP');
+      socket.on('data', (chunk) => {
+        buffer += chunk.toString('utf8');
+        let end: number;
+        while ((end = buffer.indexOf('\r\n')) >= 0) {
+          const line = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (inData) {
+            if (line === '.') {
+              inData = false;
+              received.push(current);
+              current = { from: '', to: [], data: '' };
+              say('250 queued');
+            } else current.data += line + '\n';
+            continue;
+          }
+          const verb = line.slice(0, 4).toUpperCase();
+          if (verb === 'MAIL') current.from = line;
+          if (verb === 'RCPT') current.to.push(line);
+          if (verb === 'DATA') inData = true;
+          say(verb === 'DATA' ? '354 go on' : verb === 'QUIT' ? '221 bye' : '250 ok');
+          if (verb === 'QUIT') socket.end();
+        }
+      });
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    return { relay, received, port: (relay.address() as AddressInfo).port };
+  }
+
+  it('sends the reset mail to the relay and writes nothing into the outbox', async () => {
+    const { relay, received, port } = await fakeRelay();
+    const smtp = await createTestServer({
+      SMTP_URL: `smtp://127.0.0.1:${port}`,
+      MAIL_FROM: 'Zelvane <bonjour@zelvane.test>',
+      PUBLIC_URL: 'https://zelvane.example.test',
+    });
+    try {
+      const response = await smtp.app.inject({ method: 'GET', url: '/security/send-email?email=demo@zelvane.app' });
+      expect(response.json()).toEqual({ status: 'success' });
+      await smtp.app.mailer.idle();
+      expect(received).toHaveLength(1);
+      expect(received[0]!.from).toContain('<bonjour@zelvane.test>');
+      expect(received[0]!.to).toEqual([expect.stringContaining('<demo@zelvane.app>')]);
+      const body = received[0]!.data.replace(/=\n/g, '').replace(/=3D/g, '=');
+      expect(body).toMatch(/https:\/\/zelvane\.example\.test\/reset-password\?token=[A-Za-z0-9_-]{43}/);
+      expect(existsSync(smtp.config.outboxDir)).toBe(false);
+    } finally {
+      await smtp.close();
+      await new Promise((resolve) => relay.close(resolve));
+    }
+  });
+
+  it('answers alike when the relay cannot be reached, and logs no link', async () => {
+    const lines: string[] = [];
+    const smtp = await createTestServer(
+      { SMTP_URL: 'smtp://127.0.0.1:9' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    try {
+      const response = await smtp.app.inject({ method: 'GET', url: '/security/send-email?email=demo@zelvane.app' });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ status: 'success' });
+      await smtp.app.mailer.idle();
+      const log = lines.join('');
+      expect(log).toContain('a mail could not be delivered');
+      expect(log).not.toContain('reset-password?token');
+    } finally {
+      await smtp.close();
+    }
   });
 });
