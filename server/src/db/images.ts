@@ -24,8 +24,13 @@ export function findImage(db: Db, id: string): ImageRow | undefined {
 }
 
 /** Stored addresses are relative to the public URL ("/media/...") unless they are absolute. */
+export function absoluteAddress(address: string, publicUrl: string): string {
+  return /^https?:\/\//.test(address) ? address : publicUrl + address;
+}
+
+/** The one form of every picture in the answers. */
 export function imageJson(row: ImageRow, publicUrl: string): ImageJson {
-  const absolute = (address: string) => (/^https?:\/\//.test(address) ? address : publicUrl + address);
+  const absolute = (address: string) => absoluteAddress(address, publicUrl);
   return {
     id: row.id,
     thumb: absolute(row.thumb),
@@ -51,4 +56,11 @@ export function insertImage(db: Db, image: NewImage): ImageRow {
     { ...image, createdAt: new Date().toISOString() },
   );
   return findImage(db, image.id)!;
+}
+
+/** The image object of a stored image id; null when there is no id or no such image. */
+export function imageObject(db: Db, id: string | null, publicUrl: string): ImageJson | null {
+  if (id === null) return null;
+  const row = findImage(db, id);
+  return row ? imageJson(row, publicUrl) : null;
 }

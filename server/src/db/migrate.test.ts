@@ -34,18 +34,20 @@ describe('migrate', () => {
       expect.arrayContaining(['cities', 'images', 'migrations', 'password_resets', 'sessions', 'users']),
     );
     expect(migrate(db)).toEqual([]);
-    expect(db.all('SELECT version, name FROM migrations')).toEqual([{ version: 1, name: 'core' }]);
+    expect(db.all('SELECT version, name FROM migrations')).toEqual(
+      migrations.map((m) => ({ version: m.version, name: m.name })),
+    );
   });
 
   it('applies only the migrations added since the last run', () => {
     migrate(db, migrations);
     const next: Migration = {
       version: migrations.length + 1,
-      name: 'teams',
-      sql: 'CREATE TABLE teams (id INTEGER PRIMARY KEY)',
+      name: 'later',
+      sql: 'CREATE TABLE later (id INTEGER PRIMARY KEY)',
     };
     expect(migrate(db, [...migrations, next])).toEqual([next.version]);
-    expect(tables()).toContain('teams');
+    expect(tables()).toContain('later');
   });
 
   it('leaves nothing of a migration that fails halfway', () => {

@@ -3,5 +3,6 @@
 
 import type { Migration } from '../migrate.js';
 import { coreMigration } from './001-core.js';
+import { teamsMigration } from './002-teams.js';
 
-export const migrations: readonly Migration[] = [coreMigration];
+export const migrations: readonly Migration[] = [coreMigration, teamsMigration];

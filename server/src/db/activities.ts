@@ -1,0 +1,44 @@
+import type { Db } from './database.js';
+
+export type ActivityAction = 'create' | 'enter-team';
+export type ActivityObjectType = 'team' | 'challenge' | 'post';
+
+export interface ActivityRow {
+  id: number;
+  action: string;
+  object_type: string | null;
+  object_id: number | null;
+  user_id: number;
+  team_id: number;
+  created_at: string;
+}
+
+export interface NewActivity {
+  action: ActivityAction;
+  /** null for "enter-team". */
+  objectType: ActivityObjectType | null;
+  /** The id of the team, challenge or post; the team's id for "enter-team". */
+  objectId: number | null;
+  userId: number;
+  teamId: number;
+  createdAt?: string;
+}
+
+export function insertActivity(db: Db, activity: NewActivity): ActivityRow {
+  const { lastInsertRowid } = db.run(
+    `INSERT INTO activities (action, object_type, object_id, user_id, team_id, created_at)
+     VALUES (@action, @objectType, @objectId, @userId, @teamId, @createdAt)`,
+    { ...activity, createdAt: activity.createdAt ?? new Date().toISOString() },
+  );
+  return db.get<ActivityRow>('SELECT * FROM activities WHERE id = ?', [lastInsertRowid])!;
+}
+
+/** The latest activities of the user's teams, newest first. */
+export function listActivitiesOfUserTeams(db: Db, userId: number, limit: number, offset = 0): ActivityRow[] {
+  return db.all<ActivityRow>(
+    `SELECT activities.* FROM activities
+     JOIN memberships ON memberships.team_id = activities.team_id AND memberships.user_id = ?
+     ORDER BY activities.created_at DESC, activities.id DESC LIMIT ? OFFSET ?`,
+    [userId, limit, offset],
+  );
+}

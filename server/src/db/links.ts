@@ -1,0 +1,39 @@
+import { newChain } from './chains.js';
+import type { Db } from './database.js';
+
+export interface LinkRow {
+  id: number;
+  chain: string;
+  user_id: number;
+  challenge_id: number | null;
+  post_id: number | null;
+  created_at: string;
+}
+
+/** The user's link to the challenge, made with a fresh chain when there is none yet. */
+export function linkForChallenge(db: Db, userId: number, challengeId: number): LinkRow {
+  return db.transaction(() => {
+    db.run(
+      `INSERT INTO links (chain, user_id, challenge_id, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, challenge_id) WHERE challenge_id IS NOT NULL DO NOTHING`,
+      [newChain(), userId, challengeId, new Date().toISOString()],
+    );
+    return db.get<LinkRow>('SELECT * FROM links WHERE user_id = ? AND challenge_id = ?', [userId, challengeId])!;
+  });
+}
+
+/** The user's link to the post, made with a fresh chain when there is none yet. */
+export function linkForPost(db: Db, userId: number, postId: number): LinkRow {
+  return db.transaction(() => {
+    db.run(
+      `INSERT INTO links (chain, user_id, post_id, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, post_id) WHERE post_id IS NOT NULL DO NOTHING`,
+      [newChain(), userId, postId, new Date().toISOString()],
+    );
+    return db.get<LinkRow>('SELECT * FROM links WHERE user_id = ? AND post_id = ?', [userId, postId])!;
+  });
+}
+
+export function findLinkByChain(db: Db, chain: string): LinkRow | undefined {
+  return db.get<LinkRow>('SELECT * FROM links WHERE chain = ?', [chain]);
+}

@@ -1,0 +1,100 @@
+import type { Db } from './database.js';
+
+export interface NotificationRow {
+  id: number;
+  recipient_id: number;
+  action: string;
+  head: string;
+  metas: string;
+  abstract: string;
+  message: string;
+  /** JSON list of addresses. */
+  avatars: string;
+  /** JSON list of addresses. */
+  images: string;
+  app_route: string | null;
+  app_route_id: string | null;
+  target_user_id: number | null;
+  team_id: number | null;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface NewNotification {
+  recipientId: number;
+  action: string;
+  head?: string;
+  metas?: string;
+  abstract?: string;
+  message?: string;
+  /** Addresses relative to the public URL ("/media/...") or absolute. */
+  avatars?: string[];
+  images?: string[];
+  appRoute?: string | null;
+  appRouteId?: string | null;
+  targetUserId?: number | null;
+  teamId?: number | null;
+  readAt?: string | null;
+  createdAt?: string;
+}
+
+export function insertNotification(db: Db, notification: NewNotification): NotificationRow {
+  const { lastInsertRowid } = db.run(
+    `INSERT INTO notifications (recipient_id, action, head, metas, abstract, message, avatars, images, app_route,
+                                app_route_id, target_user_id, team_id, read_at, created_at)
+     VALUES (@recipientId, @action, @head, @metas, @abstract, @message, @avatars, @images, @appRoute,
+             @appRouteId, @targetUserId, @teamId, @readAt, @createdAt)`,
+    {
+      recipientId: notification.recipientId,
+      action: notification.action,
+      head: notification.head ?? '',
+      metas: notification.metas ?? '',
+      abstract: notification.abstract ?? '',
+      message: notification.message ?? '',
+      avatars: JSON.stringify(notification.avatars ?? []),
+      images: JSON.stringify(notification.images ?? []),
+      appRoute: notification.appRoute ?? null,
+      appRouteId: notification.appRouteId ?? null,
+      targetUserId: notification.targetUserId ?? null,
+      teamId: notification.teamId ?? null,
+      readAt: notification.readAt ?? null,
+      createdAt: notification.createdAt ?? new Date().toISOString(),
+    },
+  );
+  return findNotificationById(db, lastInsertRowid)!;
+}
+
+export function findNotificationById(db: Db, id: number): NotificationRow | undefined {
+  return db.get<NotificationRow>('SELECT * FROM notifications WHERE id = ?', [id]);
+}
+
+/** The notification when it belongs to the recipient; undefined for another user's or an unknown id. */
+export function findNotificationOf(db: Db, recipientId: number, id: number): NotificationRow | undefined {
+  return db.get<NotificationRow>('SELECT * FROM notifications WHERE id = ? AND recipient_id = ?', [id, recipientId]);
+}
+
+/** One page of the recipient's notifications, newest first. */
+export function listNotificationsOf(db: Db, recipientId: number, limit: number, offset: number): NotificationRow[] {
+  return db.all<NotificationRow>(
+    'SELECT * FROM notifications WHERE recipient_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    [recipientId, limit, offset],
+  );
+}
+
+/**
+ * Marks the recipient's notification read (the first reading date is kept); returns the row, or
+ * undefined when it is not theirs.
+ */
+export function markNotificationRead(
+  db: Db,
+  recipientId: number,
+  id: number,
+  at = new Date(),
+): NotificationRow | undefined {
+  db.run('UPDATE notifications SET read_at = ? WHERE id = ? AND recipient_id = ? AND read_at IS NULL', [
+    at.toISOString(),
+    id,
+    recipientId,
+  ]);
+  return findNotificationOf(db, recipientId, id);
+}

@@ -1,0 +1,65 @@
+import type { Db } from './database.js';
+
+export interface PostRow {
+  id: number;
+  slug: string;
+  user_id: number;
+  team_id: number;
+  challenge_id: number | null;
+  participation_id: number | null;
+  image_id: string | null;
+  content: string;
+  created_at: string;
+}
+
+export interface NewPost {
+  slug: string;
+  userId: number;
+  teamId: number;
+  challengeId?: number | null;
+  participationId?: number | null;
+  imageId?: string | null;
+  /** Exactly "photo" for a post without text. */
+  content: string;
+  createdAt?: string;
+}
+
+export function insertPost(db: Db, post: NewPost): PostRow {
+  const { lastInsertRowid } = db.run(
+    `INSERT INTO posts (slug, user_id, team_id, challenge_id, participation_id, image_id, content, created_at)
+     VALUES (@slug, @userId, @teamId, @challengeId, @participationId, @imageId, @content, @createdAt)`,
+    {
+      slug: post.slug,
+      userId: post.userId,
+      teamId: post.teamId,
+      challengeId: post.challengeId ?? null,
+      participationId: post.participationId ?? null,
+      imageId: post.imageId ?? null,
+      content: post.content,
+      createdAt: post.createdAt ?? new Date().toISOString(),
+    },
+  );
+  return findPostById(db, lastInsertRowid)!;
+}
+
+export function findPostById(db: Db, id: number): PostRow | undefined {
+  return db.get<PostRow>('SELECT * FROM posts WHERE id = ?', [id]);
+}
+
+export function findPostBySlug(db: Db, slug: string): PostRow | undefined {
+  return db.get<PostRow>('SELECT * FROM posts WHERE slug = ?', [slug]);
+}
+
+export function isPostSlugTaken(db: Db, slug: string): boolean {
+  return db.get('SELECT 1 FROM posts WHERE slug = ?', [slug]) !== undefined;
+}
+
+/** One page of the posts of the user's teams, newest first. */
+export function listPostsOfUserTeams(db: Db, userId: number, limit: number, offset: number): PostRow[] {
+  return db.all<PostRow>(
+    `SELECT posts.* FROM posts
+     JOIN memberships ON memberships.team_id = posts.team_id AND memberships.user_id = ?
+     ORDER BY posts.created_at DESC, posts.id DESC LIMIT ? OFFSET ?`,
+    [userId, limit, offset],
+  );
+}
