@@ -10,6 +10,7 @@ import type { Db } from './db/database.js';
 import { errorHandler, describeError } from './http/errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { isApiPath, routeGroups } from './routes/index.js';
+import { uploadRoutes } from './routes/upload.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -85,6 +86,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   for (const group of routeGroups) {
     await app.register(group.plugin, { prefix: group.prefix });
   }
+  // POST /upload and the picture files under /uploads/.
+  await app.register(uploadRoutes);
 
   const serveClient = existsSync(join(config.staticDir, 'index.html'));
   if (serveClient) {

@@ -34,8 +34,11 @@ export interface Config {
   mailFrom: string;
   outboxDir: string;
   logLevel: LogLevel;
-  /** Reserved for the tracking-link listener. */
+  /** Folder of the uploaded and generated pictures, served under /uploads/. */
+  uploadDir: string;
+  /** TCP port of the tracking-link listener. */
   linkPort: number;
+  /** Key of the visitor hashes of the tracking links; null: a random key per process. */
   linkSecret: string | null;
   /**
    * log2 of the scrypt cost N used for new password hashes. 17 in production. There is no
@@ -148,6 +151,7 @@ export function loadConfig(env: Env): Config {
   const mailFrom = text('MAIL_FROM', 'Zelvane <no-reply@zelvane.app>', 320);
   if (!/^[^\r\n]*@[^\r\n]*$/.test(mailFrom)) fail('MAIL_FROM', 'must be a sender address on one line');
   const outboxDir = path('OUTBOX_DIR', resolve(SERVER_DIR, 'data/outbox'));
+  const uploadDir = path('UPLOAD_DIR', resolve(SERVER_DIR, 'data/uploads'));
 
   const logLevel = (raw('LOG_LEVEL') ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
@@ -171,6 +175,7 @@ export function loadConfig(env: Env): Config {
     smtpUrl,
     mailFrom,
     outboxDir,
+    uploadDir,
     logLevel,
     linkPort,
     linkSecret,

@@ -38,6 +38,7 @@ export async function createTestServer(overrides: Env = {}, options: TestServerO
   const env: Env = {
     DATABASE_PATH: join(dir, 'zelvane.sqlite'),
     OUTBOX_DIR: join(dir, 'outbox'),
+    UPLOAD_DIR: join(dir, 'uploads'),
     STATIC_DIR: join(dir, 'no-client'),
     LOG_LEVEL: options.logStream ? 'info' : 'silent',
     ...overrides,
