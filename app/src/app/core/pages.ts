@@ -34,12 +34,15 @@ export const PAGES = {
     segment: 'challengeEnrollment',
     kind: 'pushed',
     loadComponent: () =>
-      import('../pages/challenges/templates/enrollment/challenge-enrollment-page').then((m) => m.ChallengeEnrollmentPage),
+      import('../pages/challenges/templates/enrollment/challenge-enrollment-page').then(
+        (m) => m.ChallengeEnrollmentPage,
+      ),
   },
   ChallengePostPage: {
     segment: 'challengePost',
     kind: 'pushed',
-    loadComponent: () => import('../pages/challenges/templates/post/challenge-post-page').then((m) => m.ChallengePostPage),
+    loadComponent: () =>
+      import('../pages/challenges/templates/post/challenge-post-page').then((m) => m.ChallengePostPage),
   },
   ForgotPasswordPage: {
     segment: 'forgot-password',

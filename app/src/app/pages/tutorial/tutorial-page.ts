@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, signal, viewChild } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { injectNav } from '../../core/nav.service';
 
@@ -17,7 +17,7 @@ export const SLIDES: readonly TutorialSlide[] = [
       [
         "Pour se faire, il va créer une Zelvane avec des gens qui l'aiment bien.",
         'Ce seront ses ambassadeurs.',
-        'Il va pouvoir s\'adresser directement à eux, leur lancer des challenges, leur proposer des évènements, etc.',
+        "Il va pouvoir s'adresser directement à eux, leur lancer des challenges, leur proposer des évènements, etc.",
       ],
     ],
   },
@@ -35,7 +35,7 @@ export const SLIDES: readonly TutorialSlide[] = [
     title: 'Bob remercie ses ambassadeurs',
     paragraphs: [
       [
-        'Avec l\'aide de Francis, Bob est maintenant connu de nouvelles personnes.',
+        "Avec l'aide de Francis, Bob est maintenant connu de nouvelles personnes.",
         'Il peut remercier Francis de lui avoir donné un coup de pouce !',
       ],
     ],
@@ -45,7 +45,7 @@ export const SLIDES: readonly TutorialSlide[] = [
     title: 'Votre Zelvane dans votre poche',
     paragraphs: [
       [
-        'Et pour que la team soit connectée, pour que Bob et Francis puissent échanger facilement, il y a l\'appli Zelvane.',
+        "Et pour que la team soit connectée, pour que Bob et Francis puissent échanger facilement, il y a l'appli Zelvane.",
       ],
       ['Vous souhaitez voir comment ça fonctionne ?'],
     ],

@@ -1,0 +1,310 @@
+import { Location } from '@angular/common';
+import { SpyLocation } from '@angular/common/testing';
+import { DestroyRef, Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav, ModalController } from '@ionic/angular';
+import { Subject } from 'rxjs';
+import { NavService, TabsHost } from './nav.service';
+import { PAGES, PageName, loadPage, pageNameOf } from './pages';
+import { flush } from '../../testing/shell-fakes';
+
+interface View {
+  component: unknown;
+  params?: unknown;
+}
+
+/** An ion-nav stand-in: keeps its views, logs its calls and announces every change. */
+class FakeStack {
+  views: View[] = [];
+  readonly log: string[] = [];
+  readonly ionNavDidChange = new Subject<void>();
+
+  constructor(readonly label: string) {}
+
+  async push(component: Type<unknown>, params: unknown): Promise<boolean> {
+    this.log.push(`push ${name(component)}`);
+    this.views.push({ component, params });
+    this.ionNavDidChange.next();
+    return true;
+  }
+
+  async setRoot(component: Type<unknown>, params: unknown, options: unknown): Promise<boolean> {
+    this.log.push(`setRoot ${name(component)}${options ? ' ' + JSON.stringify(options) : ''}`);
+    this.views = [{ component, params }];
+    this.ionNavDidChange.next();
+    return true;
+  }
+
+  async pop(): Promise<boolean> {
+    this.log.push('pop');
+    this.views.pop();
+    this.ionNavDidChange.next();
+    return true;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.views.length > 1;
+  }
+
+  async getActive(): Promise<View | undefined> {
+    return this.views[this.views.length - 1];
+  }
+
+  get nav(): IonNav {
+    return this as unknown as IonNav;
+  }
+}
+
+function name(component: Type<unknown>): string {
+  return pageNameOf(component) ?? 'unknown';
+}
+
+/** ModalController stand-in: every modal waits until the test dismisses it. */
+class FakeModals {
+  readonly created: { component: unknown; componentProps?: unknown }[] = [];
+  readonly open: ((data?: unknown) => void)[] = [];
+  readonly dismissed: unknown[] = [];
+  failCreate = false;
+
+  async create(options: { component: unknown; componentProps?: unknown }) {
+    if (this.failCreate) throw new Error('overlay refused');
+    this.created.push(options);
+    let resolve!: (value: { data?: unknown }) => void;
+    const dismissal = new Promise<{ data?: unknown }>((r) => (resolve = r));
+    return {
+      present: async () => {
+        this.open.push((data?: unknown) => resolve({ data }));
+      },
+      onDidDismiss: () => dismissal,
+    };
+  }
+
+  async dismiss(value?: unknown): Promise<boolean> {
+    this.dismissed.push(value);
+    return true;
+  }
+}
+
+/** A page's DestroyRef on command. */
+class FakeDestroyRef {
+  private callbacks: (() => void)[] = [];
+  onDestroy(callback: () => void) {
+    this.callbacks.push(callback);
+    return () => undefined;
+  }
+  destroy() {
+    for (const callback of this.callbacks) callback();
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('NavService', () => {
+  let service: NavService;
+  let modals: FakeModals;
+  let location: SpyLocation;
+  let root: FakeStack;
+  let errors: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    modals = new FakeModals();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: modals },
+        { provide: Location, useClass: SpyLocation },
+      ],
+    });
+    service = TestBed.inject(NavService);
+    location = TestBed.inject(Location) as SpyLocation;
+    root = new FakeStack('root');
+    errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => errors.mockRestore());
+
+  /** Attaches the root stack showing the tab shell, and a shell whose selected tab is `tab`. */
+  async function showTabs(tab: FakeStack | null, rootPage: PageName | null = 'NotificationsPage') {
+    service.attachRoot(root.nav);
+    await service.showRoot('TabsPage');
+    const host: TabsHost = { selectedNav: () => tab?.nav ?? null, selectedRootPage: () => rootPage };
+    return service.attachTabs(host);
+  }
+
+  describe('push, pop and set root', () => {
+    it('pushes a new instance request of the named page, with its parameters, on the bound stack', async () => {
+      const stack = new FakeStack('tab');
+      const team = { slug: 'rock' };
+      expect(await service.for(stack.nav).push('TeamPage', { data: team })).toBe(true);
+      expect(stack.views).toEqual([{ component: await loadPage('TeamPage'), params: { data: team } }]);
+    });
+
+    it('pops only when the stack holds a page below the top one', async () => {
+      const stack = new FakeStack('tab');
+      const nav = service.for(stack.nav);
+      expect(await nav.pop()).toBe(false);
+      await nav.push('TeamPage');
+      await nav.push('TeamAmbassadorsPage');
+      expect(await nav.pop()).toBe(true);
+      expect(stack.log).toEqual(['push TeamPage', 'push TeamAmbassadorsPage', 'pop']);
+    });
+
+    it('replaces a stack with the options given', async () => {
+      const stack = new FakeStack('tab');
+      await service.for(stack.nav).push('TeamPage');
+      await service.for(stack.nav).setRoot('HomePage', { data: 1 }, { animated: true, direction: 'forward' });
+      expect(stack.log.at(-1)).toBe('setRoot HomePage {"animated":true,"direction":"forward"}');
+      expect(stack.views.length).toBe(1);
+    });
+
+    it('sends calls without a stack to the selected tab while the tab shell is shown', async () => {
+      const tab = new FakeStack('challenges');
+      await showTabs(tab);
+      await service.push('ChallengePage', { data: 'c1' });
+      expect(tab.log).toEqual(['push ChallengePage']);
+      expect(root.log).toEqual(['setRoot TabsPage']);
+    });
+
+    it('sends calls without a stack to the root stack when the tab shell is not shown', async () => {
+      service.attachRoot(root.nav);
+      await service.showRoot('WelcomePage');
+      await service.push('LoginPage');
+      expect(root.log).toEqual(['setRoot WelcomePage', 'push LoginPage']);
+    });
+
+    it('waits for the root stack before showing a root page', async () => {
+      const shown = service.showRoot('WelcomePage');
+      await flush();
+      expect(root.log).toEqual([]);
+      service.attachRoot(root.nav);
+      expect(await shown).toBe(true);
+      expect(root.log).toEqual(['setRoot WelcomePage']);
+    });
+
+    it.each(['NoSuchPage', '', 'toString'])('refuses the unknown page name "%s" without throwing', async (bad) => {
+      const stack = new FakeStack('tab');
+      expect(await service.for(stack.nav).push(bad as PageName)).toBe(false);
+      expect(await service.for(stack.nav).setRoot(bad as PageName)).toBe(false);
+      expect(stack.log).toEqual([]);
+      expect(errors).toHaveBeenCalled();
+    });
+
+    it('reports a stack that refuses as false', async () => {
+      const stack = new FakeStack('tab');
+      stack.push = () => Promise.reject(new Error('transition failed'));
+      expect(await service.for(stack.nav).push('TeamPage')).toBe(false);
+    });
+  });
+
+  describe('order and ownership', () => {
+    const entry = PAGES.NoteamPage as { loadComponent: () => Promise<Type<unknown>> };
+    let original: () => Promise<Type<unknown>>;
+    let chunk: ReturnType<typeof deferred<void>>;
+
+    beforeEach(() => {
+      original = entry.loadComponent;
+      chunk = deferred<void>();
+      // The chunk of this page is slow to arrive (loads are shared, so this holds for the first load only).
+      entry.loadComponent = () => chunk.promise.then(original);
+    });
+    afterEach(() => (entry.loadComponent = original));
+
+    it('lets a step whose chunk is slow reach its stack before a later step', async () => {
+      service.attachRoot(root.nav);
+      const push = service.for(root.nav).push('NoteamPage');
+      const rootChange = service.showRoot('TabsPage');
+      await flush();
+      expect(root.log).toEqual([]);
+      chunk.resolve();
+      await Promise.all([push, rootChange]);
+      expect(root.log).toEqual(['push NoteamPage', 'setRoot TabsPage']);
+      expect(root.views.map((view) => name(view.component as Type<unknown>))).toEqual(['TabsPage']);
+    });
+
+    it('drops a step asked by a page that is gone by the time it can run', async () => {
+      const page = new FakeDestroyRef();
+      const nav = service.for(root.nav, null, page as unknown as DestroyRef);
+      const push = nav.push('NoteamPage');
+      page.destroy();
+      chunk.resolve();
+      expect(await push).toBe(false);
+      expect(root.log).toEqual([]);
+    });
+  });
+
+  describe('modals', () => {
+    it('resolves to the value the page closed with, and to undefined without one', async () => {
+      const first = service.modal<{ slug: string }>('ModalCityPage', { data: 'x' });
+      await vi.waitFor(() => expect(modals.open.length).toBe(1));
+      expect(modals.created[0]).toEqual({ component: await loadPage('ModalCityPage'), componentProps: { data: 'x' } });
+      modals.open[0]({ slug: 'lyon' });
+      expect(await first).toEqual({ slug: 'lyon' });
+
+      const second = service.modal('ModalCityPage');
+      await vi.waitFor(() => expect(modals.open.length).toBe(2));
+      modals.open[1]();
+      expect(await second).toBeUndefined();
+    });
+
+    it('resolves to undefined when the modal cannot be shown', async () => {
+      modals.failCreate = true;
+      expect(await service.modal('ModalCityPage')).toBeUndefined();
+    });
+
+    it('closes the page own modal when it has one, else the top modal', async () => {
+      const element = { dismiss: vi.fn().mockResolvedValue(true) } as unknown as HTMLIonModalElement;
+      await service.for(null, element).close({ slug: 'nantes' });
+      expect(element.dismiss).toHaveBeenCalledWith({ slug: 'nantes' });
+      await service.for(null).close();
+      expect(modals.dismissed).toEqual([undefined]);
+    });
+  });
+
+  describe('address', () => {
+    it('shows the segment of the top page of the root stack', async () => {
+      service.attachRoot(root.nav);
+      await service.showRoot('WelcomePage');
+      await flush();
+      expect(location.path()).toBe('/welcome');
+      await service.push('TutorialPage');
+      await flush();
+      expect(location.path()).toBe('/tutorial');
+      await service.pop();
+      await flush();
+      expect(location.path()).toBe('/welcome');
+    });
+
+    it('replaces the address rather than adding history entries', async () => {
+      service.attachRoot(root.nav);
+      await service.showRoot('WelcomePage');
+      await service.push('LoginPage');
+      await flush();
+      expect(location.urlChanges.every((change) => change.startsWith('replace: '))).toBe(true);
+    });
+
+    it('shows the selected tab page inside the tab shell, and its root page before its stack loaded', async () => {
+      const tab = new FakeStack('teams');
+      await showTabs(tab, 'TeamsPage');
+      await flush();
+      expect(location.path()).toBe('/teams');
+      service.watch(tab.nav);
+      await service.for(tab.nav).push('TeamPage');
+      await flush();
+      expect(location.path()).toBe('/team-page');
+    });
+
+    it('shows a modal while it is open, then the page below again', async () => {
+      service.attachRoot(root.nav);
+      await service.showRoot('WelcomePage');
+      const closed = service.modal('ModalCityPage');
+      await vi.waitFor(() => expect(location.path()).toBe('/modal-city'));
+      modals.open[0]();
+      await closed;
+      await flush();
+      expect(location.path()).toBe('/welcome');
+    });
+  });
+});

@@ -1,0 +1,58 @@
+import { BrowserShell, CapacitorShell, ShellPlugins, languageOf } from './shell';
+
+describe('languageOf', () => {
+  it.each([
+    ['fr-FR', 'fr'],
+    ['en_US', 'en'],
+    ['pt-BR-x-private', 'pt'],
+    ['DE', 'de'],
+    ['fr', 'fr'],
+    ['-FR', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+  ])('"%s" gives %s', (tag, language) => {
+    expect(languageOf(tag)).toBe(language);
+  });
+});
+
+describe('CapacitorShell', () => {
+  function plugins(fail: boolean) {
+    const calls: string[] = [];
+    const answer = (name: string) => () => {
+      calls.push(name);
+      return fail ? Promise.reject(new Error('not implemented')) : Promise.resolve();
+    };
+    const set: ShellPlugins = {
+      statusBar: { setStyle: (options) => answer(`style:${options.style}`)() },
+      splashScreen: { hide: answer('hide') },
+    };
+    return { set, calls };
+  }
+
+  it('gives the status bar its default style and hides the splash screen', async () => {
+    const { set, calls } = plugins(false);
+    const shell = new CapacitorShell(set);
+    await shell.styleStatusBarDefault();
+    await shell.hideSplash();
+    expect(calls).toEqual(['style:DEFAULT', 'hide']);
+    expect(shell.onDevice).toBe(true);
+  });
+
+  it('never rejects when a plugin fails', async () => {
+    const shell = new CapacitorShell(plugins(true).set);
+    await expect(shell.styleStatusBarDefault()).resolves.toBeUndefined();
+    await expect(shell.hideSplash()).resolves.toBeUndefined();
+    await expect(shell.setBadge(3)).resolves.toBeUndefined();
+    await expect(shell.clearBadge()).resolves.toBeUndefined();
+  });
+});
+
+describe('BrowserShell', () => {
+  it('is ready once the document is, and reads the browser language', async () => {
+    const shell = new BrowserShell();
+    await expect(shell.ready()).resolves.toBeUndefined();
+    expect(shell.onDevice).toBe(false);
+    expect(shell.languageTag()).toBe(navigator.language);
+  });
+});

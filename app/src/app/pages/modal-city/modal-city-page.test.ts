@@ -1,0 +1,36 @@
+import { APP_BASE_HREF } from '@angular/common';
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken, provideIonicAngular } from '@ionic/angular';
+import { ModalCityPage } from './modal-city-page';
+import { ParticipationPage } from '../participation/participation-page';
+import { textOf } from '../../../testing/shell-fakes';
+
+// Both modal pages can always be left: "Fermer" closes the modal without a value.
+describe.each([
+  ['ModalCityPage', ModalCityPage, 'De quelle ville êtes-vous ?'],
+  ['ParticipationPage', ParticipationPage, 'Participation'],
+] as [string, Type<unknown>, string][])('%s', (_, page, title) => {
+  it(`shows its title and closes its own modal without a value on "Fermer"`, async () => {
+    const modal = { dismiss: vi.fn().mockResolvedValue(true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: APP_BASE_HREF, useValue: '/' },
+        { provide: IonModalToken, useValue: modal },
+      ],
+    });
+    const fixture = TestBed.createComponent(page);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const element: HTMLElement = fixture.nativeElement;
+    expect(textOf(element.querySelector('ion-title'))).toBe(title);
+    const close = Array.from(element.querySelectorAll('ion-button')).find(
+      (button) => textOf(button) === 'Fermer',
+    ) as HTMLElement;
+    close.click();
+    await fixture.whenStable();
+    expect(modal.dismiss).toHaveBeenCalledTimes(1);
+    expect(modal.dismiss).toHaveBeenCalledWith(undefined);
+  });
+});

@@ -1,0 +1,161 @@
+import { APP_BASE_HREF } from '@angular/common';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { TabsPage } from './tabs-page';
+import { registerAppIcons } from '../../components/app-icons';
+import { NavService } from '../../core/nav.service';
+import { loadPage } from '../../core/pages';
+import { PushService } from '../../device/push.service';
+import { FakePushService } from '../../../testing/fake-push.service';
+import { FakeNavService, textOf } from '../../../testing/shell-fakes';
+
+describe('TabsPage', () => {
+  let push: FakePushService;
+  let nav: FakeNavService;
+
+  beforeEach(() => {
+    registerAppIcons();
+    push = new FakePushService();
+    nav = new FakeNavService();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: APP_BASE_HREF, useValue: '/' },
+        { provide: PushService, useValue: push },
+        { provide: NavService, useValue: nav },
+      ],
+    });
+  });
+
+  async function show(): Promise<ComponentFixture<TabsPage>> {
+    const fixture = TestBed.createComponent(TabsPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  const button = (fixture: ComponentFixture<TabsPage>, tab: string) =>
+    fixture.nativeElement.querySelector(`ion-tab-button[tab="${tab}"]`) as HTMLElement;
+  const badges = (fixture: ComponentFixture<TabsPage>) =>
+    [...fixture.nativeElement.querySelectorAll('ion-tab-button')].map((element: Element) =>
+      element.querySelector('ion-badge') ? textOf(element.querySelector('ion-badge')) : null,
+    );
+
+  async function count(fixture: ComponentFixture<TabsPage>, value: number) {
+    push.numberNotificationSubject.next(value);
+    await fixture.whenStable();
+  }
+
+  it('shows the four tabs in bar order, each with its title and icon, in the bio tab bar', async () => {
+    const fixture = await show();
+    const buttons = [...fixture.nativeElement.querySelectorAll('ion-tab-button')] as HTMLElement[];
+    expect(buttons.map((element) => element.getAttribute('tab'))).toEqual([
+      'notifications',
+      'challenges',
+      'teams',
+      'profile',
+    ]);
+    expect(buttons.map((element) => textOf(element.querySelector('ion-label')))).toEqual([
+      'Notifications',
+      'Challenges',
+      'Teams',
+      'Me',
+    ]);
+    expect(buttons.map((element) => (element.querySelector('ion-icon') as HTMLIonIconElement).name)).toEqual([
+      'home',
+      'trophy',
+      'flag',
+      'contact',
+    ]);
+    expect(fixture.nativeElement.querySelector('ion-tab-bar').getAttribute('color')).toBe('bio');
+    expect(nav.tabs).toBe(fixture.componentInstance);
+  });
+
+  describe('badge', () => {
+    it('shows the unread counter on the first tab only, as it changes, and hides it at 0', async () => {
+      const fixture = await show();
+      expect(badges(fixture)).toEqual([null, null, null, null]);
+      await count(fixture, 1);
+      expect(badges(fixture)).toEqual(['1', null, null, null]);
+      await count(fixture, 2);
+      expect(badges(fixture)).toEqual(['2', null, null, null]);
+      expect(fixture.componentInstance.notificationNumber()).toBe(2);
+      await count(fixture, 0);
+      expect(badges(fixture)).toEqual([null, null, null, null]);
+    });
+
+    it('starts a new shell without a badge, whatever the counter reached before, until the next value', async () => {
+      const first = await show();
+      await count(first, 3);
+      first.destroy();
+
+      const second = await show();
+      expect(second.componentInstance.notificationNumber()).toBe(0);
+      expect(badges(second)).toEqual([null, null, null, null]);
+      await count(second, 4);
+      expect(badges(second)).toEqual(['4', null, null, null]);
+    });
+
+    it('stops following the counter once the shell is gone', async () => {
+      const fixture = await show();
+      fixture.destroy();
+      expect(push.numberNotificationSubject.observed).toBe(false);
+      expect(nav.tabs).toBeNull();
+    });
+  });
+
+  describe('stacks', () => {
+    it('selects the first tab and creates only its stack, with the root page of the tab', async () => {
+      const fixture = await show();
+      await vi.waitFor(() => expect(Object.keys(fixture.componentInstance.roots())).toEqual(['notifications']));
+      expect(fixture.componentInstance.selectedTab()).toBe('notifications');
+      expect(fixture.componentInstance.roots()['notifications']).toBe(await loadPage('NotificationsPage'));
+      expect(fixture.componentInstance.selectedRootPage()).toBe('NotificationsPage');
+    });
+
+    it('creates the stack of a tab the first time it is selected, and keeps it afterwards', async () => {
+      const fixture = await show();
+      button(fixture, 'teams').click();
+      const teamsPage = await loadPage('TeamsPage');
+      await vi.waitFor(() => expect(fixture.componentInstance.roots()['teams']).toBe(teamsPage));
+      expect(fixture.componentInstance.selectedTab()).toBe('teams');
+      const stack = fixture.componentInstance.selectedNav();
+      button(fixture, 'notifications').click();
+      button(fixture, 'teams').click();
+      await fixture.whenStable();
+      expect(fixture.componentInstance.selectedNav()).toBe(stack);
+      expect(Object.keys(fixture.componentInstance.roots()).sort()).toEqual(['notifications', 'teams']);
+    });
+
+    it('fires will-enter and did-enter on the page a selected tab shows again, and the leave events on the one left', async () => {
+      const fixture = await show();
+      const shell = fixture.componentInstance;
+      const navs = fixture.debugElement
+        .queryAll((node) => node.name === 'ion-nav')
+        .map((node) => node.injector.get(IonNav));
+      const pages = ['notifications', 'challenges', 'teams', 'profile'].map(() => document.createElement('div'));
+      const events: string[] = [];
+      pages.forEach((page, index) => {
+        for (const event of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave']) {
+          page.addEventListener(event, () => events.push(`${index}:${event}`));
+        }
+      });
+      // The notifications stack has its page; the challenges stack is created on its first selection.
+      vi.spyOn(navs[0], 'getActive').mockResolvedValue({ element: pages[0] } as never);
+      vi.spyOn(navs[1], 'getActive').mockResolvedValue(undefined as never);
+
+      await shell.tabDidChange('challenges');
+      expect(events).toEqual(['0:ionViewWillLeave', '0:ionViewDidLeave']);
+
+      events.length = 0;
+      vi.spyOn(navs[1], 'getActive').mockResolvedValue({ element: pages[1] } as never);
+      await shell.tabDidChange('notifications');
+      expect(events).toEqual(['1:ionViewWillLeave', '1:ionViewDidLeave', '0:ionViewWillEnter', '0:ionViewDidEnter']);
+
+      events.length = 0;
+      await shell.tabDidChange('notifications');
+      expect(events).toEqual([]);
+      expect(nav.addressRefreshes).toBeGreaterThanOrEqual(2);
+    });
+  });
+});

@@ -1,0 +1,101 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { WelcomePage } from './welcome-page';
+import { registerAppIcons } from '../../components/app-icons';
+import { NavService } from '../../core/nav.service';
+import { UserService } from '../../core/user.service';
+import { FakeNavService, FakeUserService, textOf } from '../../../testing/shell-fakes';
+
+describe('WelcomePage', () => {
+  let nav: FakeNavService;
+  let session: FakeUserService;
+
+  beforeEach(() => {
+    registerAppIcons();
+    nav = new FakeNavService();
+    session = new FakeUserService();
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: NavService, useValue: nav },
+        { provide: UserService, useValue: session },
+      ],
+    });
+  });
+
+  /** Shows the page as a stack would: `canGoBack` tells whether a page lies below it. */
+  async function show(canGoBack = false): Promise<ComponentFixture<WelcomePage>> {
+    const fixture = TestBed.createComponent(WelcomePage);
+    const host: HTMLElement = fixture.nativeElement;
+    host.classList.add('ion-page');
+    if (canGoBack) host.classList.add('can-go-back');
+    fixture.detectChanges();
+    host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  const buttons = (fixture: ComponentFixture<WelcomePage>) =>
+    Array.from(fixture.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLElement>);
+  const buttonNamed = (fixture: ComponentFixture<WelcomePage>, text: string) => {
+    const found = buttons(fixture).find((element) => textOf(element) === text);
+    if (!found) throw new Error(`no button "${text}" in ${buttons(fixture).map((b) => textOf(b))}`);
+    return found;
+  };
+
+  it('shows the logo, the greeting, the terms and its buttons in order', async () => {
+    const fixture = await show();
+    const page: HTMLElement = fixture.nativeElement;
+    expect(page.querySelector('img.logo')?.getAttribute('src')).toBe('assets/img/logo-medium.png');
+    expect(textOf(page.querySelector('h1'))).toBe('Bienvenue sur Zelvane');
+    expect(textOf(page.querySelector('p.terms'))).toBe(
+      "En créant un compte, j'accepte les conditions générales d'utilisation de Zelvane.",
+    );
+    expect(buttons(fixture).map((element) => textOf(element))).toEqual([
+      'Connexion',
+      'Créer un compte',
+      'Découvrir',
+      'Me connecter avec Facebook',
+    ]);
+    expect(page.querySelector('ion-button.facebook ion-icon')?.getAttribute('name')).toBe('logo-facebook');
+    expect(buttonNamed(fixture, 'Découvrir').getAttribute('fill')).toBe('outline');
+  });
+
+  it.each([
+    ['Connexion', 'LoginPage'],
+    ['Créer un compte', 'SignupPage'],
+    ['Découvrir', 'TutorialPage'],
+  ])('"%s" pushes %s without parameters on its own stack', async (text, page) => {
+    const fixture = await show();
+    buttonNamed(fixture, text).click();
+    await fixture.whenStable();
+    expect(nav.calls).toEqual([{ op: 'push', name: page, params: undefined, nav: null }]);
+  });
+
+  it('"Me connecter avec Facebook" starts the Facebook login and navigates nowhere', async () => {
+    const fixture = await show();
+    buttonNamed(fixture, 'Me connecter avec Facebook').click();
+    await fixture.whenStable();
+    expect(session.facebookConnects).toBe(1);
+    expect(nav.calls).toEqual([]);
+  });
+
+  it('stays as it is when the Facebook login fails', async () => {
+    session.facebookConnect = () => Promise.reject(new Error('cancelled'));
+    const fixture = await show();
+    buttonNamed(fixture, 'Me connecter avec Facebook').click();
+    await fixture.whenStable();
+    expect(nav.calls).toEqual([]);
+    expect(textOf(fixture.nativeElement.querySelector('h1'))).toBe('Bienvenue sur Zelvane');
+  });
+
+  it.each([
+    ['as the root page: no back control at all', false, 0],
+    ['pushed above the tutorial: a "Retour" back control', true, 1],
+  ])('%s', async (_, canGoBack, backButtons) => {
+    const fixture = await show(canGoBack);
+    const back = fixture.nativeElement.querySelectorAll('ion-back-button');
+    expect(back.length).toBe(backButtons);
+    if (canGoBack) expect(back[0].text).toBe('Retour');
+  });
+});
