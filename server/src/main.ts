@@ -7,6 +7,7 @@ import { buildApp } from './app.js';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
+import { buildLinkApp } from './links/app.js';
 import { isEmpty, seedCore } from './seed/index.js';
 
 async function main(): Promise<void> {
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   migrate(db);
   if (isEmpty(db)) await seedCore(db, config);
   const app = await buildApp(config, db);
+  const links = await buildLinkApp(config, db);
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -22,7 +24,7 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info({ signal }, 'shutting down');
     try {
-      await app.close();
+      await Promise.all([app.close(), links.close()]);
     } finally {
       db.close();
     }
@@ -32,6 +34,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  await links.listen({ port: config.linkPort, host: config.host });
+  const linkAddress = links.server.address();
+  const linkPort = typeof linkAddress === 'object' && linkAddress ? linkAddress.port : config.linkPort;
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const passwordSource =
@@ -43,6 +48,7 @@ async function main(): Promise<void> {
       '',
       '  Zelvane reference server',
       `  Address:        http://localhost:${port}`,
+      `  Tracking links: http://localhost:${linkPort} (LINK_PORT)${config.linkSecret ? '' : ', visitor key drawn at start (LINK_SECRET unset)'}`,
       `  Demo account:   ${config.demoEmail}`,
       `  Demo password:  ${passwordSource}`,
       `  Database:       ${config.databasePath}`,

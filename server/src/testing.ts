@@ -9,6 +9,7 @@ import { buildApp, type LogStream } from './app.js';
 import { loadConfig, type Config, type Env } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrate.js';
+import { buildLinkApp } from './links/app.js';
 import { seedCore } from './seed/index.js';
 
 /** Password hashes in tests cost 2^10 instead of 2^17. */
@@ -16,6 +17,8 @@ export const TEST_SCRYPT_LOG_N = 10;
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The tracking-link listener (inject into it, or listen on a port). */
+  links: FastifyInstance;
   db: Db;
   config: Config;
   /** The temporary folder holding the database and the outbox. */
@@ -27,6 +30,8 @@ export interface TestServerOptions {
   logStream?: LogStream;
   /** Changes to the config after it is read (typed fields, such as the Facebook time-out). */
   configure?: (config: Config) => Config;
+  /** The clock of the tracking-link listener (the day of the visits). */
+  now?: () => Date;
 }
 
 /**
@@ -51,13 +56,17 @@ export async function createTestServer(overrides: Env = {}, options: TestServerO
     await seedCore(db, config);
     const app = await buildApp(config, db, { logStream: options.logStream });
     await app.ready();
+    const links = await buildLinkApp(config, db, { now: options.now, logStream: options.logStream });
+    await links.ready();
     return {
       app,
+      links,
       db,
       config,
       dir,
       async close() {
         await app.close();
+        await links.close();
         db.close();
         rmSync(dir, { recursive: true, force: true });
       },

@@ -1,0 +1,66 @@
+// What a tracking code leads to. A code ("chain") is either a participation's own code or the
+// code of a user's link to a challenge or to a post; each names the public page the visitor is
+// sent to and the participation that the visit earns points for.
+
+import { CHAIN_FORM } from '../db/chains.js';
+import { findChallengeById } from '../db/challenges.js';
+import type { Db } from '../db/database.js';
+import { findLinkByChain } from '../db/links.js';
+import { findParticipation, findParticipationByChain } from '../db/participations.js';
+import { findPostById } from '../db/posts.js';
+import type { VisitTarget } from '../db/visits.js';
+
+/** Public page of a challenge on the link listener: CHALLENGE_PAGE_PREFIX + slug. */
+export const CHALLENGE_PAGE_PREFIX = '/c/';
+/** Public page of a post on the link listener: POST_PAGE_PREFIX + slug. */
+export const POST_PAGE_PREFIX = '/p/';
+
+export interface TrackedChain {
+  /** Where the visit is recorded. */
+  visit: VisitTarget;
+  /**
+   * The participation credited: the participation of the code itself, or, for a link, its
+   * owner's participation in the challenge (of the post); null when the owner takes no part.
+   */
+  participationId: number | null;
+  /** Path of the public page on the link listener. */
+  page: string;
+}
+
+/** The target of a tracking code; null for a malformed or unknown one. */
+export function resolveChain(db: Db, chain: string): TrackedChain | null {
+  if (!CHAIN_FORM.test(chain)) return null;
+
+  const participation = findParticipationByChain(db, chain);
+  if (participation) {
+    const challenge = findChallengeById(db, participation.challenge_id);
+    if (!challenge) return null;
+    return {
+      visit: { participationId: participation.id },
+      participationId: participation.id,
+      page: CHALLENGE_PAGE_PREFIX + challenge.slug,
+    };
+  }
+
+  const link = findLinkByChain(db, chain);
+  if (!link) return null;
+  const credited = (challengeId: number | null) =>
+    challengeId === null ? null : (findParticipation(db, link.user_id, challengeId)?.id ?? null);
+
+  if (link.challenge_id !== null) {
+    const challenge = findChallengeById(db, link.challenge_id);
+    if (!challenge) return null;
+    return {
+      visit: { linkId: link.id },
+      participationId: credited(challenge.id),
+      page: CHALLENGE_PAGE_PREFIX + challenge.slug,
+    };
+  }
+  const post = link.post_id === null ? undefined : findPostById(db, link.post_id);
+  if (!post) return null;
+  return {
+    visit: { linkId: link.id },
+    participationId: credited(post.challenge_id),
+    page: POST_PAGE_PREFIX + post.slug,
+  };
+}

@@ -1,0 +1,64 @@
+// Visits of the tracking links. A visitor is known only by a keyed hash of their address, their
+// browser's user-agent and the day, so the same person opening a link twice on one day counts
+// once, and nothing in the database leads back to an address. Each first visit of the day earns
+// the participation the link is about VISIT_POINTS points, while its challenge is opened.
+
+import { createHmac, randomBytes } from 'node:crypto';
+import { findChallengeById, isChallengeOpened } from '../db/challenges.js';
+import type { Db } from '../db/database.js';
+import { addParticipationPoints, findParticipationById } from '../db/participations.js';
+import { recordVisit, type VisitTarget } from '../db/visits.js';
+
+/** Points earned by a participation for each distinct visitor and day of its tracking link. */
+export const VISIT_POINTS = 10;
+
+let processSecret: string | null = null;
+
+/**
+ * The key of the visitor hashes: LINK_SECRET, or a random key drawn once per process when it is
+ * unset (then a restart counts the day's visitors anew).
+ */
+export function visitSecret(linkSecret: string | null): string {
+  if (linkSecret !== null) return linkSecret;
+  processSecret ??= randomBytes(32).toString('base64url');
+  return processSecret;
+}
+
+/** "YYYY-MM-DD" of a moment, in UTC: the day on which visits are counted. */
+export function visitDay(at: Date): string {
+  return at.toISOString().slice(0, 10);
+}
+
+/** HMAC-SHA256 of address, user-agent and day under the secret, hex. */
+export function visitorKey(secret: string, ip: string, userAgent: string, day: string): string {
+  return createHmac('sha256', secret).update(`${ip}\n${userAgent}\n${day}`, 'utf8').digest('hex');
+}
+
+export interface VisitOutcome {
+  /** True for the visitor's first visit of the day to this address. */
+  counted: boolean;
+  /** Points added to the participation (0 for a repeated visit or a challenge not opened). */
+  points: number;
+}
+
+/**
+ * Records a visit of a tracking address; the first one of the visitor on that day gives
+ * `participationId` its points if its challenge is opened at `at`. One transaction.
+ */
+export function countVisit(
+  db: Db,
+  target: VisitTarget,
+  participationId: number | null,
+  visitor: string,
+  at: Date,
+): VisitOutcome {
+  return db.transaction(() => {
+    if (!recordVisit(db, target, visitor, at)) return { counted: false, points: 0 };
+    if (participationId === null) return { counted: true, points: 0 };
+    const participation = findParticipationById(db, participationId);
+    const challenge = participation && findChallengeById(db, participation.challenge_id);
+    if (!challenge || !isChallengeOpened(challenge, at)) return { counted: true, points: 0 };
+    addParticipationPoints(db, participationId, VISIT_POINTS);
+    return { counted: true, points: VISIT_POINTS };
+  });
+}

@@ -1,0 +1,118 @@
+// The tracking-link listener, on its own port (LINK_PORT): GET /<chain> counts the visit and
+// redirects to the public page of what the link is about, GET /c/<challenge> and GET /p/<post>
+// are those pages. Everything else is a French 404 page. Its log holds neither addresses nor
+// user-agents.
+
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { LogStream } from '../app.js';
+import type { Config } from '../config.js';
+import { findChallengeBySlug, findChallengeById } from '../db/challenges.js';
+import type { Db } from '../db/database.js';
+import { absoluteAddress, findImage } from '../db/images.js';
+import { findPostBySlug } from '../db/posts.js';
+import { findTeamById } from '../db/teams.js';
+import { findUserById } from '../db/users.js';
+import { resolveChain } from '../domain/links.js';
+import { countVisit, visitDay, visitSecret, visitorKey } from '../domain/visits.js';
+import { SLUG_PATTERN } from '../http/schemas.js';
+import { challengePageHtml, challengeState, errorHtml, notFoundHtml, postPageHtml } from './pages.js';
+
+export interface LinkAppOptions {
+  /** The clock of the visits (their day) and of the challenges' state; the system clock by default. */
+  now?: () => Date;
+  logStream?: LogStream;
+}
+
+const SLUG = new RegExp(SLUG_PATTERN);
+
+export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const secret = visitSecret(config.linkSecret);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: { req: (request: { method: string }) => ({ method: request.method }) },
+    },
+    trustProxy: false,
+    routerOptions: { maxParamLength: 200 },
+    // An over-long address cannot be a link of ours; a badly encoded one is refused.
+    frameworkErrors: (error, _request, reply) => {
+      const plain = reply as unknown as FastifyReply;
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') void html(plain, 404, notFoundHtml());
+      else void html(plain, 400, errorHtml(400));
+    },
+  });
+
+  const picture = (imageId: string | null): string | null => {
+    const image = imageId === null ? undefined : findImage(db, imageId);
+    return image ? absoluteAddress(image.large, config.publicUrl) : null;
+  };
+
+  app.get<{ Params: { chain: string } }>('/:chain', async (request, reply) => {
+    const target = resolveChain(db, request.params.chain);
+    if (!target) return html(reply, 404, notFoundHtml());
+    // HEAD asks only whether the link works, and is not a visit.
+    if (request.method === 'GET') {
+      const at = now();
+      const visitor = visitorKey(secret, request.ip, request.headers['user-agent'] ?? '', visitDay(at));
+      countVisit(db, target.visit, target.participationId, visitor, at);
+    }
+    return reply.header('cache-control', 'no-store').redirect(target.page, 302);
+  });
+
+  app.get<{ Params: { slug: string } }>('/c/:slug', async (request, reply) => {
+    const challenge = SLUG.test(request.params.slug) ? findChallengeBySlug(db, request.params.slug) : undefined;
+    const team = challenge && findTeamById(db, challenge.team_id);
+    if (!challenge || !team) return html(reply, 404, notFoundHtml());
+    return html(
+      reply,
+      200,
+      challengePageHtml({
+        title: challenge.title,
+        description: challenge.description,
+        teamName: team.name,
+        picture: picture(challenge.image_id) ?? picture(team.image_id),
+        state: challengeState(challenge.opened_at, challenge.closed_at, now()),
+      }),
+    );
+  });
+
+  app.get<{ Params: { slug: string } }>('/p/:slug', async (request, reply) => {
+    const post = SLUG.test(request.params.slug) ? findPostBySlug(db, request.params.slug) : undefined;
+    const team = post && findTeamById(db, post.team_id);
+    const author = post && findUserById(db, post.user_id);
+    if (!post || !team || !author) return html(reply, 404, notFoundHtml());
+    const challenge = post.challenge_id === null ? undefined : findChallengeById(db, post.challenge_id);
+    return html(
+      reply,
+      200,
+      postPageHtml({
+        author: author.username,
+        teamName: team.name,
+        content: post.content === 'photo' ? null : post.content,
+        picture: picture(post.image_id),
+        challengeTitle: challenge?.title ?? null,
+      }),
+    );
+  });
+
+  app.setNotFoundHandler(async (_request, reply) => html(reply, 404, notFoundHtml()));
+  app.setErrorHandler(async (error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'link request failed');
+    return html(reply, status, errorHtml(status));
+  });
+
+  return app;
+}
+
+function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .header('cache-control', status === 200 ? 'public, max-age=60' : 'no-store')
+    .send(body);
+}

@@ -1,0 +1,107 @@
+// The small public pages of the link listener, in French. Every text from the database is
+// escaped; no script, no external style.
+
+import { escapeHtml } from '../text.js';
+
+export interface ChallengePage {
+  title: string;
+  description: string;
+  teamName: string;
+  /** Absolute address of the picture, or null. */
+  picture: string | null;
+  /** "Ouvert jusqu'au …", "Ouvre le …", "Terminé" … */
+  state: string;
+}
+
+export interface PostPage {
+  author: string;
+  teamName: string;
+  /** The post's text; null when it has none. */
+  content: string | null;
+  picture: string | null;
+  /** Title of the challenge the post was made for, or null. */
+  challengeTitle: string | null;
+}
+
+const STYLE = `
+  body { margin: 0; font-family: system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif; background: #f4f4f4; color: #222; }
+  main { max-width: 640px; margin: 0 auto; background: #fff; min-height: 100vh; }
+  img { display: block; width: 100%; height: auto; }
+  .text { padding: 20px; }
+  .team { margin: 0; color: #01ac69; font-weight: bold; text-transform: uppercase; font-size: 0.85em; }
+  h1 { margin: 8px 0 4px; font-size: 1.5em; }
+  .state { margin: 0 0 16px; color: #666; font-size: 0.9em; }
+  .invite { margin-top: 24px; padding: 16px; background: #01ac69; color: #fff; border-radius: 8px; }
+`;
+
+function layout(title: string, body: string, meta: { description?: string; picture?: string | null } = {}): string {
+  const tags = [
+    `<meta property="og:title" content="${escapeHtml(title)}">`,
+    meta.description ? `<meta property="og:description" content="${escapeHtml(meta.description)}">` : '',
+    meta.picture ? `<meta property="og:image" content="${escapeHtml(meta.picture)}">` : '',
+  ].join('');
+  return (
+    '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    `<title>${escapeHtml(title)}</title>${tags}<style>${STYLE}</style></head>` +
+    `<body><main>${body}</main></body></html>`
+  );
+}
+
+const picture = (address: string | null) => (address ? `<img src="${escapeHtml(address)}" alt="">` : '');
+
+export function challengePageHtml(page: ChallengePage): string {
+  const body =
+    picture(page.picture) +
+    '<div class="text">' +
+    `<p class="team">${escapeHtml(page.teamName)}</p>` +
+    `<h1>${escapeHtml(page.title)}</h1>` +
+    `<p class="state">${escapeHtml(page.state)}</p>` +
+    `<p>${escapeHtml(page.description)}</p>` +
+    `<p class="invite">Rejoignez la Zelvane ${escapeHtml(page.teamName)} sur l’application Zelvane pour relever ce challenge à votre tour.</p>` +
+    '</div>';
+  return layout(`${page.title} — ${page.teamName}`, body, { description: page.description, picture: page.picture });
+}
+
+export function postPageHtml(page: PostPage): string {
+  const heading = page.challengeTitle
+    ? `${page.author} a participé à « ${page.challengeTitle} »`
+    : `${page.author} a publié dans ${page.teamName}`;
+  const body =
+    picture(page.picture) +
+    '<div class="text">' +
+    `<p class="team">${escapeHtml(page.teamName)}</p>` +
+    `<h1>${escapeHtml(heading)}</h1>` +
+    (page.content ? `<p>« ${escapeHtml(page.content)} »</p>` : '') +
+    `<p class="invite">Rejoignez la Zelvane ${escapeHtml(page.teamName)} sur l’application Zelvane.</p>` +
+    '</div>';
+  return layout(heading, body, { description: page.content ?? undefined, picture: page.picture });
+}
+
+export const NOT_FOUND_TITLE = 'Lien introuvable';
+
+export function notFoundHtml(): string {
+  return layout(
+    NOT_FOUND_TITLE,
+    `<div class="text"><h1>${NOT_FOUND_TITLE}</h1><p>Ce lien n’existe pas ou n’est plus valable.</p></div>`,
+  );
+}
+
+export function errorHtml(statusCode: number): string {
+  const title = statusCode >= 500 ? 'Erreur du serveur' : 'Adresse invalide';
+  const text =
+    statusCode >= 500
+      ? 'Une erreur est survenue. Réessayez dans un instant.'
+      : 'Cette adresse ne peut pas être ouverte.';
+  return layout(title, `<div class="text"><h1>${title}</h1><p>${text}</p></div>`);
+}
+
+const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeZone: 'Europe/Paris' });
+
+/** The state line of a challenge at a moment, from its dates. */
+export function challengeState(openedAt: string, closedAt: string | null, now: Date): string {
+  const at = now.toISOString();
+  if (openedAt > at) return `Ouvre le ${DATE_FORMAT.format(new Date(openedAt))}`;
+  if (closedAt !== null && closedAt <= at) return `Terminé le ${DATE_FORMAT.format(new Date(closedAt))}`;
+  return closedAt === null ? 'Challenge permanent' : `En cours jusqu’au ${DATE_FORMAT.format(new Date(closedAt))}`;
+}
