@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { checkSlugFree } from './reserved-slugs.js';
 
 export interface ChallengeRow {
   id: number;
@@ -35,6 +36,7 @@ export interface NewChallenge {
 const iso = (date: string) => new Date(date).toISOString();
 
 export function insertChallenge(db: Db, challenge: NewChallenge): ChallengeRow {
+  checkSlugFree('challenges', challenge.slug);
   const { lastInsertRowid } = db.run(
     `INSERT INTO challenges (slug, team_id, title, description, howto, image_id, template, opened_at, closed_at,
                              display_position, display_hue, created_at)

@@ -18,7 +18,7 @@ export function linkForChallenge(db: Db, userId: number, challengeId: number): L
        ON CONFLICT (user_id, challenge_id) WHERE challenge_id IS NOT NULL DO NOTHING`,
       [newChain(), userId, challengeId, new Date().toISOString()],
     );
-    return db.get<LinkRow>('SELECT * FROM links WHERE user_id = ? AND challenge_id = ?', [userId, challengeId])!;
+    return findLinkOfUserForChallenge(db, userId, challengeId)!;
   });
 }
 
@@ -32,6 +32,10 @@ export function linkForPost(db: Db, userId: number, postId: number): LinkRow {
     );
     return db.get<LinkRow>('SELECT * FROM links WHERE user_id = ? AND post_id = ?', [userId, postId])!;
   });
+}
+
+export function findLinkOfUserForChallenge(db: Db, userId: number, challengeId: number): LinkRow | undefined {
+  return db.get<LinkRow>('SELECT * FROM links WHERE user_id = ? AND challenge_id = ?', [userId, challengeId]);
 }
 
 export function findLinkByChain(db: Db, chain: string): LinkRow | undefined {

@@ -39,6 +39,15 @@ export function listMembershipsOfUser(db: Db, userId: number): MembershipRow[] {
   return db.all<MembershipRow>('SELECT * FROM memberships WHERE user_id = ? ORDER BY created_at, id', [userId]);
 }
 
+/** One page of the user's memberships, oldest first. */
+export function listMembershipsOfUserPage(db: Db, userId: number, limit: number, offset: number): MembershipRow[] {
+  return db.all<MembershipRow>('SELECT * FROM memberships WHERE user_id = ? ORDER BY created_at, id LIMIT ? OFFSET ?', [
+    userId,
+    limit,
+    offset,
+  ]);
+}
+
 /** One page of a team's memberships, oldest first. */
 export function listMembershipsOfTeam(db: Db, teamId: number, limit: number, offset: number): MembershipRow[] {
   return db.all<MembershipRow>('SELECT * FROM memberships WHERE team_id = ? ORDER BY created_at, id LIMIT ? OFFSET ?', [

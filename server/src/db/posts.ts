@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import { checkSlugFree } from './reserved-slugs.js';
 
 export interface PostRow {
   id: number;
@@ -25,6 +26,7 @@ export interface NewPost {
 }
 
 export function insertPost(db: Db, post: NewPost): PostRow {
+  checkSlugFree('posts', post.slug);
   const { lastInsertRowid } = db.run(
     `INSERT INTO posts (slug, user_id, team_id, challenge_id, participation_id, image_id, content, created_at)
      VALUES (@slug, @userId, @teamId, @challengeId, @participationId, @imageId, @content, @createdAt)`,

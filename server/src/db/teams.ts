@@ -1,5 +1,6 @@
 import { foldKey } from '../text.js';
 import type { Db } from './database.js';
+import { checkSlugFree } from './reserved-slugs.js';
 
 export interface TeamRow {
   id: number;
@@ -29,6 +30,7 @@ export interface NewTeam {
 }
 
 export function insertTeam(db: Db, team: NewTeam): TeamRow {
+  checkSlugFree('teams', team.slug);
   const { lastInsertRowid } = db.run(
     `INSERT INTO teams (slug, name, search_key, description, image_id, cover_image_id, hashtag, recommended,
                         owner_id, created_at)

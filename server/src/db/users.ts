@@ -19,6 +19,10 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
   return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
+export function findUserBySlug(db: Db, slug: string): UserRow | undefined {
+  return db.get<UserRow>('SELECT * FROM users WHERE slug = ?', [slug]);
+}
+
 /** `email` must already be normalized (trimmed, lower-cased). */
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
   return db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);

@@ -1,19 +1,57 @@
-// The memberships of a user as "/security/me" lists them under `ambassadors`.
+// Memberships as the answers list them ("/security/me" under `ambassadors`), and welcomes ("yo")
+// from a member to a newcomer.
 
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { listMembershipsOfUser } from '../db/memberships.js';
+import { findTeamById } from '../db/teams.js';
+import type { UserRow } from '../db/users.js';
+import { hasWelcomed, insertWelcome } from '../db/welcomes.js';
+import { HttpError } from '../http/errors.js';
+import { MESSAGES } from './messages.js';
+import { notifyWelcomed } from './notifications.js';
+import { Presenter, type TeamSummaryJson } from './present.js';
 
-/** One membership: when the user joined, and the team (its `slug` at least). */
+/** One membership: when the user joined, and the team. */
 export interface MembershipJson {
   id: number;
   createdAt: string;
-  team: { slug: string; name: string; [key: string]: unknown };
+  team: TeamSummaryJson;
+}
+
+/** The user's teams, oldest membership first. */
+export function membershipsOfUser(db: Db, userId: number, config: Pick<Config, 'publicUrl'>): MembershipJson[] {
+  const present = new Presenter(db, config);
+  return listMembershipsOfUser(db, userId).map((membership) => ({
+    id: membership.id,
+    createdAt: membership.created_at,
+    team: present.teamSummary(findTeamById(db, membership.team_id)!),
+  }));
 }
 
 /**
- * The user's teams, oldest membership first. There are no teams yet: this is the one place where
- * the membership query goes once the teams and memberships tables exist.
+ * The team in which `from` welcomes `to`: the team they share that `to` joined last; undefined
+ * when they share none.
  */
-export function membershipsOfUser(_db: Db, _userId: number, _config: Config): MembershipJson[] {
-  return [];
+function sharedTeamId(db: Db, fromId: number, toId: number): number | undefined {
+  return db.get<{ team_id: number }>(
+    `SELECT theirs.team_id FROM memberships theirs
+     JOIN memberships mine ON mine.team_id = theirs.team_id AND mine.user_id = ?
+     WHERE theirs.user_id = ? ORDER BY theirs.created_at DESC, theirs.id DESC LIMIT 1`,
+    [fromId, toId],
+  )?.team_id;
+}
+
+/**
+ * Records that `from` welcomed `to`, once per pair; the first time, `to` gets a notification.
+ * Refused for oneself (400) and for a user with whom `from` shares no team (403).
+ */
+export function welcome(db: Db, from: UserRow, to: UserRow): void {
+  if (from.id === to.id) throw new HttpError(400, MESSAGES.yoYourself);
+  db.transaction(() => {
+    if (hasWelcomed(db, from.id, to.id)) return;
+    const teamId = sharedTeamId(db, from.id, to.id);
+    if (teamId === undefined) throw new HttpError(403, MESSAGES.yoStranger);
+    if (insertWelcome(db, from.id, to.id, teamId)) notifyWelcomed(db, from, to, findTeamById(db, teamId));
+  });
 }

@@ -3,9 +3,17 @@
 // `app.mailer`, and guards its routes with `onRequest: requireUser` (http/auth.ts).
 
 import type { FastifyPluginAsync } from 'fastify';
+import { activityRoutes } from './activities.js';
+import { ambassadorRoutes } from './ambassadors.js';
+import { challengeRoutes } from './challenges.js';
 import { cityRoutes } from './cities.js';
+import { linkRoutes } from './links.js';
+import { notificationRoutes } from './notifications.js';
+import { participationRoutes } from './participations.js';
+import { postRoutes } from './posts.js';
 import { resetPasswordRoutes } from './reset-password.js';
 import { securityRoutes } from './security.js';
+import { teamRoutes } from './teams.js';
 
 export interface RouteGroup {
   /** "/security", "/cities" ...; "" for routes at the root. */
@@ -16,6 +24,14 @@ export interface RouteGroup {
 export const routeGroups: readonly RouteGroup[] = [
   { prefix: '/security', plugin: securityRoutes },
   { prefix: '/cities', plugin: cityRoutes },
+  { prefix: '/teams', plugin: teamRoutes },
+  { prefix: '/challenges', plugin: challengeRoutes },
+  { prefix: '/ambassadors', plugin: ambassadorRoutes },
+  { prefix: '/activities', plugin: activityRoutes },
+  { prefix: '/notifications', plugin: notificationRoutes },
+  { prefix: '/participations', plugin: participationRoutes },
+  { prefix: '/posts', plugin: postRoutes },
+  { prefix: '/links', plugin: linkRoutes },
   { prefix: '', plugin: resetPasswordRoutes },
 ];
 

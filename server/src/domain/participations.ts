@@ -1,0 +1,89 @@
+// Taking part in a challenge: by a tracking link ("/challenges/<slug>/participate") or by posting a
+// photo ("/participations/create"). Only members of the challenge's team take part, and only while
+// the challenge is opened.
+
+import { isChallengeFinished, isChallengeOpened, type ChallengeRow } from '../db/challenges.js';
+import { isUniqueViolation, type Db } from '../db/database.js';
+import { findImage } from '../db/images.js';
+import { isMember } from '../db/memberships.js';
+import { findParticipation, insertParticipation, type ParticipationRow } from '../db/participations.js';
+import type { PostRow } from '../db/posts.js';
+import { findTeamById } from '../db/teams.js';
+import type { UserRow } from '../db/users.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { MESSAGES } from './messages.js';
+import { createPost } from './posts.js';
+
+/** Refuses with 403 unless the user may take part in the challenge now. */
+function checkCanTakePart(db: Db, user: UserRow, challenge: ChallengeRow, now: Date): void {
+  if (!isMember(db, user.id, challenge.team_id)) throw new HttpError(403, MESSAGES.notMember);
+  if (isChallengeFinished(challenge, now)) throw new HttpError(403, MESSAGES.challengeFinished);
+  if (!isChallengeOpened(challenge, now)) throw new HttpError(403, MESSAGES.challengeLocked);
+}
+
+/**
+ * The user's participation in the challenge, made now (with a fresh chain) when there is none.
+ * An existing participation is returned as it is, whatever the state of the challenge.
+ */
+export function participate(db: Db, user: UserRow, challenge: ChallengeRow, now = new Date()): ParticipationRow {
+  const existing = findParticipation(db, user.id, challenge.id);
+  if (existing) return existing;
+  checkCanTakePart(db, user, challenge, now);
+  // A photo challenge is taken part in by posting the photo, which makes the participation.
+  if (challenge.template === 'post') throw new HttpError(400, MESSAGES.postChallengeNeedsPhoto);
+  try {
+    return insertParticipation(db, { userId: user.id, challengeId: challenge.id, type: challenge.template });
+  } catch (error) {
+    // A second request of the same user got there first.
+    if (!isUniqueViolation(error)) throw error;
+    return findParticipation(db, user.id, challenge.id)!;
+  }
+}
+
+export interface PostParticipation {
+  /** An image id uploaded by the user. */
+  image: string | null;
+  content: string | null;
+}
+
+/**
+ * Takes part in a "post" challenge: the participation, the post that shows the photo and text,
+ * and the "create post" activity, in one transaction.
+ */
+export function participateWithPost(
+  db: Db,
+  user: UserRow,
+  challenge: ChallengeRow,
+  body: PostParticipation,
+  now = new Date(),
+): { participation: ParticipationRow; post: PostRow } {
+  checkCanTakePart(db, user, challenge, now);
+  if (challenge.template !== 'post') throw new HttpError(400, MESSAGES.notAPostChallenge);
+  if (body.image === null) throw new HttpError(400, MESSAGES.imageRequired);
+  const image = findImage(db, body.image);
+  // Another user's picture is answered like an unknown one.
+  if (!image || image.owner_id !== user.id) throw notFound(MESSAGES.imageUnknown);
+  const content = body.content === null || body.content.trim() === '' ? null : body.content;
+
+  return db.transaction(() => {
+    if (findParticipation(db, user.id, challenge.id)) throw new HttpError(409, MESSAGES.alreadyParticipated);
+    const createdAt = now.toISOString();
+    const participation = insertParticipation(db, {
+      userId: user.id,
+      challengeId: challenge.id,
+      type: challenge.template,
+      imageId: image.id,
+      content,
+      createdAt,
+    });
+    const team = findTeamById(db, challenge.team_id)!;
+    const post = createPost(db, user, team, {
+      imageId: image.id,
+      content,
+      challengeId: challenge.id,
+      participationId: participation.id,
+      createdAt,
+    });
+    return { participation, post };
+  });
+}

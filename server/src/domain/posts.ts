@@ -1,0 +1,56 @@
+// Posts: a photo and/or a short text shown to the members of a team, made alone or as the
+// participation in a "post" challenge. Each one adds a "create post" activity to the team's feed.
+
+import { randomBytes } from 'node:crypto';
+import { insertActivity } from '../db/activities.js';
+import type { Db } from '../db/database.js';
+import { insertPost, isPostSlugTaken, type PostRow } from '../db/posts.js';
+import type { TeamRow } from '../db/teams.js';
+import type { UserRow } from '../db/users.js';
+
+/** The content of a post without text. */
+export const NO_TEXT = 'photo';
+
+const SLUG_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new random post slug: 12 characters of [a-z0-9] (about 62 bits). */
+export function newPostSlug(db: Db): string {
+  for (;;) {
+    const slug = [...randomBytes(12)].map((byte) => SLUG_ALPHABET[byte % SLUG_ALPHABET.length]).join('');
+    if (!isPostSlugTaken(db, slug)) return slug;
+  }
+}
+
+export interface NewTeamPost {
+  imageId: string | null;
+  /** null for a photo without text. */
+  content: string | null;
+  challengeId?: number | null;
+  participationId?: number | null;
+  createdAt?: string;
+}
+
+/** Makes the post and its activity; the caller checks that the user may post in the team. */
+export function createPost(db: Db, user: UserRow, team: TeamRow, post: NewTeamPost): PostRow {
+  return db.transaction(() => {
+    const row = insertPost(db, {
+      slug: newPostSlug(db),
+      userId: user.id,
+      teamId: team.id,
+      challengeId: post.challengeId ?? null,
+      participationId: post.participationId ?? null,
+      imageId: post.imageId,
+      content: post.content ?? NO_TEXT,
+      createdAt: post.createdAt ?? new Date().toISOString(),
+    });
+    insertActivity(db, {
+      action: 'create',
+      objectType: 'post',
+      objectId: row.id,
+      userId: user.id,
+      teamId: team.id,
+      createdAt: row.created_at,
+    });
+    return row;
+  });
+}

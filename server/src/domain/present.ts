@@ -1,0 +1,351 @@
+// The JSON forms of the records the API answers. One Presenter serves one request: it reads the
+// rows it needs and keeps the users, teams and challenges it has already made, so that a list of
+// activities or notifications does not read the same team twice.
+
+import type { Config } from '../config.js';
+import { findActivityObject } from './activity-objects.js';
+import type { ActivityRow } from '../db/activities.js';
+import { findChallengeById, isChallengeOpened, type ChallengeRow } from '../db/challenges.js';
+import type { Db } from '../db/database.js';
+import { absoluteAddress, imageObject, type ImageJson } from '../db/images.js';
+import type { LinkRow } from '../db/links.js';
+import type { MembershipRow } from '../db/memberships.js';
+import type { NotificationRow } from '../db/notifications.js';
+import { rankOf, type ParticipationRow } from '../db/participations.js';
+import { findPostById, type PostRow } from '../db/posts.js';
+import { findTeamById, teamCounts, type TeamRow } from '../db/teams.js';
+import { findUserById, type UserRow } from '../db/users.js';
+
+/** Another member as the answers show them: never their e-mail address or any setting. */
+export interface UserSummaryJson {
+  id: number;
+  username: string;
+  slug: string;
+  image: ImageJson | null;
+}
+
+export interface TeamSummaryJson {
+  id: number;
+  slug: string;
+  name: string;
+  image: ImageJson | null;
+  /** Without "#"; null when the team has none. */
+  hashtag: string | null;
+}
+
+export interface TeamJson extends TeamSummaryJson {
+  description: string;
+  /** The large picture's absolute URL, or "" when the team has no cover. */
+  cover: string;
+  recommended: boolean;
+  nbAmbassadors: number;
+  nbChallenges: number;
+  createdAt: string;
+}
+
+export interface ChallengeJson {
+  id: number;
+  slug: string;
+  title: string;
+  description: string;
+  howto: string;
+  image: ImageJson | null;
+  template: string;
+  isOpened: boolean;
+  isFinished: boolean;
+  openedAt: string;
+  closedAt: string | null;
+  displayPosition: string;
+  displayHue: string;
+  createdAt: string;
+  team: TeamSummaryJson;
+}
+
+export interface ParticipationJson {
+  id: number;
+  /** Zero-based place in the challenge's ranking. */
+  rank: number;
+  points: number;
+  chain: string;
+  type: string;
+  image: ImageJson | null;
+  content: string | null;
+  createdAt: string;
+  user: UserSummaryJson;
+  challenge: ChallengeJson;
+  team: TeamSummaryJson;
+}
+
+export interface PostJson {
+  id: number;
+  slug: string;
+  content: string;
+  image: ImageJson | null;
+  createdAt: string;
+  user: UserSummaryJson;
+  team: TeamSummaryJson;
+  challenge: ChallengeJson | null;
+}
+
+export interface RankingEntryJson {
+  username: string;
+  slug: string;
+  image: ImageJson | null;
+  points: number;
+}
+
+export interface AmbassadorJson {
+  id: number;
+  createdAt: string;
+  user: UserSummaryJson;
+  team: TeamSummaryJson;
+}
+
+export interface ActivityJson {
+  id: number;
+  action: string;
+  objectType: string | null;
+  createdAt: string;
+  user: UserSummaryJson;
+  team: TeamJson;
+  object: TeamJson | ChallengeJson | PostJson;
+}
+
+export interface NotificationJson {
+  id: number;
+  action: string;
+  head: string;
+  metas: string;
+  abstract: string;
+  message: string;
+  avatars: string[];
+  images: string[];
+  /** Present only when the notification opens a page of the app. */
+  appRoute?: string;
+  appRouteId?: string;
+  /** Present only for a notification about a newcomer. */
+  targetUser?: { id: number; username: string; slug: string; image: ImageJson | null };
+  team: { slug: string; name: string } | null;
+  readAt: string | null;
+  createdAt: string;
+}
+
+export interface LinkJson {
+  id: number;
+  chain: string;
+  createdAt: string;
+  challenge: { slug: string; title: string } | null;
+  post: { id: number; slug: string } | null;
+}
+
+export class Presenter {
+  private readonly users = new Map<number, UserSummaryJson | null>();
+  private readonly teamSummaries = new Map<number, TeamSummaryJson>();
+  private readonly teams = new Map<number, TeamJson>();
+  private readonly challenges = new Map<number, ChallengeJson>();
+
+  constructor(
+    readonly db: Db,
+    readonly config: Pick<Config, 'publicUrl'>,
+    readonly now = new Date(),
+  ) {}
+
+  image(id: string | null): ImageJson | null {
+    return imageObject(this.db, id, this.config.publicUrl);
+  }
+
+  user(row: UserRow): UserSummaryJson {
+    let json = this.users.get(row.id);
+    if (!json) {
+      json = { id: row.id, username: row.username, slug: row.slug, image: this.image(row.image_id) };
+      this.users.set(row.id, json);
+    }
+    return json;
+  }
+
+  userById(id: number): UserSummaryJson | null {
+    if (!this.users.has(id)) {
+      const row = findUserById(this.db, id);
+      if (!row) {
+        this.users.set(id, null);
+        return null;
+      }
+      return this.user(row);
+    }
+    return this.users.get(id) ?? null;
+  }
+
+  teamSummary(row: TeamRow): TeamSummaryJson {
+    let json = this.teamSummaries.get(row.id);
+    if (!json) {
+      json = { id: row.id, slug: row.slug, name: row.name, image: this.image(row.image_id), hashtag: row.hashtag };
+      this.teamSummaries.set(row.id, json);
+    }
+    return json;
+  }
+
+  team(row: TeamRow): TeamJson {
+    let json = this.teams.get(row.id);
+    if (!json) {
+      const cover = this.image(row.cover_image_id);
+      json = {
+        ...this.teamSummary(row),
+        description: row.description,
+        cover: cover ? cover.large : '',
+        recommended: row.recommended === 1,
+        ...teamCounts(this.db, row.id),
+        createdAt: row.created_at,
+      };
+      this.teams.set(row.id, json);
+    }
+    return json;
+  }
+
+  private teamRow(id: number): TeamRow {
+    const row = findTeamById(this.db, id);
+    // Foreign keys make this a fault of the database, never of the request.
+    if (!row) throw new Error(`Team ${id} is missing`);
+    return row;
+  }
+
+  challenge(row: ChallengeRow): ChallengeJson {
+    let json = this.challenges.get(row.id);
+    if (!json) {
+      json = {
+        id: row.id,
+        slug: row.slug,
+        title: row.title,
+        description: row.description,
+        howto: row.howto,
+        image: this.image(row.image_id),
+        template: row.template,
+        isOpened: isChallengeOpened(row, this.now),
+        isFinished: row.closed_at !== null && row.closed_at <= this.now.toISOString(),
+        openedAt: row.opened_at,
+        closedAt: row.closed_at,
+        displayPosition: row.display_position,
+        displayHue: row.display_hue,
+        createdAt: row.created_at,
+        team: this.teamSummary(this.teamRow(row.team_id)),
+      };
+      this.challenges.set(row.id, json);
+    }
+    return json;
+  }
+
+  private challengeById(id: number): ChallengeJson {
+    const row = findChallengeById(this.db, id);
+    if (!row) throw new Error(`Challenge ${id} is missing`);
+    return this.challenge(row);
+  }
+
+  participation(row: ParticipationRow): ParticipationJson {
+    const challenge = this.challengeById(row.challenge_id);
+    return {
+      id: row.id,
+      rank: rankOf(this.db, row),
+      points: row.points,
+      chain: row.chain,
+      type: row.type,
+      image: this.image(row.image_id),
+      content: row.content,
+      createdAt: row.created_at,
+      user: this.userById(row.user_id)!,
+      challenge,
+      team: challenge.team,
+    };
+  }
+
+  rankingEntry(row: ParticipationRow): RankingEntryJson {
+    const user = this.userById(row.user_id)!;
+    return { username: user.username, slug: user.slug, image: user.image, points: row.points };
+  }
+
+  post(row: PostRow): PostJson {
+    return {
+      id: row.id,
+      slug: row.slug,
+      content: row.content,
+      image: this.image(row.image_id),
+      createdAt: row.created_at,
+      user: this.userById(row.user_id)!,
+      team: this.teamSummary(this.teamRow(row.team_id)),
+      challenge: row.challenge_id === null ? null : this.challengeById(row.challenge_id),
+    };
+  }
+
+  ambassador(row: MembershipRow): AmbassadorJson {
+    return {
+      id: row.id,
+      createdAt: row.created_at,
+      user: this.userById(row.user_id)!,
+      team: this.teamSummary(this.teamRow(row.team_id)),
+    };
+  }
+
+  /** The entry of the feed; null when the thing it tells about no longer exists. */
+  activity(row: ActivityRow): ActivityJson | null {
+    const object = findActivityObject(this.db, row);
+    if (!object) return null;
+    const user = this.userById(row.user_id);
+    if (!user) return null;
+    const json =
+      object.kind === 'team'
+        ? this.team(object.row)
+        : object.kind === 'challenge'
+          ? this.challenge(object.row)
+          : this.post(object.row);
+    return {
+      id: row.id,
+      action: row.action,
+      objectType: row.object_type,
+      createdAt: row.created_at,
+      user,
+      team: this.team(this.teamRow(row.team_id)),
+      object: json,
+    };
+  }
+
+  notification(row: NotificationRow): NotificationJson {
+    const addresses = (text: string) =>
+      (JSON.parse(text) as unknown[])
+        .filter((address): address is string => typeof address === 'string')
+        .map((address) => absoluteAddress(address, this.config.publicUrl));
+    const json: NotificationJson = {
+      id: row.id,
+      action: row.action,
+      head: row.head,
+      metas: row.metas,
+      abstract: row.abstract,
+      message: row.message,
+      avatars: addresses(row.avatars),
+      images: addresses(row.images),
+      team: null,
+      readAt: row.read_at,
+      createdAt: row.created_at,
+    };
+    if (row.app_route !== null) json.appRoute = row.app_route;
+    if (row.app_route_id !== null) json.appRouteId = row.app_route_id;
+    if (row.target_user_id !== null) {
+      const target = this.userById(row.target_user_id);
+      if (target) json.targetUser = target;
+    }
+    if (row.team_id !== null) {
+      const team = findTeamById(this.db, row.team_id);
+      if (team) json.team = { slug: team.slug, name: team.name };
+    }
+    return json;
+  }
+
+  link(row: LinkRow): LinkJson {
+    const challenge = row.challenge_id === null ? undefined : findChallengeById(this.db, row.challenge_id);
+    const post = row.post_id === null ? undefined : findPostById(this.db, row.post_id);
+    return {
+      id: row.id,
+      chain: row.chain,
+      createdAt: row.created_at,
+      challenge: challenge ? { slug: challenge.slug, title: challenge.title } : null,
+      post: post ? { id: post.id, slug: post.slug } : null,
+    };
+  }
+}

@@ -1,0 +1,47 @@
+// The "links" end point: the user's personal tracking link to a challenge or to a post, made with
+// a fresh chain the first time and the same one afterwards. Only members of the team get one.
+
+import type { FastifyInstance } from 'fastify';
+import { findChallengeBySlug, isChallengeFinished } from '../db/challenges.js';
+import { findLinkOfUserForChallenge, linkForChallenge, linkForPost } from '../db/links.js';
+import { isMember } from '../db/memberships.js';
+import { findPostById } from '../db/posts.js';
+import { MESSAGES } from '../domain/messages.js';
+import { Presenter } from '../domain/present.js';
+import { currentUser, requireUser } from '../http/auth.js';
+import { HttpError, notFound } from '../http/errors.js';
+import { slugParam } from '../http/schemas.js';
+
+const POST_ID_PARAM = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+} as const;
+
+export async function linkRoutes(app: FastifyInstance): Promise<void> {
+  const { db, config } = app;
+
+  app.addHook('onRequest', requireUser);
+
+  app.get<{ Params: { slug: string } }>(
+    '/mine/for-challenge/:slug',
+    { schema: { params: slugParam('slug') } },
+    async (request) => {
+      const user = currentUser(request);
+      const challenge = findChallengeBySlug(db, request.params.slug);
+      if (!challenge) throw notFound(MESSAGES.challengeUnknown);
+      if (!isMember(db, user.id, challenge.team_id)) throw new HttpError(403, MESSAGES.notMember);
+      const existing = findLinkOfUserForChallenge(db, user.id, challenge.id);
+      if (!existing && isChallengeFinished(challenge)) throw new HttpError(403, MESSAGES.challengeFinished);
+      return new Presenter(db, config).link(linkForChallenge(db, user.id, challenge.id));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/mine/for-post/:id', { schema: { params: POST_ID_PARAM } }, async (request) => {
+    const user = currentUser(request);
+    const post = findPostById(db, Number(request.params.id));
+    if (!post) throw notFound(MESSAGES.postUnknown);
+    if (!isMember(db, user.id, post.team_id)) throw new HttpError(403, MESSAGES.notMemberOfTeam);
+    return new Presenter(db, config).link(linkForPost(db, user.id, post.id));
+  });
+}
