@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createTestServer } from '../server/src/testing';
 import { E2E_API_BASE_URL, E2E_API_PORT, E2E_STATIC_DIR } from './settings';
 
@@ -57,4 +57,14 @@ export async function startServer(): Promise<TestServer> {
 /** Opens the app and waits until its first page is shown. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(E2E_API_BASE_URL + path);
+}
+
+/**
+ * The page the user sees: inside the tab shell the top page of the selected tab's stack, otherwise
+ * the top page of the root stack (Ionic keeps the pages below in the DOM, hidden).
+ */
+export async function visiblePage(page: Page): Promise<Locator> {
+  const inTab = page.locator('ion-tab:not(.tab-hidden) .ion-page:not(.ion-page-hidden)');
+  if ((await page.locator('ion-tabs').count()) > 0) return inTab.last();
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }

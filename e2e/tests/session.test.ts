@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, phoneContext, startServer, type TestServer } from '../support';
+import { launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
 
 const DEMO_EMAIL = 'demo@zelvane.app';
 const DEMO_PASSWORD = 'zelvane-demo';
@@ -96,6 +96,30 @@ describe('signing in', () => {
     expect((await me).headers()['x-auth-token']).toMatch(/.{20,}/);
     await expectTabShell(page);
     expect(await page.getByText('Bienvenue sur Zelvane').isVisible()).toBe(false);
+  });
+
+  it('switches between the four tabs, each with its own page and address', async () => {
+    await openApp(page);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await expectTabShell(page);
+    // The demo account has no city yet: the city picker opens above the shell and closes without a choice.
+    const picker = page.locator('ion-modal');
+    await expect.poll(() => picker.getByText('De quelle ville êtes-vous ?').isVisible()).toBe(true);
+    await picker.getByRole('button', { name: 'Fermer' }).click();
+    await expect.poll(() => picker.count()).toBe(0);
+    const tabs = [
+      { tab: 'challenges', title: 'Challenges', segment: '/challenges-page' },
+      { tab: 'teams', title: 'Teams', segment: '/teams' },
+      { tab: 'profile', title: 'Me', segment: '/profile' },
+      { tab: 'notifications', title: 'Notifications', segment: '/notifications' },
+    ];
+    for (const { tab, title, segment } of tabs) {
+      await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+      await expect
+        .poll(async () => (await (await visiblePage(page)).locator('ion-title').textContent())?.trim())
+        .toBe(title);
+      await expect.poll(() => new URL(page.url()).pathname).toBe(segment);
+    }
   });
 
   it('refuses a wrong password with the toast and keeps what was typed', async () => {
