@@ -9,12 +9,19 @@ import { openDatabase } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { buildLinkApp } from './links/app.js';
 import { isEmpty, seedCore } from './seed/index.js';
+import { loadDemoWorld, wantsDemoWorld } from './seed/load.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const db = openDatabase(config.databasePath);
   migrate(db);
   if (isEmpty(db)) await seedCore(db, config);
+  // A database with nothing but the core seed gets the demo world (again, if a load was cut short).
+  if (wantsDemoWorld(db)) {
+    const world = await loadDemoWorld(db, config);
+    if (world)
+      console.log(`  Demo world loaded: ${world.teams} teams, ${world.challenges} challenges, ${world.users} people.`);
+  }
   const app = await buildApp(config, db);
   const links = await buildLinkApp(config, db);
 

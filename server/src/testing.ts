@@ -11,6 +11,7 @@ import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { buildLinkApp } from './links/app.js';
 import { seedCore } from './seed/index.js';
+import { loadDemoWorld } from './seed/load.js';
 
 /** Password hashes in tests cost 2^10 instead of 2^17. */
 export const TEST_SCRYPT_LOG_N = 10;
@@ -30,8 +31,10 @@ export interface TestServerOptions {
   logStream?: LogStream;
   /** Changes to the config after it is read (typed fields, such as the Facebook time-out). */
   configure?: (config: Config) => Config;
-  /** The clock of the tracking-link listener (the day of the visits). */
+  /** The clock of the tracking-link listener (the day of the visits), and the moment the world is seen from. */
   now?: () => Date;
+  /** Loads the demo world too (the browser suite). */
+  world?: boolean;
 }
 
 /**
@@ -54,6 +57,7 @@ export async function createTestServer(overrides: Env = {}, options: TestServerO
   try {
     migrate(db);
     await seedCore(db, config);
+    if (options.world) await loadDemoWorld(db, config, options.now?.() ?? new Date());
     const app = await buildApp(config, db, { logStream: options.logStream });
     await app.ready();
     const links = await buildLinkApp(config, db, { now: options.now, logStream: options.logStream });

@@ -86,37 +86,64 @@ export interface StoreImageOptions {
   ownerId: number | null;
 }
 
+/** The files of a picture written by `writeImageFiles`: its id and the address of each size. */
+export interface WrittenImage {
+  id: string;
+  thumb: string;
+  small: string;
+  medium: string;
+  large: string;
+}
+
 /**
- * Decodes a picture, writes its four renditions (auto-rotated, metadata removed, transparency on
- * white) under a new random id, and records it in the images table. Throws ImageRejected for
- * anything that is not a raster picture within the limits.
+ * Decodes a picture and writes its four renditions (auto-rotated, metadata removed,
+ * transparency on white) under a new random id. Throws ImageRejected for anything that is not a
+ * raster picture within the limits.
  */
+export async function writeImageFiles(
+  config: Pick<Config, 'uploadDir'>,
+  input: Buffer,
+  format: UploadFormat,
+): Promise<WrittenImage> {
+  if (input.length === 0) throw new ImageRejected(400, UPLOAD_MESSAGES.emptyFile);
+  const renditions = await renderRenditions(input, format);
+  const id = randomBytes(16).toString('hex');
+  const written = Object.fromEntries([
+    ['id', id],
+    ...IMAGE_SIZES.map((size) => [size, `${UPLOAD_PATH_PREFIX}${id}-${size}.jpg`]),
+  ]) as unknown as WrittenImage;
+  await mkdir(config.uploadDir, { recursive: true });
+  try {
+    await Promise.all(
+      IMAGE_SIZES.map((size) => writeFile(fileOf(config, written[size]), renditions[size], { flag: 'wx' })),
+    );
+  } catch (error) {
+    await removeImageFiles(config, written);
+    throw error;
+  }
+  return written;
+}
+
+/** Removes the files of a written picture (when its row could not be kept). */
+export async function removeImageFiles(config: Pick<Config, 'uploadDir'>, image: WrittenImage): Promise<void> {
+  await Promise.all(IMAGE_SIZES.map((size) => rm(fileOf(config, image[size]), { force: true })));
+}
+
+const fileOf = (config: Pick<Config, 'uploadDir'>, address: string) =>
+  join(config.uploadDir, address.slice(UPLOAD_PATH_PREFIX.length));
+
+/** Writes the picture's files (see `writeImageFiles`) and records it in the images table. */
 export async function storeImage(
   db: Db,
   config: Pick<Config, 'uploadDir'>,
   input: Buffer,
   options: StoreImageOptions,
 ): Promise<ImageRow> {
-  if (input.length === 0) throw new ImageRejected(400, UPLOAD_MESSAGES.emptyFile);
-  const renditions = await renderRenditions(input, options.format);
-
-  const id = randomBytes(16).toString('hex');
-  await mkdir(config.uploadDir, { recursive: true });
-  const names = Object.fromEntries(IMAGE_SIZES.map((size) => [size, `${id}-${size}.jpg`])) as Record<ImageSize, string>;
+  const written = await writeImageFiles(config, input, options.format);
   try {
-    await Promise.all(
-      IMAGE_SIZES.map((size) => writeFile(join(config.uploadDir, names[size]), renditions[size], { flag: 'wx' })),
-    );
-    return insertImage(db, {
-      id,
-      ownerId: options.ownerId,
-      thumb: UPLOAD_PATH_PREFIX + names.thumb,
-      small: UPLOAD_PATH_PREFIX + names.small,
-      medium: UPLOAD_PATH_PREFIX + names.medium,
-      large: UPLOAD_PATH_PREFIX + names.large,
-    });
+    return insertImage(db, { ...written, ownerId: options.ownerId });
   } catch (error) {
-    await Promise.all(IMAGE_SIZES.map((size) => rm(join(config.uploadDir, names[size]), { force: true })));
+    await removeImageFiles(config, written);
     throw error;
   }
 }
@@ -150,7 +177,7 @@ export async function renderRenditions(input: Buffer, format: UploadFormat): Pro
         const resized = square
           ? upright().resize(width, width, { fit: 'cover', position: 'centre' })
           : upright().resize({ width, withoutEnlargement: true });
-        return resized.jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+        return resized.jpeg({ quality: 82 }).toBuffer();
       }),
     );
   } catch {
