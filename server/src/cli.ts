@@ -1,0 +1,428 @@
+// The owners' command line: `npm run zelvane -- <command> [options]` makes teams, challenges and
+// notifications in the database named by DATABASE_PATH, and lists the accounts, without SQL.
+// Each command is a function that the tests call on a temporary database.
+
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { ConfigError, loadConfig, type Config, type Env } from './config.js';
+import { insertActivity } from './db/activities.js';
+import { findChallengeBySlug, insertChallenge, type ChallengeRow } from './db/challenges.js';
+import { openDatabase, type Db } from './db/database.js';
+import { memberIdsOfTeam } from './db/memberships.js';
+import { migrate } from './db/migrate.js';
+import { insertNotification } from './db/notifications.js';
+import { RESERVED_SLUGS } from './db/reserved-slugs.js';
+import { findTeamBySlug, insertTeam, type TeamRow } from './db/teams.js';
+import { SLUG_PATTERN } from './http/schemas.js';
+import { ImageRejected, storeImage, type UploadFormat } from './routes/upload.js';
+import { CHALLENGE_TEMPLATES } from './seed/world.js';
+
+/** A refused command: its message is shown as it is, and the exit code is 1. */
+export class CliError extends Error {
+  override name = 'CliError';
+}
+
+export interface CliIo {
+  env: Env;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+export const USAGE = `Usage : npm run zelvane -- <commande> [options]
+
+Commandes :
+  create-team --slug <slug> --name <nom> [--description <texte>] [--hashtag <mot>] [--recommended]
+              [--image <fichier>]
+      Crée une Zelvane (team). Le slug : minuscules, chiffres et tirets.
+  create-challenge --team <slug> --slug <slug> --title <titre> --template <modèle>
+                   --opens <date> --closes <date|never> [--description <texte>] [--howto <html>]
+                   [--image <fichier>]
+      Crée un challenge. Modèles : ${CHALLENGE_TEMPLATES.join(', ')}.
+      Dates ISO 8601 (2026-06-01 ou 2026-06-01T18:00:00Z), "now" pour --opens,
+      "never" pour un challenge permanent.
+  notify --team <slug> --head <html> --message <html> [--route <page> --route-id <valeur>]
+      Envoie une notification à chaque ambassadeur de la team.
+      Pages : ${['HomePage', 'ChallengePage', 'TeamPage', 'SearchPage'].join(', ')}.
+  list-users
+      Liste les comptes.
+  help
+      Affiche cette aide.
+
+La base de données est celle de DATABASE_PATH (par défaut server/data/zelvane.sqlite).`;
+
+const SLUG = new RegExp(SLUG_PATTERN);
+const NOTIFICATION_ROUTES = ['HomePage', 'ChallengePage', 'TeamPage', 'SearchPage'] as const;
+
+const LIMITS = { name: 100, title: 200, description: 5000, howto: 50_000, head: 1000, message: 50_000, routeId: 200 };
+
+type Values = Record<string, string | boolean | undefined>;
+
+// ---------------------------------------------------------------------------------------------
+// Argument checks
+
+function required(values: Values, name: string): string {
+  const value = values[name];
+  if (typeof value !== 'string' || value.trim() === '') throw new CliError(`L'option --${name} est obligatoire.`);
+  return value.trim();
+}
+
+function optional(values: Values, name: string): string | undefined {
+  const value = values[name];
+  return typeof value === 'string' ? value.trim() : undefined;
+}
+
+function limited(value: string, name: string, max: number): string {
+  if ([...value].length > max) throw new CliError(`--${name} : ${max} caractères au plus.`);
+  return value;
+}
+
+function slugOption(values: Values, name: string, kind: keyof typeof RESERVED_SLUGS): string {
+  const slug = required(values, name);
+  if (!SLUG.test(slug)) {
+    throw new CliError(`--${name} "${slug}" : un slug ne contient que des minuscules, des chiffres et des tirets.`);
+  }
+  if (RESERVED_SLUGS[kind].has(slug)) {
+    throw new CliError(`--${name} "${slug}" : ce nom est réservé par l'API, choisissez-en un autre.`);
+  }
+  return slug;
+}
+
+function dateOption(values: Values, name: string, special: 'now' | 'never', now: Date): string | null {
+  const value = required(values, name);
+  if (value === special) return special === 'now' ? now.toISOString() : null;
+  // A date, or a date and a time: "2026-06-01", "2026-06-01T18:00", "2026-06-01T18:00:00+02:00".
+  const form = /^\d{4}-\d{2}-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?)?$/;
+  const time = Date.parse(value);
+  const [year, month, day] = value.slice(0, 10).split('-').map(Number) as [number, number, number];
+  // Date.parse turns 2026-02-30 into March 2nd: the day must exist in its month.
+  const dayExists = new Date(Date.UTC(year, month - 1, day)).getUTCDate() === day && month >= 1 && month <= 12;
+  if (!form.test(value) || Number.isNaN(time) || !dayExists) {
+    throw new CliError(`--${name} "${value}" : date invalide (exemple : 2026-06-01 ou 2026-06-01T18:00:00Z).`);
+  }
+  return new Date(time).toISOString();
+}
+
+async function readImage(db: Db, config: Config, path: string | undefined, format: UploadFormat) {
+  if (path === undefined) return null;
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(resolve(path));
+  } catch {
+    throw new CliError(`--image "${path}" : fichier illisible.`);
+  }
+  try {
+    return await storeImage(db, config, bytes, { format, ownerId: null });
+  } catch (error) {
+    if (error instanceof ImageRejected) throw new CliError(`--image "${path}" : ${error.message}`);
+    throw error;
+  }
+}
+
+function existingTeam(db: Db, values: Values): TeamRow {
+  const slug = required(values, 'team');
+  const team = SLUG.test(slug) ? findTeamBySlug(db, slug) : undefined;
+  if (!team) throw new CliError(`--team "${slug}" : aucune team n'a ce slug (voir les teams dans l'application).`);
+  return team;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Commands
+
+export async function createTeam(db: Db, config: Config, values: Values): Promise<TeamRow> {
+  const slug = slugOption(values, 'slug', 'teams');
+  const name = limited(required(values, 'name'), 'name', LIMITS.name);
+  const description = limited(optional(values, 'description') ?? '', 'description', LIMITS.description);
+  const hashtagValue = optional(values, 'hashtag');
+  const hashtag = hashtagValue === undefined || hashtagValue === '' ? null : hashtagValue.replace(/^#/, '');
+  if (hashtag !== null && !/^[\p{L}\p{N}_]{1,100}$/u.test(hashtag)) {
+    throw new CliError(`--hashtag "${hashtagValue}" : lettres, chiffres et _ seulement, sans espace.`);
+  }
+  if (findTeamBySlug(db, slug)) throw new CliError(`--slug "${slug}" : une team a déjà ce slug.`);
+  const image = await readImage(db, config, optional(values, 'image'), 'medium');
+  return insertTeam(db, {
+    slug,
+    name,
+    description,
+    hashtag,
+    recommended: values.recommended === true,
+    imageId: image?.id ?? null,
+  });
+}
+
+export async function createChallenge(db: Db, config: Config, values: Values, now = new Date()): Promise<ChallengeRow> {
+  const team = existingTeam(db, values);
+  const slug = slugOption(values, 'slug', 'challenges');
+  const title = limited(required(values, 'title'), 'title', LIMITS.title);
+  const template = required(values, 'template');
+  if (!(CHALLENGE_TEMPLATES as readonly string[]).includes(template)) {
+    throw new CliError(`--template "${template}" : choisissez parmi ${CHALLENGE_TEMPLATES.join(', ')}.`);
+  }
+  const openedAt = dateOption(values, 'opens', 'now', now)!;
+  const closedAt = dateOption(values, 'closes', 'never', now);
+  if (closedAt !== null && closedAt <= openedAt) throw new CliError('--closes doit être après --opens.');
+  const description = limited(optional(values, 'description') ?? '', 'description', LIMITS.description);
+  const howto = limited(optional(values, 'howto') ?? '', 'howto', LIMITS.howto);
+  if (findChallengeBySlug(db, slug)) throw new CliError(`--slug "${slug}" : un challenge a déjà ce slug.`);
+  const image = await readImage(db, config, optional(values, 'image'), 'widen_large');
+  return db.transaction(() => {
+    const challenge = insertChallenge(db, {
+      slug,
+      teamId: team.id,
+      title,
+      description,
+      howto,
+      template,
+      openedAt,
+      closedAt,
+      imageId: image?.id ?? null,
+      createdAt: now.toISOString(),
+    });
+    // The feed shows the new challenge as made by the team's owner, when the team has one.
+    if (team.owner_id !== null) {
+      insertActivity(db, {
+        action: 'create',
+        objectType: 'challenge',
+        objectId: challenge.id,
+        userId: team.owner_id,
+        teamId: team.id,
+        createdAt: challenge.created_at,
+      });
+    }
+    return challenge;
+  });
+}
+
+/** Sends the notification to every member of the team; returns how many received it. */
+export function notifyTeam(db: Db, values: Values, now = new Date()): number {
+  const team = existingTeam(db, values);
+  const head = limited(required(values, 'head'), 'head', LIMITS.head);
+  const message = limited(required(values, 'message'), 'message', LIMITS.message);
+  const route = optional(values, 'route');
+  const routeId = optional(values, 'route-id');
+  if ((route === undefined) !== (routeId === undefined)) {
+    throw new CliError('--route et --route-id vont ensemble : donnez les deux, ou aucun.');
+  }
+  if (route !== undefined && routeId !== undefined) {
+    if (!(NOTIFICATION_ROUTES as readonly string[]).includes(route)) {
+      throw new CliError(`--route "${route}" : choisissez parmi ${NOTIFICATION_ROUTES.join(', ')}.`);
+    }
+    limited(routeId, 'route-id', LIMITS.routeId);
+    if (route === 'ChallengePage' && !(SLUG.test(routeId) && findChallengeBySlug(db, routeId))) {
+      throw new CliError(`--route-id "${routeId}" : aucun challenge n'a ce slug.`);
+    }
+    if (route === 'TeamPage' && !(SLUG.test(routeId) && findTeamBySlug(db, routeId))) {
+      throw new CliError(`--route-id "${routeId}" : aucune team n'a ce slug.`);
+    }
+  }
+  const members = memberIdsOfTeam(db, team.id);
+  db.transaction(() => {
+    for (const recipientId of members) {
+      insertNotification(db, {
+        recipientId,
+        action: 'team',
+        head,
+        message,
+        metas: team.name,
+        abstract: plainText(message, 200),
+        appRoute: route ?? null,
+        appRouteId: routeId ?? null,
+        teamId: team.id,
+        createdAt: now.toISOString(),
+      });
+    }
+  });
+  return members.length;
+}
+
+export interface UserLine {
+  id: number;
+  username: string;
+  email: string | null;
+  city: string | null;
+  teams: number;
+  createdAt: string;
+}
+
+export function listUsers(db: Db): UserLine[] {
+  return db.all<UserLine>(
+    `SELECT users.id, users.username, users.email, cities.name AS city,
+            (SELECT count(*) FROM memberships WHERE memberships.user_id = users.id) AS teams,
+            users.created_at AS createdAt
+     FROM users LEFT JOIN cities ON cities.id = users.city_id ORDER BY users.id`,
+  );
+}
+
+/** The text of an HTML fragment, blanks folded, cut to `max` characters. */
+function plainText(html: string, max: number): string {
+  const text = html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return [...text].length > max ? [...text].slice(0, max - 1).join('') + '…' : text;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dispatch
+
+const OPTIONS: Record<string, ParseArgsConfig['options']> = {
+  'create-team': {
+    slug: { type: 'string' },
+    name: { type: 'string' },
+    description: { type: 'string' },
+    hashtag: { type: 'string' },
+    recommended: { type: 'boolean' },
+    image: { type: 'string' },
+  },
+  'create-challenge': {
+    team: { type: 'string' },
+    slug: { type: 'string' },
+    title: { type: 'string' },
+    template: { type: 'string' },
+    opens: { type: 'string' },
+    closes: { type: 'string' },
+    description: { type: 'string' },
+    howto: { type: 'string' },
+    image: { type: 'string' },
+  },
+  notify: {
+    team: { type: 'string' },
+    head: { type: 'string' },
+    message: { type: 'string' },
+    route: { type: 'string' },
+    'route-id': { type: 'string' },
+  },
+  'list-users': {},
+  help: {},
+};
+
+function parse(command: string, args: string[]): Values {
+  try {
+    return parseArgs({ args, options: OPTIONS[command], strict: true, allowPositionals: false }).values as Values;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    const named = /'(-[^' ]+)/.exec((error as Error).message)?.[1] ?? '';
+    const known = Object.keys(OPTIONS[command]!).map((option) => `--${option}`);
+    switch (code) {
+      case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+        throw new CliError(
+          `Option inconnue pour ${command} : ${named}. Options possibles : ${known.join(' ') || 'aucune'}.`,
+        );
+      case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+        throw new CliError(
+          named && OPTIONS[command]![named.replace(/^-+/, '')]?.type === 'boolean'
+            ? `L'option ${named} ne prend pas de valeur.`
+            : `L'option ${named} attend une valeur (entre guillemets si elle contient des espaces).`,
+        );
+      case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+        throw new CliError(
+          `Argument inattendu : ${/argument '([^']*)'/.exec((error as Error).message)?.[1] ?? ''}. Chaque valeur suit son option (--name "Nova Lune").`,
+        );
+      default:
+        throw new CliError(`Arguments invalides pour ${command}.`);
+    }
+  }
+}
+
+/** Runs one command line; returns the exit code (0 done, 1 refused or failed). */
+export async function runCli(argv: string[], io: CliIo, now = () => new Date()): Promise<number> {
+  const [command, ...args] = argv;
+  if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
+    io.out(USAGE);
+    return command === undefined ? 1 : 0;
+  }
+  if (!(command in OPTIONS)) {
+    io.err(`Commande inconnue : ${command}. Tapez « npm run zelvane -- help » pour la liste.`);
+    return 1;
+  }
+
+  let config: Config;
+  try {
+    config = loadConfig(io.env);
+  } catch (error) {
+    io.err(error instanceof ConfigError ? error.message : String(error));
+    return 1;
+  }
+  let db: Db | null = null;
+  try {
+    const values = parse(command, args);
+    db = openDatabase(config.databasePath);
+    migrate(db);
+    switch (command) {
+      case 'create-team': {
+        const team = await createTeam(db, config, values);
+        io.out(`Team « ${team.name} » créée (slug ${team.slug}).`);
+        break;
+      }
+      case 'create-challenge': {
+        const challenge = await createChallenge(db, config, values, now());
+        io.out(`Challenge « ${challenge.title} » créé (slug ${challenge.slug}).`);
+        break;
+      }
+      case 'notify': {
+        const sent = notifyTeam(db, values, now());
+        io.out(
+          sent === 0
+            ? 'La team n’a aucun ambassadeur : aucune notification envoyée.'
+            : `Notification envoyée à ${sent} ambassadeur${sent > 1 ? 's' : ''}.`,
+        );
+        break;
+      }
+      case 'list-users': {
+        const users = listUsers(db);
+        io.out(
+          formatTable(
+            ['id', 'nom', 'e-mail', 'ville', 'teams', 'inscrit le'],
+            users.map((u) => [
+              String(u.id),
+              u.username,
+              u.email ?? '',
+              u.city ?? '',
+              String(u.teams),
+              u.createdAt.slice(0, 10),
+            ]),
+          ),
+        );
+        io.out(`${users.length} compte${users.length > 1 ? 's' : ''}.`);
+        break;
+      }
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof CliError) {
+      io.err(error.message);
+      return 1;
+    }
+    io.err(`Échec : ${(error as Error)?.message ?? String(error)}`);
+    return 1;
+  } finally {
+    db?.close();
+  }
+}
+
+function formatTable(headers: string[], rows: string[][]): string {
+  const widths = headers.map((h, i) => Math.max([...h].length, ...rows.map((r) => [...r[i]!].length)));
+  const line = (cells: string[]) =>
+    cells
+      .map((c, i) => c + ' '.repeat(widths[i]! - [...c].length))
+      .join('  ')
+      .trimEnd();
+  return [line(headers), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  runCli(process.argv.slice(2), {
+    env: process.env,
+    out: (line) => console.log(line),
+    err: (line) => console.error(line),
+  }).then((code) => {
+    process.exitCode = code;
+  });
+}
