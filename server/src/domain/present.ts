@@ -7,7 +7,7 @@ import { findActivityObject } from './activity-objects.js';
 import type { ActivityRow } from '../db/activities.js';
 import { findChallengeById, isChallengeOpened, type ChallengeRow } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
-import { absoluteAddress, imageObject, type ImageJson } from '../db/images.js';
+import { absoluteAddress, findImage, imageJson, type ImageJson, type ImageRow } from '../db/images.js';
 import type { LinkRow } from '../db/links.js';
 import type { MembershipRow } from '../db/memberships.js';
 import type { NotificationRow } from '../db/notifications.js';
@@ -138,6 +138,13 @@ export interface LinkJson {
   post: { id: number; slug: string } | null;
 }
 
+/**
+ * Image rows by database: a row never changes once written (a new picture is a new id), so the
+ * answers read each one once per process instead of once per answer. At most IMAGE_CACHE_SIZE.
+ */
+const IMAGE_ROWS = new WeakMap<Db, Map<string, ImageRow>>();
+const IMAGE_CACHE_SIZE = 10_000;
+
 export class Presenter {
   private readonly users = new Map<number, UserSummaryJson | null>();
   private readonly teamSummaries = new Map<number, TeamSummaryJson>();
@@ -151,7 +158,21 @@ export class Presenter {
   ) {}
 
   image(id: string | null): ImageJson | null {
-    return imageObject(this.db, id, this.config.publicUrl);
+    if (id === null) return null;
+    let rows = IMAGE_ROWS.get(this.db);
+    if (!rows) IMAGE_ROWS.set(this.db, (rows = new Map()));
+    let row = rows.get(id);
+    if (!row) {
+      row = findImage(this.db, id);
+      if (!row) return null;
+      if (rows.size < IMAGE_CACHE_SIZE) rows.set(id, row);
+    }
+    return imageJson(row, this.config.publicUrl);
+  }
+
+  /** The team's summary, read from the database only the first time this request needs it. */
+  private teamSummaryById(id: number): TeamSummaryJson {
+    return this.teamSummaries.get(id) ?? this.teamSummary(this.teamRow(id));
   }
 
   user(row: UserRow): UserSummaryJson {
@@ -226,7 +247,7 @@ export class Presenter {
         displayPosition: row.display_position,
         displayHue: row.display_hue,
         createdAt: row.created_at,
-        team: this.teamSummary(this.teamRow(row.team_id)),
+        team: this.teamSummaryById(row.team_id),
       };
       this.challenges.set(row.id, json);
     }
@@ -269,7 +290,7 @@ export class Presenter {
       image: this.image(row.image_id),
       createdAt: row.created_at,
       user: this.userById(row.user_id)!,
-      team: this.teamSummary(this.teamRow(row.team_id)),
+      team: this.teamSummaryById(row.team_id),
       challenge: row.challenge_id === null ? null : this.challengeById(row.challenge_id),
     };
   }
@@ -279,7 +300,7 @@ export class Presenter {
       id: row.id,
       createdAt: row.created_at,
       user: this.userById(row.user_id)!,
-      team: this.teamSummary(this.teamRow(row.team_id)),
+      team: this.teamSummaryById(row.team_id),
     };
   }
 
@@ -301,7 +322,7 @@ export class Presenter {
       objectType: row.object_type,
       createdAt: row.created_at,
       user,
-      team: this.team(this.teamRow(row.team_id)),
+      team: this.teams.get(row.team_id) ?? this.team(this.teamRow(row.team_id)),
       object: json,
     };
   }
