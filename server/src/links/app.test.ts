@@ -8,7 +8,7 @@ import { insertPost } from '../db/posts.js';
 import { insertTeam, type TeamRow } from '../db/teams.js';
 import { insertUser, type UserRow } from '../db/users.js';
 import { VISIT_POINTS } from '../domain/visits.js';
-import { createTestServer, type TestServer } from '../testing.js';
+import { createTestServer, signIn, type TestServer } from '../testing.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const START = new Date('2026-03-10T09:00:00.000Z');
@@ -133,13 +133,29 @@ describe('GET /<chain>', () => {
   });
 
   it('moves the ranking when a shared link is opened', async () => {
-    expect([rankOf(server.db, camilleEntry), rankOf(server.db, hugoEntry)]).toEqual([0, 1]);
+    const token = await signIn(server.app, 'demo@zelvane.app', 'zelvane-demo');
+    const ranking = async () =>
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: '/challenges/partage-le-clip/ranking',
+          headers: { 'x-auth-token': token },
+        })
+      )
+        .json()
+        .map((entry: { username: string; points: number }) => [entry.username, entry.points]);
+    expect(await ranking()).toEqual([
+      ['Camille', 30],
+      ['Hugo75', 20],
+    ]);
     await open('/' + hugoEntry.chain, { ua: PHONE });
     await open('/' + hugoEntry.chain, { ua: DESKTOP });
+    expect(await ranking()).toEqual([
+      ['Hugo75', 40],
+      ['Camille', 30],
+    ]);
     const hugoNow = findParticipationById(server.db, hugoEntry.id)!;
-    const camilleNow = findParticipationById(server.db, camilleEntry.id)!;
-    expect(hugoNow.points).toBe(40);
-    expect([rankOf(server.db, hugoNow), rankOf(server.db, camilleNow)]).toEqual([0, 1]);
+    expect(rankOf(server.db, hugoNow)).toBe(0);
   });
 
   it('stores no raw address or user-agent, and logs neither', async () => {
