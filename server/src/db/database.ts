@@ -16,8 +16,20 @@ export interface RunResult {
 
 export class Db {
   private readonly statements = new Map<string, Database.Statement>();
+  /** Writes made through this connection; SQLite's data_version only counts other connections'. */
+  private writes = 0;
 
   constructor(readonly connection: Database.Database) {}
+
+  /**
+   * A text that changes whenever the database may have changed: after any write through this
+   * connection, and after any commit by another connection (the owners' command line, say).
+   * Answers computed under one generation stay true as long as it does not change.
+   */
+  generation(): string {
+    const version = this.bind('PRAGMA data_version', [], (statement) => statement.pluck().get());
+    return `${version}:${this.writes}`;
+  }
 
   /** The first row, or undefined. */
   get<T>(sql: string, params: BindParams = []): T | undefined {
@@ -40,6 +52,7 @@ export class Db {
 
   /** Runs SQL text without parameters (migrations only). */
   exec(sql: string): void {
+    this.writes++;
     this.connection.exec(sql);
   }
 
@@ -54,6 +67,7 @@ export class Db {
       statement = this.connection.prepare(sql);
       this.statements.set(sql, statement);
     }
+    if (!statement.readonly) this.writes++;
     return call(statement, Array.isArray(params) ? [...params] : [params]);
   }
 }

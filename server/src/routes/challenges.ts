@@ -1,7 +1,7 @@
 // The "challenges" end point: the current and finished challenges of the user's teams, a team's
 // challenges, one challenge, its ranking, and the user's participation in it.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   findChallengeBySlug,
   listChallengesOfTeam,
@@ -11,6 +11,7 @@ import {
 } from '../db/challenges.js';
 import { findParticipation, listRanking } from '../db/participations.js';
 import { findTeamBySlug } from '../db/teams.js';
+import { AnswerCache, nextChange } from '../domain/answer-cache.js';
 import { MESSAGES } from '../domain/messages.js';
 import { participate } from '../domain/participations.js';
 import { Presenter } from '../domain/present.js';
@@ -33,14 +34,45 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
 
   app.addHook('onRequest', requireUser);
 
-  app.get('/all', async (request) => {
-    const presenter = present();
-    return listCurrentChallengesOfUser(db, currentUser(request).id, presenter.now).map((c) => presenter.challenge(c));
+  // The two lists are read on every visit of the challenges tab: they are kept until the database
+  // changes or one of their challenges opens or closes.
+  const lists = new AnswerCache(db);
+  const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
+
+  app.get('/all', async (request, reply) => {
+    const userId = currentUser(request).id;
+    const now = new Date();
+    const body = lists.get(`all:${userId}`, now, () => {
+      const presenter = new Presenter(db, config, now);
+      const current = listCurrentChallengesOfUser(db, userId, now);
+      return {
+        body: JSON.stringify(current.map((c) => presenter.challenge(c))),
+        // An upcoming challenge opens, or a current one closes and leaves the list.
+        validUntil: nextChange(
+          current.flatMap((c) => [c.opened_at, c.closed_at]),
+          now,
+        ),
+      };
+    });
+    return json(reply, body);
   });
 
-  app.get('/finished', async (request) => {
-    const presenter = present();
-    return listFinishedChallengesOfUser(db, currentUser(request).id, presenter.now).map((c) => presenter.challenge(c));
+  app.get('/finished', async (request, reply) => {
+    const userId = currentUser(request).id;
+    const now = new Date();
+    const body = lists.get(`finished:${userId}`, now, () => {
+      const presenter = new Presenter(db, config, now);
+      const finished = listFinishedChallengesOfUser(db, userId, now);
+      return {
+        body: JSON.stringify(finished.map((c) => presenter.challenge(c))),
+        // A current challenge that closes joins the finished ones.
+        validUntil: nextChange(
+          listCurrentChallengesOfUser(db, userId, now).map((c) => c.closed_at),
+          now,
+        ),
+      };
+    });
+    return json(reply, body);
   });
 
   app.get<{ Params: { slug: string } }>('/for-team/:slug', bySlug, async (request) => {
