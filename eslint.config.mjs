@@ -2,7 +2,17 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/.build/**', 'app/www/**', 'app/.angular/**', 'app/android/**', 'app/ios/**', '**/dist/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/.build/**',
+      'app/www/**',
+      'app/.angular/**',
+      'app/android/**',
+      'app/ios/**',
+      '**/dist/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

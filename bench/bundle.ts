@@ -34,7 +34,8 @@ const visit = (file: string) => {
   if (initial.has(file)) return;
   initial.add(file);
   const output = stats?.outputs[file] ?? stats?.outputs[`browser/${file}`];
-  for (const dep of output?.imports ?? []) if (dep.kind === 'import-statement') visit(dep.path.replace(/^browser\//, ''));
+  for (const dep of output?.imports ?? [])
+    if (dep.kind === 'import-statement') visit(dep.path.replace(/^browser\//, ''));
 };
 for (const file of referenced) visit(file);
 
@@ -66,11 +67,13 @@ const files = readdirSync(browserDir).filter((f) => f.endsWith('.js'));
 const initialFiles = files.filter((f) => initial.has(f));
 const lazyFiles = files.filter((f) => !initial.has(f));
 
-const total = initialFiles.map(sizes).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), {
-  raw: 0,
-  gzip: 0,
-  brotli: 0,
-});
+const total = initialFiles
+  .map(sizes)
+  .reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli }), {
+    raw: 0,
+    gzip: 0,
+    brotli: 0,
+  });
 
 console.log('\nInitial JavaScript');
 console.log(`${'file'.padEnd(28)}${'raw'.padStart(11)}${'gzip'.padStart(11)}${'brotli'.padStart(11)}`);
@@ -86,5 +89,7 @@ const rows = lazyFiles.map((file) => ({ file, ...sizes(file), pages: pagesIn(fil
 for (const row of rows) console.log(`${row.file.padEnd(28)}${kb(row.raw)}${kb(row.gzip)}  ${row.pages}`);
 
 const pageChunks = rows.filter((r) => r.pages.startsWith('pages/'));
-const shared = pageChunks.filter((r) => r.pages.split(', ').filter((p) => p.startsWith('pages/') && !p.includes('/templates/')).length > 1);
+const shared = pageChunks.filter(
+  (r) => r.pages.split(', ').filter((p) => p.startsWith('pages/') && !p.includes('/templates/')).length > 1,
+);
 console.log(`\npages in lazy chunks: ${pageChunks.length} chunks; chunks holding more than one page: ${shared.length}`);

@@ -32,7 +32,10 @@ function run(suite) {
 
 /** Reads vitest's summary line: "Tests  2 failed | 40 passed | 1 skipped (43)". */
 function count(output) {
-  const line = output.split('\n').reverse().find((l) => /^\s*Tests\s+\d/.test(l));
+  const line = output
+    .split('\n')
+    .reverse()
+    .find((l) => /^\s*Tests\s+\d/.test(l));
   if (!line) return null;
   const pick = (word) => Number(line.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
   return { passed: pick('passed'), failed: pick('failed') };
@@ -49,7 +52,9 @@ for (const suite of selected) {
   if (code !== 0 && figures.failed === 0) figures.failed = 1;
   passed += figures.passed;
   failed += figures.failed;
-  rows.push(`${suite.name.padEnd(8)} ${String(figures.passed).padStart(5)} passed ${String(figures.failed).padStart(4)} failed`);
+  rows.push(
+    `${suite.name.padEnd(8)} ${String(figures.passed).padStart(5)} passed ${String(figures.failed).padStart(4)} failed`,
+  );
 }
 console.log('\n' + rows.join('\n'));
 console.log(`${passed} passed, ${failed} failed`);

@@ -10,5 +10,8 @@ const settings = {
 
 const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
 const extra = process.argv.slice(2);
-const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], { stdio: 'inherit', cwd: new URL('..', import.meta.url) });
+const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], {
+  stdio: 'inherit',
+  cwd: new URL('..', import.meta.url),
+});
 process.exit(result.status ?? 1);

@@ -69,9 +69,10 @@ describe('signed-out start', () => {
       const slide = page.getByText(title, { exact: true });
       await slide.scrollIntoViewIfNeeded();
       await expect.poll(() => slide.isVisible()).toBe(true);
-      expect(await visible(page).getByRole('button', { name: 'Passer' }).isVisible(), `Passer on slide ${index + 1}`).toBe(
-        true,
-      );
+      expect(
+        await visible(page).getByRole('button', { name: 'Passer' }).isVisible(),
+        `Passer on slide ${index + 1}`,
+      ).toBe(true);
     }
     expect(await page.getByRole('button', { name: 'Inscrivez-vous' }).isVisible()).toBe(true);
 

@@ -228,13 +228,11 @@ describe('ApiService', () => {
     it('deliver one value and complete', () => {
       const { service, http } = setUp();
       const events: string[] = [];
-      service
-        .list()
-        .subscribe({
-          next: () => events.push('next'),
-          error: () => events.push('error'),
-          complete: () => events.push('complete'),
-        });
+      service.list().subscribe({
+        next: () => events.push('next'),
+        error: () => events.push('error'),
+        complete: () => events.push('complete'),
+      });
       http.expectOne(`${API}/things/`).flush([]);
       expect(events).toEqual(['next', 'complete']);
     });
