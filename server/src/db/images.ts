@@ -23,7 +23,7 @@ export function findImage(db: Db, id: string): ImageRow | undefined {
   return db.get<ImageRow>('SELECT * FROM images WHERE id = ?', [id]);
 }
 
-/** Stored addresses are relative to the public URL ("/media/...") unless they are absolute. */
+/** Stored addresses are relative to the public URL ("/uploads/...") unless they are absolute. */
 export function absoluteAddress(address: string, publicUrl: string): string {
   return /^https?:\/\//.test(address) ? address : publicUrl + address;
 }

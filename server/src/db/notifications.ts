@@ -27,7 +27,7 @@ export interface NewNotification {
   metas?: string;
   abstract?: string;
   message?: string;
-  /** Addresses relative to the public URL ("/media/...") or absolute. */
+  /** Addresses relative to the public URL ("/uploads/...") or absolute. */
   avatars?: string[];
   images?: string[];
   appRoute?: string | null;
