@@ -3,6 +3,7 @@
 // challenges. Nothing here touches the database; the loader turns it into rows and renders
 // the pictures it names with renderPicture.
 
+import { slugify } from '../text.js';
 import type { PictureRecipe } from './pictures.js';
 
 export type { PictureRecipe } from './pictures.js';
@@ -156,15 +157,8 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-/** Lower-case ASCII slug of a name: "Léa_Music" -> "lea-music". */
-export function slugify(name: string): string {
-  return name
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-}
+/** Slugs of the world's names are made as the server makes them ("Léa_Music" -> "lea-music"). */
+export { slugify };
 
 /** State of a challenge at a moment, from its dates. */
 export function challengeState(challenge: Pick<WorldChallenge, 'openedAt' | 'closedAt'>, at: Date): ChallengeState {
