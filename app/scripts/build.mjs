@@ -1,5 +1,10 @@
-// Builds the client into www/, fixing the settings from the environment at build time.
+// Builds the client into www/, fixing the settings from the environment at build time, then
+// writes the start-up hints into index.html.
 import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { writeStartupHints } from './startup-hints.mjs';
 
 const settings = {
   ZV_API_BASE_URL: process.env.API_BASE_URL || 'http://localhost:8080',
@@ -8,10 +13,17 @@ const settings = {
   ZV_FACEBOOK_APP_ID: process.env.FACEBOOK_APP_ID || '',
 };
 
+const appDir = fileURLToPath(new URL('..', import.meta.url));
 const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
 const extra = process.argv.slice(2);
-const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], {
-  stdio: 'inherit',
-  cwd: new URL('..', import.meta.url),
-});
-process.exit(result.status ?? 1);
+// The hints are computed from the build's metafile; unless the caller asked for it, it is
+// removed afterwards (www/ is what the app ships).
+const keepStats = extra.includes('--stats-json');
+if (!keepStats) extra.push('--stats-json');
+const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], { stdio: 'inherit', cwd: appDir });
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const outputIndex = extra.indexOf('--output-path');
+const outputPath = resolve(appDir, outputIndex >= 0 ? extra[outputIndex + 1] : 'www');
+writeStartupHints(outputPath);
+if (!keepStats) rmSync(resolve(outputPath, 'stats.json'), { force: true });

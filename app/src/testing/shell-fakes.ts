@@ -1,5 +1,5 @@
 import { Observable, Subject, Subscription, defer, of } from 'rxjs';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { Shell } from '../app/device/platform/shell';
 import { PageNav, PageParams, RootOptions, TabsHost } from '../app/core/nav.service';
 import { PageName } from '../app/core/pages';

@@ -1,8 +1,24 @@
-import { Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 
 /** The back label of every page header. */
 export const BACK_TEXT = 'Retour';
+
+/**
+ * Ionic's `ion-back-button` element, which pops the ion-nav it stands in. Ionic's own Angular
+ * wrapper also serves the URL router (it injects the router's NavController), and would bring
+ * `@angular/router` into every page's chunk.
+ */
+@Component({
+  selector: 'ion-back-button',
+  template: '<ng-content />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonBackButtonElement {
+  constructor() {
+    defineBackButton();
+  }
+}
 
 /**
  * The back control of a page header: shown only when the page is not the first of its stack, and
@@ -14,9 +30,9 @@ export const BACK_TEXT = 'Retour';
  */
 @Component({
   selector: 'zv-back-button',
-  imports: [IonBackButton],
+  imports: [IonBackButtonElement],
   template: `@if (shown()) {
-    <ion-back-button [text]="text" />
+    <ion-back-button [attr.text]="text" />
   }`,
   styles: `
     :host {

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideIonicAngular } from '@ionic/angular';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { throwError } from 'rxjs';
 import { AppRoot, CITY_SAVED } from './app-root';
+import { provideIonic } from './ionic';
 import { NavService } from './nav.service';
 import { UserService } from './user.service';
 import { PushService } from '../device/push.service';
@@ -49,7 +49,7 @@ async function start(before: (fakes: Omit<Started, 'root' | 'translate' | 'http'
   before(fakes);
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic(),
       provideHttpClient(),
       provideHttpClientTesting(),
       provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),

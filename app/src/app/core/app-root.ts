@@ -1,8 +1,8 @@
 import { AfterViewInit, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { registerAppIcons } from '../components/app-icons';
 import { PushService } from '../device/push.service';
 import { SHELL, languageOf } from '../device/platform/shell';
 import { ToastPresenter } from '../device/platform/presenters';
@@ -49,7 +49,6 @@ export class AppRoot implements AfterViewInit {
   private readonly subscriptions = new Subscription();
 
   constructor() {
-    registerAppIcons();
     inject(DestroyRef).onDestroy(() => this.subscriptions.unsubscribe());
     this.shell.ready().then(
       () => this.platformReady(),

@@ -1,7 +1,10 @@
 import { Location } from '@angular/common';
-import { DestroyRef, Injectable, Type, inject } from '@angular/core';
-import { IonModalToken, IonNav, ModalController, Platform } from '@ionic/angular';
+import { DestroyRef, EnvironmentInjector, Injectable, Type, inject } from '@angular/core';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
+import { lazyController } from '../device/platform/overlay-controllers';
 import { PAGES, PageName, isPageName, loadPage, pageNameOf } from './pages';
 
 /** Parameters handed to a page; by convention its input is under the key `data`. */
@@ -57,7 +60,10 @@ export interface PageNav {
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
-  private readonly modalCtrl = inject(ModalController);
+  /** Ionic's modal controller, loaded with the first modal. */
+  private readonly modalCtrl = lazyController(inject(EnvironmentInjector), () =>
+    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
+  );
   private readonly location = inject(Location);
   private rootNav: IonNav | null = null;
   private rootWaiters: ((nav: IonNav) => void)[] = [];
@@ -161,8 +167,8 @@ export class NavService {
   async modal<T = unknown>(name: PageName, params?: PageParams): Promise<T | undefined> {
     let shown = false;
     try {
-      const component = await this.load(name);
-      const modal = await this.modalCtrl.create({ component, componentProps: params });
+      const [component, controller] = await Promise.all([this.load(name), this.modalCtrl()]);
+      const modal = await controller.create({ component, componentProps: params });
       this.openModals.push(name);
       shown = true;
       await modal.present();
@@ -184,7 +190,8 @@ export class NavService {
   /** Closes the given modal, or the top one, handing `value` to its opener. */
   async close(value?: unknown, modal?: HTMLIonModalElement): Promise<boolean> {
     try {
-      return modal ? await modal.dismiss(value) : await this.modalCtrl.dismiss(value);
+      if (modal) return await modal.dismiss(value);
+      return await (await this.modalCtrl()).dismiss(value);
     } catch (error) {
       console.error('Navigation: close failed', error);
       return false;

@@ -1,6 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular';
-import { IonicLoadingPresenter, IonicToastPresenter, LoadingPresenter, ToastPresenter } from './presenters';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import {
+  ActionSheetPresenter,
+  AlertPresenter,
+  IonicActionSheetPresenter,
+  IonicAlertPresenter,
+  IonicLoadingPresenter,
+  IonicToastPresenter,
+  LoadingPresenter,
+  ToastPresenter,
+} from './presenters';
 
 /** An overlay controller stand-in whose create() resolves when the test says so. */
 function overlayController() {
@@ -23,7 +35,11 @@ function overlayController() {
     log,
     created,
     hold: () => (held = true),
-    release: () => release(),
+    /** Lets the held create() finish; later ones finish at once. */
+    release: () => {
+      held = false;
+      release();
+    },
   };
 }
 
@@ -39,6 +55,8 @@ describe('presenters', () => {
     });
     expect(TestBed.inject(ToastPresenter)).toBeInstanceOf(IonicToastPresenter);
     expect(TestBed.inject(LoadingPresenter)).toBeInstanceOf(IonicLoadingPresenter);
+    expect(TestBed.inject(AlertPresenter)).toBeInstanceOf(IonicAlertPresenter);
+    expect(TestBed.inject(ActionSheetPresenter)).toBeInstanceOf(IonicActionSheetPresenter);
   });
 
   it('toasts show the text for 3000 ms at the top unless told otherwise', async () => {
@@ -47,12 +65,59 @@ describe('presenters', () => {
     const presenter = TestBed.inject(ToastPresenter);
     presenter.show('Bonjour');
     presenter.show('Long', { duration: 5000 });
-    await tick();
+    await vi.waitFor(() => expect(toast.log).toEqual(['present', 'present']));
     expect(toast.created).toEqual([
       { message: 'Bonjour', duration: 3000, position: 'top' },
       { message: 'Long', duration: 5000, position: 'top' },
     ]);
-    expect(toast.log).toEqual(['present', 'present']);
+  });
+
+  it('toasts asked for while the previous one is still being made show in order, each once', async () => {
+    const toast = overlayController();
+    TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: toast.controller }] });
+    const presenter = TestBed.inject(ToastPresenter);
+    toast.hold();
+    presenter.show('Un');
+    presenter.show('Deux');
+    presenter.show('Trois');
+    await vi.waitFor(() => expect(toast.created).toHaveLength(1));
+    await tick();
+    // The second toast waits until the first exists.
+    expect(toast.created).toHaveLength(1);
+    toast.release();
+    await vi.waitFor(() => expect(toast.log).toEqual(['present', 'present', 'present']));
+    expect(toast.created.map((options) => (options as { message: string }).message)).toEqual(['Un', 'Deux', 'Trois']);
+  });
+
+  it('a toast whose overlay cannot be made does not hold back the next one', async () => {
+    const toast = overlayController();
+    let calls = 0;
+    const failingOnce = {
+      create: (options: unknown) =>
+        ++calls === 1 ? Promise.reject(new Error('no overlay')) : toast.controller.create(options),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: failingOnce }] });
+    const presenter = TestBed.inject(ToastPresenter);
+    presenter.show('Perdu');
+    presenter.show('Montré');
+    await vi.waitFor(() => expect(toast.log).toEqual(['present']));
+    expect(toast.created).toEqual([{ message: 'Montré', duration: 3000, position: 'top' }]);
+  });
+
+  it.each([
+    ['alerts', AlertPresenter, AlertController],
+    ['action sheets', ActionSheetPresenter, ActionSheetController],
+  ] as const)('%s show the header, subtitle and buttons they are given', async (_, presenterType, controllerType) => {
+    const overlay = overlayController();
+    TestBed.configureTestingModule({ providers: [{ provide: controllerType, useValue: overlay.controller }] });
+    const options = {
+      header: 'Challenge verrouillé',
+      subHeader: 'Il ouvre bientôt',
+      buttons: [{ text: 'OK', role: 'cancel' as const }],
+    };
+    TestBed.inject(presenterType).show(options);
+    await vi.waitFor(() => expect(overlay.log).toEqual(['present']));
+    expect(overlay.created).toEqual([options]);
   });
 
   describe('loading indicator', () => {
@@ -66,7 +131,7 @@ describe('presenters', () => {
       const { loading, presenter } = setUp();
       presenter.show('Connexion en cours...');
       presenter.show('Envoi en cours...', null);
-      await tick();
+      await vi.waitFor(() => expect(loading.created).toHaveLength(2));
       expect(loading.created).toEqual([
         { message: 'Connexion en cours...', duration: 3000 },
         { message: 'Envoi en cours...' },
@@ -76,9 +141,10 @@ describe('presenters', () => {
     it('is presented, then dismissed when closed; a second close does nothing', async () => {
       const { loading, presenter } = setUp();
       const handle = presenter.show('x');
-      await tick();
+      await vi.waitFor(() => expect(loading.log).toEqual(['present']));
       handle.close();
       handle.close();
+      await vi.waitFor(() => expect(loading.log).toEqual(['present', 'dismiss']));
       await tick();
       expect(loading.log).toEqual(['present', 'dismiss']);
     });
@@ -88,10 +154,10 @@ describe('presenters', () => {
       loading.hold();
       const handle = presenter.show('x');
       handle.close();
+      await vi.waitFor(() => expect(loading.created).toHaveLength(1));
       loading.release();
-      await tick();
+      await vi.waitFor(() => expect(loading.log).toContain('dismiss'));
       expect(loading.log).not.toContain('present');
-      expect(loading.log.filter((entry) => entry === 'dismiss').length).toBeGreaterThan(0);
     });
   });
 });

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { lazyController } from './overlay-controllers';
 
 /** How long toasts and loading indicators stay on screen unless told otherwise. */
 export const DEFAULT_DISPLAY_MS = 3000;
@@ -28,24 +28,66 @@ export abstract class LoadingPresenter {
   abstract show(message: string, duration?: number | null): LoadingHandle;
 }
 
+/** A button of an alert or an action sheet; `handler` runs when it is tapped. */
+export interface ChoiceButton {
+  text: string;
+  role?: 'cancel' | 'destructive';
+  icon?: string;
+  handler?: () => void;
+}
+
+export interface ChoiceOptions {
+  header?: string;
+  subHeader?: string;
+  buttons: ChoiceButton[];
+}
+
+/** Shows a dialog with a title, a subtitle and buttons. */
+@Injectable({ providedIn: 'root', useFactory: () => new IonicAlertPresenter() })
+export abstract class AlertPresenter {
+  abstract show(options: ChoiceOptions): void;
+}
+
+/** Shows a sheet of actions sliding up from the bottom; give one button the cancel role. */
+@Injectable({ providedIn: 'root', useFactory: () => new IonicActionSheetPresenter() })
+export abstract class ActionSheetPresenter {
+  abstract show(options: ChoiceOptions): void;
+}
+
+const ignore = () => undefined;
+
 export class IonicToastPresenter extends ToastPresenter {
-  private readonly controller = inject(ToastController);
+  private readonly controller = lazyController(inject(EnvironmentInjector), () =>
+    import('./message-controllers').then((m) => m.ToastController),
+  );
+
+  /** The latest toast being created: each one is created once the one before it exists. */
+  private last: Promise<unknown> = Promise.resolve();
 
   show(message: string, options: ToastOptions = {}): void {
-    this.controller
-      .create({ message, duration: options.duration ?? DEFAULT_DISPLAY_MS, position: options.position ?? 'top' })
-      .then((toast) => toast.present())
-      .catch(() => undefined);
+    const toast = this.last
+      .then(() => this.controller())
+      .then((controller) =>
+        controller.create({
+          message,
+          duration: options.duration ?? DEFAULT_DISPLAY_MS,
+          position: options.position ?? 'top',
+        }),
+      );
+    this.last = toast.catch(ignore);
+    toast.then((created) => created.present()).catch(ignore);
   }
 }
 
 export class IonicLoadingPresenter extends LoadingPresenter {
-  private readonly controller = inject(LoadingController);
+  private readonly controller = lazyController(inject(EnvironmentInjector), () =>
+    import('./message-controllers').then((m) => m.LoadingController),
+  );
 
   show(message: string, duration: number | null = DEFAULT_DISPLAY_MS): LoadingHandle {
     let closed = false;
-    const element = this.controller
-      .create({ message, ...(duration === null ? {} : { duration }) })
+    const element = this.controller()
+      .then((controller) => controller.create({ message, ...(duration === null ? {} : { duration }) }))
       .then(async (loading) => {
         // A close that came before the overlay was ready wins: it is never shown.
         if (!closed) await loading.present();
@@ -57,8 +99,34 @@ export class IonicLoadingPresenter extends LoadingPresenter {
       close: () => {
         if (closed) return;
         closed = true;
-        element.then((loading) => loading?.dismiss()).catch(() => undefined);
+        element.then((loading) => loading?.dismiss()).catch(ignore);
       },
     };
+  }
+}
+
+export class IonicAlertPresenter extends AlertPresenter {
+  private readonly controller = lazyController(inject(EnvironmentInjector), () =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
+
+  show(options: ChoiceOptions): void {
+    this.controller()
+      .then((controller) => controller.create(options))
+      .then((alert) => alert.present())
+      .catch(ignore);
+  }
+}
+
+export class IonicActionSheetPresenter extends ActionSheetPresenter {
+  private readonly controller = lazyController(inject(EnvironmentInjector), () =>
+    import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController),
+  );
+
+  show(options: ChoiceOptions): void {
+    this.controller()
+      .then((controller) => controller.create(options))
+      .then((sheet) => sheet.present())
+      .catch(ignore);
   }
 }

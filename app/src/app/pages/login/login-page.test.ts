@@ -1,9 +1,7 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { ComponentFixture } from '@angular/core/testing';
 import { LoginPage } from './login-page';
-import { registerAppIcons } from '../../components/app-icons';
-import { NavService } from '../../core/nav.service';
-import { SignInAnswer, UserService } from '../../core/user.service';
+import { SignInAnswer } from '../../core/user.service';
+import { configurePageTest, showPage } from '../../../testing/page-testing';
 import { FakeNavService, FakeUserService, flush, textOf } from '../../../testing/shell-fakes';
 
 describe('LoginPage', () => {
@@ -13,19 +11,8 @@ describe('LoginPage', () => {
   let page: HTMLElement;
 
   beforeEach(async () => {
-    registerAppIcons();
-    nav = new FakeNavService();
-    session = new FakeUserService();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: NavService, useValue: nav },
-        { provide: UserService, useValue: session },
-      ],
-    });
-    fixture = TestBed.createComponent(LoginPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
+    ({ nav, session } = configurePageTest());
+    fixture = await showPage(LoginPage);
     page = fixture.nativeElement;
   });
 

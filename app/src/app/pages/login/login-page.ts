@@ -1,5 +1,14 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons/components';
+import { logoFacebook } from 'ionicons/icons';
 import { BackButton } from '../../components/back-button';
 import { injectNav } from '../../core/nav.service';
 import { SignInAnswer, UserService } from '../../core/user.service';
@@ -32,6 +41,10 @@ export class LoginPage {
 
   private readonly userService = inject(UserService);
   private readonly nav = injectNav();
+
+  constructor() {
+    addIcons({ 'logo-facebook': logoFacebook });
+  }
 
   setField(field: keyof LoginAccount, value: string | null | undefined): void {
     this.account.update((account) => ({ ...account, [field]: value ?? '' }));

@@ -1,9 +1,9 @@
-import { APP_BASE_HREF } from '@angular/common';
 import { Type } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { IonModalToken, provideIonicAngular } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalCityPage } from './modal-city-page';
+import { NavService } from '../../core/nav.service';
 import { ParticipationPage } from '../participation/participation-page';
+import { configurePageTest, showPage } from '../../../testing/page-testing';
 import { textOf } from '../../../testing/shell-fakes';
 
 // Both modal pages can always be left: "Fermer" closes the modal without a value.
@@ -13,16 +13,11 @@ describe.each([
 ] as [string, Type<unknown>, string][])('%s', (_, page, title) => {
   it(`shows its title and closes its own modal without a value on "Fermer"`, async () => {
     const modal = { dismiss: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: APP_BASE_HREF, useValue: '/' },
-        { provide: IonModalToken, useValue: modal },
-      ],
-    });
-    const fixture = TestBed.createComponent(page);
-    fixture.detectChanges();
-    await fixture.whenStable();
+    configurePageTest([
+      { provide: NavService, useClass: NavService },
+      { provide: IonModalToken, useValue: modal },
+    ]);
+    const fixture = await showPage(page);
     const element: HTMLElement = fixture.nativeElement;
     expect(textOf(element.querySelector('ion-title'))).toBe(title);
     const close = Array.from(element.querySelectorAll('ion-button')).find(

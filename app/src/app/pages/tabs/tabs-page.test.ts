@@ -1,12 +1,9 @@
-import { APP_BASE_HREF } from '@angular/common';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TabsPage } from './tabs-page';
-import { registerAppIcons } from '../../components/app-icons';
-import { NavService } from '../../core/nav.service';
 import { loadPage } from '../../core/pages';
-import { PushService } from '../../device/push.service';
 import { FakePushService } from '../../../testing/fake-push.service';
+import { configurePageTest } from '../../../testing/page-testing';
 import { FakeNavService, textOf } from '../../../testing/shell-fakes';
 
 describe('TabsPage', () => {
@@ -14,22 +11,14 @@ describe('TabsPage', () => {
   let nav: FakeNavService;
 
   beforeEach(() => {
-    registerAppIcons();
-    push = new FakePushService();
-    nav = new FakeNavService();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: APP_BASE_HREF, useValue: '/' },
-        { provide: PushService, useValue: push },
-        { provide: NavService, useValue: nav },
-      ],
-    });
+    ({ nav, push } = configurePageTest());
   });
 
+  /** Shows the shell and waits until ion-tabs has selected its first tab. */
   async function show(): Promise<ComponentFixture<TabsPage>> {
     const fixture = TestBed.createComponent(TabsPage);
     fixture.detectChanges();
+    await vi.waitFor(() => expect(fixture.componentInstance.selectedTab()).toBe('notifications'));
     await fixture.whenStable();
     return fixture;
   }
@@ -121,8 +110,9 @@ describe('TabsPage', () => {
       expect(fixture.componentInstance.selectedTab()).toBe('teams');
       const stack = fixture.componentInstance.selectedNav();
       button(fixture, 'notifications').click();
+      await vi.waitFor(() => expect(fixture.componentInstance.selectedTab()).toBe('notifications'));
       button(fixture, 'teams').click();
-      await fixture.whenStable();
+      await vi.waitFor(() => expect(fixture.componentInstance.selectedTab()).toBe('teams'));
       expect(fixture.componentInstance.selectedNav()).toBe(stack);
       expect(Object.keys(fixture.componentInstance.roots()).sort()).toEqual(['notifications', 'teams']);
     });

@@ -1,10 +1,19 @@
 import { Component, DestroyRef, Type, inject, signal, viewChildren } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBadge, IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { addIcons } from 'ionicons/components';
+import { flag, home, personCircle, trophy } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { NavService, TabsHost } from '../../core/nav.service';
 import { PageName, loadPage } from '../../core/pages';
 import { PushService } from '../../device/push.service';
+import { IonTabsElement } from './ion-tabs';
 
 /** One tab of the shell: its id, the root page of its stack, its title and its icon. */
 export interface TabDescription {
@@ -21,6 +30,12 @@ export const TABS: readonly TabDescription[] = [
   { tab: 'teams', root: 'TeamsPage', title: 'Teams', icon: 'flag' },
   { tab: 'profile', root: 'ProfilePage', title: 'Me', icon: 'contact' },
 ];
+
+/** The tab named by an `ionTabsWillChange` / `ionTabsDidChange` event. */
+export function tabOf(event: Event): string | undefined {
+  const tab = (event as CustomEvent<{ tab?: unknown } | null>).detail?.tab;
+  return typeof tab === 'string' ? tab : undefined;
+}
 
 /** The page events a stack fires itself on its pages, and that the shell fires on tab changes. */
 const WILL_ENTER = 'ionViewWillEnter';
@@ -42,12 +57,13 @@ interface StackView {
  */
 @Component({
   selector: 'zv-tabs-page',
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  imports: [IonTabsElement, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
 })
 export class TabsPage implements TabsHost {
   readonly tabs = TABS;
+  readonly tabOf = tabOf;
   /** The latest value of the unread counter received by this shell. */
   readonly notificationNumber = signal(0);
   /** The selected tab's id, once the shell has selected one. */
@@ -60,6 +76,7 @@ export class TabsPage implements TabsHost {
   private readonly watching = new Subscription();
 
   constructor() {
+    addIcons({ home, trophy, flag, contact: personCircle });
     inject(PushService)
       .observeNumberNotification()
       .pipe(takeUntilDestroyed())
@@ -77,7 +94,8 @@ export class TabsPage implements TabsHost {
   }
 
   /** Ionic announces the tab about to be shown: its stack is created on its first selection. */
-  tabWillChange(tab: string): void {
+  tabWillChange(tab: string | undefined): void {
+    if (!tab) return;
     const description = this.description(tab);
     if (!description || this.roots()[tab]) return;
     loadPage(description.root).then(
@@ -87,7 +105,8 @@ export class TabsPage implements TabsHost {
   }
 
   /** Ionic announces the tab now shown. */
-  async tabDidChange(tab: string): Promise<void> {
+  async tabDidChange(tab: string | undefined): Promise<void> {
+    if (!tab) return;
     const leaving = this.selectedTab();
     if (leaving === tab || !this.description(tab)) return;
     this.selectedTab.set(tab);

@@ -1,8 +1,6 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { ComponentFixture } from '@angular/core/testing';
 import { TutorialPage } from './tutorial-page';
-import { registerAppIcons } from '../../components/app-icons';
-import { NavService } from '../../core/nav.service';
+import { configurePageTest, showPage } from '../../../testing/page-testing';
 import { FakeNavService, textOf } from '../../../testing/shell-fakes';
 
 const SLIDES = [
@@ -54,14 +52,8 @@ describe('TutorialPage', () => {
   let page: HTMLElement;
 
   beforeEach(async () => {
-    registerAppIcons();
-    nav = new FakeNavService();
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ useSetInputAPI: true }), { provide: NavService, useValue: nav }],
-    });
-    fixture = TestBed.createComponent(TutorialPage);
-    fixture.detectChanges();
-    await fixture.whenStable();
+    ({ nav } = configurePageTest());
+    fixture = await showPage(TutorialPage);
     page = fixture.nativeElement;
   });
 

@@ -1,9 +1,6 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { ComponentFixture } from '@angular/core/testing';
 import { WelcomePage } from './welcome-page';
-import { registerAppIcons } from '../../components/app-icons';
-import { NavService } from '../../core/nav.service';
-import { UserService } from '../../core/user.service';
+import { configurePageTest, showPage } from '../../../testing/page-testing';
 import { FakeNavService, FakeUserService, textOf } from '../../../testing/shell-fakes';
 
 describe('WelcomePage', () => {
@@ -11,29 +8,10 @@ describe('WelcomePage', () => {
   let session: FakeUserService;
 
   beforeEach(() => {
-    registerAppIcons();
-    nav = new FakeNavService();
-    session = new FakeUserService();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: NavService, useValue: nav },
-        { provide: UserService, useValue: session },
-      ],
-    });
+    ({ nav, session } = configurePageTest());
   });
 
-  /** Shows the page as a stack would: `canGoBack` tells whether a page lies below it. */
-  async function show(canGoBack = false): Promise<ComponentFixture<WelcomePage>> {
-    const fixture = TestBed.createComponent(WelcomePage);
-    const host: HTMLElement = fixture.nativeElement;
-    host.classList.add('ion-page');
-    if (canGoBack) host.classList.add('can-go-back');
-    fixture.detectChanges();
-    host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-    await fixture.whenStable();
-    return fixture;
-  }
+  const show = (canGoBack = false) => showPage(WelcomePage, { canGoBack });
 
   const buttons = (fixture: ComponentFixture<WelcomePage>) =>
     Array.from(fixture.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLElement>);

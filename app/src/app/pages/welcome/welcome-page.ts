@@ -1,5 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons/components';
+import { logoFacebook } from 'ionicons/icons';
 import { BackButton } from '../../components/back-button';
 import { injectNav } from '../../core/nav.service';
 import { UserService } from '../../core/user.service';
@@ -18,6 +25,10 @@ import { UserService } from '../../core/user.service';
 export class WelcomePage {
   private readonly userService = inject(UserService);
   private readonly nav = injectNav();
+
+  constructor() {
+    addIcons({ 'logo-facebook': logoFacebook });
+  }
 
   login(): void {
     void this.nav.push('LoginPage');

@@ -1,0 +1,50 @@
+import { APP_BASE_HREF } from '@angular/common';
+import { EnvironmentProviders, Provider, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonic } from '../app/core/ionic';
+import { NavService } from '../app/core/nav.service';
+import { UserService } from '../app/core/user.service';
+import { PushService } from '../app/device/push.service';
+import { FakePushService } from './fake-push.service';
+import { FakeNavService, FakeUserService } from './shell-fakes';
+
+/** The fakes a page test talks to: the navigation, the session and the push service. */
+export interface PageFakes {
+  nav: FakeNavService;
+  session: FakeUserService;
+  push: FakePushService;
+}
+
+/**
+ * Configures TestBed for a page: Ionic as the app provides it, and fakes for the navigation, the
+ * session and the push service. `providers` come last, so they can replace any of them.
+ */
+export function configurePageTest(providers: (Provider | EnvironmentProviders)[] = []): PageFakes {
+  const fakes: PageFakes = { nav: new FakeNavService(), session: new FakeUserService(), push: new FakePushService() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonic(),
+      { provide: APP_BASE_HREF, useValue: '/' },
+      { provide: NavService, useValue: fakes.nav },
+      { provide: UserService, useValue: fakes.session },
+      { provide: PushService, useValue: fakes.push },
+      ...providers,
+    ],
+  });
+  return fakes;
+}
+
+/**
+ * Shows a page as a stack does: the page element, then its will-enter event. `canGoBack` tells
+ * whether a page lies below it in its stack.
+ */
+export async function showPage<T>(page: Type<T>, options: { canGoBack?: boolean } = {}): Promise<ComponentFixture<T>> {
+  const fixture = TestBed.createComponent(page);
+  const host: HTMLElement = fixture.nativeElement;
+  host.classList.add('ion-page');
+  if (options.canGoBack) host.classList.add('can-go-back');
+  fixture.detectChanges();
+  host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  await fixture.whenStable();
+  return fixture;
+}
