@@ -1,11 +1,70 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// The client's import rules. ESLint takes a rule's options from the last config that sets it, so
+// every group of client files gets the whole list it is held to.
+
+/** Ionic and ionicons only through the entry points that keep each chunk to what its page uses. */
+const ionicImports = {
+  paths: [
+    {
+      name: '@ionic/angular',
+      message:
+        "Import each Ionic component from its own entry point ('@ionic/angular/ion-button', ...): the barrel brings every component into the first chunk.",
+    },
+    {
+      name: 'ionicons',
+      message:
+        "Import addIcons from 'ionicons/components' (the runtime ion-icon uses); 'ionicons' brings a second one.",
+    },
+    ...[
+      '@angular/router',
+      '@ionic/angular/ion-back-button',
+      '@ionic/angular/ion-tabs',
+      '@ionic/angular/ion-router-outlet',
+      '@ionic/angular/ion-router-link',
+      '@ionic/angular/nav-controller',
+      '@ionic/angular/ionic-route-strategy',
+      '@ionic/angular/provide',
+    ].map((name) => ({
+      name,
+      message:
+        'The app navigates with ion-nav and has no URL router: this brings @angular/router along. Use the ion-nav based pieces (core/ionic.ts, components/back-button.ts, pages/tabs/ion-tabs.ts).',
+    })),
+  ],
+};
+
+/** Overlay controllers are loaded on first use, through a dynamic import(). */
+const overlayControllers = {
+  regex: '^@ionic/angular/(modal|popover|toast|loading|alert|action-sheet)-controller$',
+  message:
+    'Overlays load on first use: reach their controller through lazyController() and a dynamic import() (device/platform/overlay-controllers.ts).',
+};
+
+/** Pages are reached through the page registry only, which loads each one lazily. */
+const pages = {
+  regex: '(^|/)[^/]+-page$',
+  message: 'A page is opened by its name through NavService; only the page registry (core/pages.ts) loads pages.',
+};
+const pageFolders = { regex: '(^|/)pages/', message: 'Components and device adapters never import pages.' };
+const services = {
+  regex: '(\\.service$|/services/)',
+  message: 'Records are plain copies of JSON objects and import no service.',
+};
+const resourceServices = {
+  regex: '(^|/)resources/services/',
+  message: 'Device adapters import no resource service.',
+};
+
+const restrict = (...patterns) => ['error', { ...ionicImports, patterns }];
+
 export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
       '**/.build/**',
+      '**/.startup-build/**',
+      'bench/.baseline/**',
       'app/www/**',
       'app/.angular/**',
       'app/android/**',
@@ -27,4 +86,25 @@ export default tseslint.config(
     files: ['**/scripts/**', 'bench/**', '.ci/**', 'server/src/**', 'e2e/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly' } },
   },
+  // The client: what every file is held to, then each layer's own rules.
+  { files: ['app/src/**/*.ts'], rules: { 'no-restricted-imports': restrict(overlayControllers, pages) } },
+  {
+    files: ['app/src/app/components/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(overlayControllers, pageFolders) },
+  },
+  {
+    files: ['app/src/app/resources/records/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(overlayControllers, pages, services) },
+  },
+  {
+    files: ['app/src/app/device/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(overlayControllers, pageFolders, pages, resourceServices) },
+  },
+  // The one chunk that holds the message controllers, loaded with the first toast or indicator.
+  {
+    files: ['app/src/app/device/platform/message-controllers.ts'],
+    rules: { 'no-restricted-imports': restrict(pageFolders) },
+  },
+  // Tests stand in for controllers and show the page they test.
+  { files: ['app/src/**/*.test.ts', 'app/src/testing/**/*.ts'], rules: { 'no-restricted-imports': restrict() } },
 );

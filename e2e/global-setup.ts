@@ -13,7 +13,7 @@ import {
 export default function setup() {
   if (process.env.E2E_REUSE_BUILD && existsSync(`${E2E_STATIC_DIR}/index.html`)) return;
   const appDir = fileURLToPath(new URL('../app', import.meta.url));
-  const result = spawnSync('node', ['scripts/build.mjs', '--output-path', E2E_BUILD_DIR], {
+  const result = spawnSync('node', ['scripts/build.mjs', '--output-path', E2E_BUILD_DIR, '--stats-json'], {
     cwd: appDir,
     stdio: 'inherit',
     env: {
