@@ -93,7 +93,11 @@ export abstract class ApiService {
     this.toastCtrl.show(message, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
   }
 
-  /** A GET of url + path, its answer turned by `mapAnswer` once per request. */
+  /**
+   * A GET of url + path, its answer turned by `mapAnswer` once per request. The answer type T is
+   * inferred from `mapAnswer`; without one the answer is delivered as it came and the caller states
+   * its type: `getRequest<EnterAnswer | null>(path)`.
+   */
   protected getRequest<T = unknown>(
     path: string,
     options: CallOptions = {},
@@ -103,7 +107,7 @@ export abstract class ApiService {
     return this.finish(this.http.get<unknown>(this.url + path, opts), options, mapAnswer);
   }
 
-  /** A POST of body as JSON to url + path. */
+  /** A POST of body as JSON to url + path; T as for `getRequest`. */
   protected postRequest<T = unknown>(
     path: string,
     body: unknown,
@@ -125,6 +129,7 @@ export abstract class ApiService {
     options: CallOptions,
     mapAnswer?: (answer: unknown) => T,
   ): Observable<T> {
+    // The one place an unmapped answer takes the type its caller stated.
     const mapped = mapAnswer ? request.pipe(map(mapAnswer)) : (request as Observable<T>);
     return options.shared ? mapped.pipe(share()) : mapped;
   }

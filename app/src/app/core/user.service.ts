@@ -44,7 +44,8 @@ export const MESSAGES = {
   facebookTokenFailed: 'La connexion avec vos données Facebook a échoué',
 } as const;
 
-function isSignedIn(answer: unknown): answer is SignInAnswer & { token: string } {
+/** True when the answer opened a session: status "success" with a non-empty token. */
+export function opensSession(answer: unknown): answer is SignInAnswer & { token: string } {
   if (!answer || typeof answer !== 'object') return false;
   const { status, token } = answer as SignInAnswer;
   return status === 'success' && typeof token === 'string' && token.length > 0;
@@ -126,8 +127,8 @@ export class UserService extends ApiService {
   /** Asks the API who the user is; the answer (or null on failure) goes out on the user stream. Shared. */
   me(): Observable<unknown> {
     return this.sendNow(
-      this.getRequest('/me', { shared: true }).pipe(
-        tap({ next: (answer) => this.setUser(answer as object | null), error: () => this.setUser(null) }),
+      this.getRequest<object | null>('/me', { shared: true }).pipe(
+        tap({ next: (answer) => this.setUser(answer), error: () => this.setUser(null) }),
       ),
     );
   }
@@ -135,7 +136,7 @@ export class UserService extends ApiService {
   login(credentials: Credentials): Observable<SignInAnswer | null> {
     const loading = this.loadingCtrl.show(MESSAGES.loginLoading, DEFAULT_DISPLAY_MS);
     return this.sendNow(
-      this.signInRequest(this.postRequest('/login', credentials, { headers: new HttpHeaders() }), {
+      this.signInRequest(this.postRequest<SignInAnswer | null>('/login', credentials, { headers: new HttpHeaders() }), {
         answered: () => loading.close(),
         failed: () => {
           this.errorHandler(MESSAGES.loginFailed);
@@ -149,7 +150,7 @@ export class UserService extends ApiService {
     // On an answer the indicator is left to close by itself when its time is up.
     const loading = this.loadingCtrl.show(MESSAGES.signupLoading, DEFAULT_DISPLAY_MS);
     return this.sendNow(
-      this.signInRequest(this.postRequest('/register', account, { headers: new HttpHeaders() }), {
+      this.signInRequest(this.postRequest<SignInAnswer | null>('/register', account, { headers: new HttpHeaders() }), {
         answered: ignore,
         failed: () => {
           this.errorHandler(MESSAGES.signupFailed);
@@ -189,7 +190,7 @@ export class UserService extends ApiService {
     const loading = this.loadingCtrl.show(MESSAGES.loginLoading, DEFAULT_DISPLAY_MS);
     const headers = new HttpHeaders({ 'X-Auth-Facebook-Token': accessToken });
     return this.sendNow(
-      this.signInRequest(this.getRequest('/facebook-connect', { headers }), {
+      this.signInRequest(this.getRequest<SignInAnswer | null>('/facebook-connect', { headers }), {
         answered: () => loading.close(),
         failed: () => {
           loading.close();
@@ -231,14 +232,14 @@ export class UserService extends ApiService {
   }
 
   private signInRequest(
-    request: Observable<unknown>,
+    request: Observable<SignInAnswer | null>,
     handlers: { answered: () => void; failed: () => void },
   ): Observable<SignInAnswer | null> {
-    return (request as Observable<SignInAnswer | null>).pipe(
+    return request.pipe(
       tap({
         next: (answer) => {
           handlers.answered();
-          if (isSignedIn(answer)) this.setToken(answer.token);
+          if (opensSession(answer)) this.setToken(answer.token);
         },
         error: handlers.failed,
       }),

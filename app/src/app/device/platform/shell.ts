@@ -53,11 +53,12 @@ export interface ShellPlugins {
   splashScreen: Pick<typeof SplashScreen, 'hide'>;
 }
 
-/** On a device: Capacitor's status bar and splash screen plugins. */
-export class CapacitorShell implements Shell {
-  readonly onDevice = true;
-
-  constructor(private readonly plugins: ShellPlugins = { statusBar: StatusBar, splashScreen: SplashScreen }) {}
+/**
+ * What the two shells do alike: ready once the document is, no app-icon badge yet, the language
+ * the navigator reports. Each shell says what it does with the status bar and the splash screen.
+ */
+abstract class CommonShell implements Shell {
+  abstract readonly onDevice: boolean;
 
   ready(): Promise<void> {
     return documentReady(typeof document === 'undefined' ? undefined : document);
@@ -74,6 +75,23 @@ export class CapacitorShell implements Shell {
     return Promise.resolve();
   }
 
+  abstract styleStatusBarDefault(): Promise<void>;
+
+  abstract hideSplash(): Promise<void>;
+
+  languageTag(): string | null {
+    return navigatorLanguage();
+  }
+}
+
+/** On a device: Capacitor's status bar and splash screen plugins. */
+export class CapacitorShell extends CommonShell {
+  readonly onDevice = true;
+
+  constructor(private readonly plugins: ShellPlugins = { statusBar: StatusBar, splashScreen: SplashScreen }) {
+    super();
+  }
+
   styleStatusBarDefault(): Promise<void> {
     return this.plugins.statusBar.setStyle({ style: Style.Default }).catch(ignore);
   }
@@ -81,28 +99,11 @@ export class CapacitorShell implements Shell {
   hideSplash(): Promise<void> {
     return this.plugins.splashScreen.hide().catch(ignore);
   }
-
-  languageTag(): string | null {
-    return navigatorLanguage();
-  }
 }
 
 /** In a plain browser: no badge, status bar or splash screen; the language is the browser's. */
-export class BrowserShell implements Shell {
+export class BrowserShell extends CommonShell {
   readonly onDevice = false;
-
-  ready(): Promise<void> {
-    return documentReady(typeof document === 'undefined' ? undefined : document);
-  }
-
-  setBadge(count: number): Promise<void> {
-    void count;
-    return Promise.resolve();
-  }
-
-  clearBadge(): Promise<void> {
-    return Promise.resolve();
-  }
 
   styleStatusBarDefault(): Promise<void> {
     return Promise.resolve();
@@ -110,9 +111,5 @@ export class BrowserShell implements Shell {
 
   hideSplash(): Promise<void> {
     return Promise.resolve();
-  }
-
-  languageTag(): string | null {
-    return navigatorLanguage();
   }
 }

@@ -11,17 +11,12 @@ import { addIcons } from 'ionicons/components';
 import { logoFacebook } from 'ionicons/icons';
 import { BackButton } from '../../components/back-button';
 import { injectNav } from '../../core/nav.service';
-import { SignInAnswer, UserService } from '../../core/user.service';
+import { UserService, opensSession } from '../../core/user.service';
 
 /** The two values of the login form, sent to the API as they are. */
 export interface LoginAccount {
   email: string;
   password: string;
-}
-
-/** True when the answer opened a session: status "success" with a token. */
-export function opensSession(answer: SignInAnswer | null | undefined): boolean {
-  return answer?.status === 'success' && typeof answer.token === 'string' && answer.token.length > 0;
 }
 
 /**

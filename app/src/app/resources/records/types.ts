@@ -6,6 +6,9 @@ export interface ImageSet {
   [key: string]: unknown;
 }
 
+/** Anything a resource path names by its slug: a record, or just `{ slug }`. */
+export type Slugged = { slug?: string };
+
 /** A JSON object as it came from the API. */
 export type JsonObject = { [key: string]: unknown };
 

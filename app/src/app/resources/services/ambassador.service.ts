@@ -3,9 +3,20 @@ import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { QueryOptions } from '../../core/api.service';
 import { Ambassador } from '../records/ambassador';
+import { Slugged } from '../records/types';
 import { RecordList, mapList } from './mapping';
 
-type Slugged = { slug?: string };
+/** Answer of `yo`: `status` is "success" when the welcome was recorded. */
+export interface YoAnswer {
+  status?: string;
+  [key: string]: unknown;
+}
+
+/** Answer of `hasYo`. */
+export interface HasYoAnswer {
+  yo?: boolean;
+  [key: string]: unknown;
+}
 
 export function mapAmbassadors(answer: unknown): RecordList<Ambassador> | null {
   return mapList(answer, Ambassador);
@@ -27,12 +38,12 @@ export class AmbassadorService extends AuthenticatedApiService {
   }
 
   /** Welcomes a newcomer; answers `status` ("success" when recorded). */
-  yo(user: Slugged): Observable<{ status?: string; [key: string]: unknown } | null> {
-    return this.getRequest(`/yo/${user.slug}`) as Observable<{ status?: string } | null>;
+  yo(user: Slugged): Observable<YoAnswer | null> {
+    return this.getRequest<YoAnswer | null>(`/yo/${user.slug}`);
   }
 
   /** Whether the user has already welcomed that newcomer (`yo`). */
-  hasYo(user: Slugged): Observable<{ yo?: boolean; [key: string]: unknown } | null> {
-    return this.getRequest(`/has-yo/${user.slug}`) as Observable<{ yo?: boolean } | null>;
+  hasYo(user: Slugged): Observable<HasYoAnswer | null> {
+    return this.getRequest<HasYoAnswer | null>(`/has-yo/${user.slug}`);
   }
 }

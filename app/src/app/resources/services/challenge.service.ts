@@ -3,9 +3,8 @@ import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { Challenge } from '../records/challenge';
 import { Participation } from '../records/participation';
+import { Slugged } from '../records/types';
 import { RecordList, mapList, mapOne, mapOneOrNull } from './mapping';
-
-type Slugged = { slug?: string };
 
 /** An entry of a challenge's ranking, best first. */
 export interface RankingEntry {
@@ -42,7 +41,7 @@ export class ChallengeService extends AuthenticatedApiService {
   }
 
   getRanking(challenge: Slugged): Observable<RankingEntry[] | null> {
-    return this.getRequest(`/${challenge.slug}/ranking`) as Observable<RankingEntry[] | null>;
+    return this.getRequest<RankingEntry[] | null>(`/${challenge.slug}/ranking`);
   }
 
   /** The user's participation, created if needed. */

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { Link } from '../records/link';
+import { Slugged } from '../records/types';
 import { mapOne } from './mapping';
 
 @Injectable({ providedIn: 'root' })
@@ -11,7 +12,7 @@ export class LinkService extends AuthenticatedApiService {
   }
 
   /** The user's tracking link for a challenge. */
-  getMineForChallenge(challenge: { slug?: string }): Observable<Link> {
+  getMineForChallenge(challenge: Slugged): Observable<Link> {
     return this.getRequest(`/mine/for-challenge/${challenge.slug}`, {}, (answer) => mapOne(answer, Link));
   }
 

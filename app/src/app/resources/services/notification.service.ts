@@ -10,6 +10,9 @@ type Identified = { id?: string | number };
 /** A notification of the list, as plain data. */
 export type NotificationEntry = Partial<Notification>;
 
+/** The list as it came: an array, or an object keyed by ids. */
+export type NotificationList = NotificationEntry[] | { [id: string]: NotificationEntry };
+
 @Injectable({ providedIn: 'root' })
 export class NotificationService extends AuthenticatedApiService {
   getEndPoint(): string {
@@ -17,8 +20,8 @@ export class NotificationService extends AuthenticatedApiService {
   }
 
   /** One page of notifications as plain objects; the first page is asked without `page`. */
-  list(options?: QueryOptions | null): Observable<NotificationEntry[] | { [id: string]: NotificationEntry } | null> {
-    return this.getRequest('/', { query: options ?? undefined }) as Observable<NotificationEntry[] | null>;
+  list(options?: QueryOptions | null): Observable<NotificationList | null> {
+    return this.getRequest<NotificationList | null>('/', { query: options ?? undefined });
   }
 
   get(notification: Identified): Observable<Notification> {

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { Post } from '../records/post';
+import { Slugged } from '../records/types';
 import { RecordList, mapList, mapOne } from './mapping';
 
 export function mapPosts(answer: unknown): RecordList<Post> | null {
@@ -18,7 +19,7 @@ export class PostService extends AuthenticatedApiService {
     return this.getRequest('/', {}, mapPosts);
   }
 
-  get(post: { slug?: string }): Observable<Post> {
+  get(post: Slugged): Observable<Post> {
     return this.getRequest(`/${post.slug}`, {}, (answer) => mapOne(answer, Post));
   }
 

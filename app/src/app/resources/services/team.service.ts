@@ -2,9 +2,8 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { Team } from '../records/team';
+import { Slugged } from '../records/types';
 import { RecordList, mapList, mapOne } from './mapping';
-
-type Slugged = { slug?: string };
 
 /** Answer of `enter`: the membership after the call. */
 export interface EnterAnswer {
@@ -42,6 +41,6 @@ export class TeamService extends AuthenticatedApiService {
 
   /** Joins the team, or leaves it when the user is a member. */
   enter(team: Slugged): Observable<EnterAnswer | null> {
-    return this.getRequest(`/enter/${team.slug}`) as Observable<EnterAnswer | null>;
+    return this.getRequest<EnterAnswer | null>(`/enter/${team.slug}`);
   }
 }
