@@ -13,6 +13,15 @@ const ionicImports = {
         "Import each Ionic component from its own entry point ('@ionic/angular/ion-button', ...): the barrel brings every component into the first chunk.",
     },
     {
+      name: '@ionic/angular/ion-icon',
+      message:
+        "Use IonIconElement from components/icon.ts with the icon's SVG from 'ionicons/icons': Ionic's IonIcon brings a second copy of the component runtime.",
+    },
+    {
+      name: 'ionicons/components',
+      message: "Icons are drawn by IonIconElement (components/icon.ts) from their SVG in 'ionicons/icons'.",
+    },
+    {
       name: 'ionicons',
       message:
         "Import addIcons from 'ionicons/components' (the runtime ion-icon uses); 'ionicons' brings a second one.",

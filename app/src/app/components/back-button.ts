@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 
 /** The back label of every page header. */
 export const BACK_TEXT = 'Retour';
@@ -8,6 +7,9 @@ export const BACK_TEXT = 'Retour';
  * Ionic's `ion-back-button` element, which pops the ion-nav it stands in. Ionic's own Angular
  * wrapper also serves the URL router (it injects the router's NavController), and would bring
  * `@angular/router` into every page's chunk.
+ *
+ * Its code is loaded when a back control is first shown: the first page of a stack (the welcome
+ * page, a tab's first page) has none, so the first screen does not download it.
  */
 @Component({
   selector: 'ion-back-button',
@@ -16,7 +18,11 @@ export const BACK_TEXT = 'Retour';
 })
 export class IonBackButtonElement {
   constructor() {
-    defineBackButton();
+    import('@ionic/core/components/ion-back-button.js').then(
+      (m) => m.defineCustomElement(),
+      // Without its code the element stays empty; the next page that shows one tries again.
+      () => undefined,
+    );
   }
 }
 

@@ -3,13 +3,12 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons/components';
 import { logoFacebook } from 'ionicons/icons';
 import { BackButton } from '../../components/back-button';
+import { IonIconElement } from '../../components/icon';
 import { injectNav } from '../../core/nav.service';
 import { UserService, opensSession } from '../../core/user.service';
 
@@ -26,20 +25,17 @@ export interface LoginAccount {
  */
 @Component({
   selector: 'zv-login-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput, IonButton, IonIcon, BackButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput, IonButton, IonIconElement, BackButton],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
 })
 export class LoginPage {
+  readonly logoFacebook = logoFacebook;
   /** What was typed; each input writes its field on every change. */
   readonly account = signal<LoginAccount>({ email: '', password: '' });
 
   private readonly userService = inject(UserService);
   private readonly nav = injectNav();
-
-  constructor() {
-    addIcons({ 'logo-facebook': logoFacebook });
-  }
 
   setField(field: keyof LoginAccount, value: string | null | undefined): void {
     this.account.update((account) => ({ ...account, [field]: value ?? '' }));

@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { flag, home, personCircle, trophy } from 'ionicons/icons';
 import { TabsPage } from './tabs-page';
 import { loadPage } from '../../core/pages';
 import { FakePushService } from '../../../testing/fake-push.service';
@@ -50,11 +51,12 @@ describe('TabsPage', () => {
       'Teams',
       'Me',
     ]);
-    expect(buttons.map((element) => (element.querySelector('ion-icon') as HTMLIonIconElement).name)).toEqual([
-      'home',
-      'trophy',
-      'flag',
-      'contact',
+    // "contact" is the app's name for ionicons' person-circle.
+    expect(buttons.map((element) => (element.querySelector('ion-icon') as HTMLIonIconElement).icon)).toEqual([
+      home,
+      trophy,
+      flag,
+      personCircle,
     ]);
     expect(fixture.nativeElement.querySelector('ion-tab-bar').getAttribute('color')).toBe('bio');
     expect(nav.tabs).toBe(fixture.componentInstance);

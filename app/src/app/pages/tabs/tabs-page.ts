@@ -1,15 +1,14 @@
 import { Component, DestroyRef, Type, inject, signal, viewChildren } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { addIcons } from 'ionicons/components';
 import { flag, home, personCircle, trophy } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { IonIconElement } from '../../components/icon';
 import { NavService, TabsHost } from '../../core/nav.service';
 import { PageName, loadPage } from '../../core/pages';
 import { PushService } from '../../device/push.service';
@@ -57,13 +56,15 @@ interface StackView {
  */
 @Component({
   selector: 'zv-tabs-page',
-  imports: [IonTabsElement, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  imports: [IonTabsElement, IonTab, IonNav, IonTabBar, IonTabButton, IonIconElement, IonLabel, IonBadge],
   templateUrl: './tabs-page.html',
   styleUrl: './tabs-page.scss',
 })
 export class TabsPage implements TabsHost {
   readonly tabs = TABS;
   readonly tabOf = tabOf;
+  /** The pictures of the tabs' icons, by icon name. */
+  readonly icons: Readonly<Record<string, string>> = { home, trophy, flag, contact: personCircle };
   /** The latest value of the unread counter received by this shell. */
   readonly notificationNumber = signal(0);
   /** The selected tab's id, once the shell has selected one. */
@@ -76,7 +77,6 @@ export class TabsPage implements TabsHost {
   private readonly watching = new Subscription();
 
   constructor() {
-    addIcons({ home, trophy, flag, contact: personCircle });
     inject(PushService)
       .observeNumberNotification()
       .pipe(takeUntilDestroyed())

@@ -1,4 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
+import { logoFacebook } from 'ionicons/icons';
 import { WelcomePage } from './welcome-page';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
 import { FakeNavService, FakeUserService, textOf } from '../../../testing/shell-fakes';
@@ -35,7 +36,7 @@ describe('WelcomePage', () => {
       'Découvrir',
       'Me connecter avec Facebook',
     ]);
-    expect(page.querySelector('ion-button.facebook ion-icon')?.getAttribute('name')).toBe('logo-facebook');
+    expect((page.querySelector('ion-button.facebook ion-icon') as HTMLIonIconElement | null)?.icon).toBe(logoFacebook);
     expect(buttonNamed(fixture, 'Découvrir').getAttribute('fill')).toBe('outline');
   });
 
@@ -74,6 +75,7 @@ describe('WelcomePage', () => {
     const fixture = await show(canGoBack);
     const back = fixture.nativeElement.querySelectorAll('ion-back-button');
     expect(back.length).toBe(backButtons);
-    if (canGoBack) expect(back[0].text).toBe('Retour');
+    // The element gets its behaviour once its code, loaded with the first back control, is there.
+    if (canGoBack) await vi.waitFor(() => expect(back[0].text).toBe('Retour'));
   });
 });

@@ -3,11 +3,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons/components';
 import { logoFacebook } from 'ionicons/icons';
 import { BackButton } from '../../components/back-button';
+import { IonIconElement } from '../../components/icon';
 import { injectNav } from '../../core/nav.service';
 import { UserService } from '../../core/user.service';
 
@@ -18,17 +17,14 @@ import { UserService } from '../../core/user.service';
  */
 @Component({
   selector: 'zv-welcome-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon, BackButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIconElement, BackButton],
   templateUrl: './welcome-page.html',
   styleUrl: './welcome-page.scss',
 })
 export class WelcomePage {
+  readonly logoFacebook = logoFacebook;
   private readonly userService = inject(UserService);
   private readonly nav = injectNav();
-
-  constructor() {
-    addIcons({ 'logo-facebook': logoFacebook });
-  }
 
   login(): void {
     void this.nav.push('LoginPage');
