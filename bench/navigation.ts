@@ -1,0 +1,172 @@
+// Main-thread cost of moving around the client on a mid phone (CPU 4× slower; no network
+// throttling, the chunks are local: the point is the work of the page). Actions:
+// - push, cold: on the welcome page, tap "Découvrir" until the tutorial's first slide title is
+//   shown, the first tutorial of the page;
+// - push, warm: "Passer" pushes a new welcome page, whose "Découvrir" is timed the same way, the
+//   tutorial's code now loaded and run once;
+// - tab, first display: signed in, tap the Challenges tab, then the Teams tab, until its page
+//   title is shown.
+// Per action: wall time from the touch to the first frame showing the target (in the page: the
+// touchstart's event time and performance.now() in requestAnimationFrame), and the main thread's
+// task and script time (Performance.getMetrics) from just before the touch until the page is
+// quiet again (under 10 ms of tasks in 250 ms), so the whole transition is counted.
+//
+// This machine is noisy: only ratios within one run mean anything. BENCH_BASELINE_REF=<git ref>
+// measures that ref's build too, in alternating order; STARTUP_RUNS runs (default 7). Fails nothing.
+import type { CDPSession, Locator } from 'playwright-core';
+import {
+  ORIGIN,
+  RUNS,
+  inTurn,
+  median,
+  metrics,
+  openPhone,
+  printTable,
+  runBench,
+  seenAt,
+  type Bench,
+  type BuildName,
+  type Phone,
+  type Site,
+  type Target,
+} from './browser.js';
+
+interface Figures {
+  wall: number;
+  task: number;
+  script: number;
+}
+
+const WELCOME: Target = { selector: 'h1', text: 'Bienvenue sur Zelvane' };
+const TUTORIAL: Target = { selector: 'h2', text: 'Bob a besoin de se faire connaître' };
+const TAB_BAR: Target = { selector: 'ion-tab-bar', children: 'ion-tab-button' };
+const TABS = [
+  { action: 'tab Challenges, first display', tab: 'challenges', title: 'Challenges' },
+  { action: 'tab Teams, first display', tab: 'teams', title: 'Teams' },
+];
+const PUSH_COLD = 'push tutorial, cold';
+const PUSH_WARM = 'push tutorial, warm';
+const ACTIONS = [PUSH_COLD, PUSH_WARM, ...TABS.map((t) => t.action)];
+
+/** Waits until the main thread has done less than 10 ms of tasks in 250 ms (at most 10 s); returns the metrics then. */
+async function quiet(cdp: CDPSession): Promise<Record<string, number>> {
+  let last = await metrics(cdp);
+  for (let i = 0; i < 40; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = await metrics(cdp);
+    const busy = now.TaskDuration! - last.TaskDuration!;
+    last = now;
+    if (busy < 0.01) break;
+  }
+  return last;
+}
+
+let taps = 0;
+
+/** Taps `button` (a raw touch, so that no Playwright script runs in the page meanwhile) and times it until `target` is shown. */
+async function timeTap({ page, cdp }: Phone, button: Locator, target: Target): Promise<Figures> {
+  const box = await button.boundingBox();
+  if (!box) throw new Error(`nothing to tap for ${target.text}`);
+  const key = `tap ${++taps}`;
+  await page.evaluate(([k, t]) => window.__bench.watch(k, t), [key, target] as const);
+  const before = await metrics(cdp);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const shown = await seenAt(page, key);
+  const touch = await page.evaluate(() => window.__bench.touch);
+  const after = await quiet(cdp);
+  return {
+    wall: shown - touch,
+    task: (after.TaskDuration! - before.TaskDuration!) * 1000,
+    script: (after.ScriptDuration! - before.ScriptDuration!) * 1000,
+  };
+}
+
+/** The shown button of that text (pages below the top one stay in the DOM, hidden). */
+const button = (phone: Phone, text: string) =>
+  phone.page.locator('ion-button').filter({ hasText: text, visible: true }).last();
+
+async function open(bench: Bench, site: Site, target: Target, signedIn: boolean): Promise<Phone> {
+  bench.servers.serve(site);
+  const token = signedIn ? await bench.token() : undefined;
+  const phone = await openPhone(bench.browser, { slowNetwork: false, token, target });
+  await phone.page.goto(ORIGIN + '/', { waitUntil: 'commit' });
+  await seenAt(phone.page, 'load');
+  await quiet(phone.cdp);
+  return phone;
+}
+
+async function pushes(bench: Bench, site: Site): Promise<[string, Figures][]> {
+  const phone = await open(bench, site, WELCOME, false);
+  try {
+    const cold = await timeTap(phone, button(phone, 'Découvrir'), TUTORIAL);
+    await button(phone, 'Passer').tap();
+    await phone.page.evaluate((t) => window.__bench.watch('again', t), WELCOME);
+    await seenAt(phone.page, 'again');
+    await quiet(phone.cdp);
+    const warm = await timeTap(phone, button(phone, 'Découvrir'), TUTORIAL);
+    return [
+      [PUSH_COLD, cold],
+      [PUSH_WARM, warm],
+    ];
+  } finally {
+    await phone.context.close();
+  }
+}
+
+async function tabs(bench: Bench, site: Site): Promise<[string, Figures][]> {
+  const phone = await open(bench, site, TAB_BAR, true);
+  try {
+    const figures: [string, Figures][] = [];
+    for (const { action, tab, title } of TABS) {
+      const tabButton = phone.page.locator(`ion-tab-button[tab="${tab}"]`);
+      figures.push([action, await timeTap(phone, tabButton, { selector: 'ion-title', text: title })]);
+    }
+    return figures;
+  } finally {
+    await phone.context.close();
+  }
+}
+
+await runBench('navigation bench', async (bench) => {
+  const runs = new Map<string, Figures[]>();
+  for (let round = 0; round < RUNS; round++) {
+    for (const [build, site] of inTurn(bench.sites, round)) {
+      for (const [action, figures] of [...(await pushes(bench, site)), ...(await tabs(bench, site))]) {
+        const key = `${action}|${build}`;
+        runs.set(key, [...(runs.get(key) ?? []), figures]);
+      }
+    }
+  }
+
+  const summary = (action: string, build: BuildName) => {
+    const all = runs.get(`${action}|${build}`)!;
+    const of = (pick: (f: Figures) => number) => all.map(pick);
+    return {
+      wall: median(of((f) => f.wall)),
+      task: median(of((f) => f.task)),
+      script: median(of((f) => f.script)),
+      minWall: Math.min(...of((f) => f.wall)),
+    };
+  };
+
+  console.log(`\nNavigation on a mid phone (CPU 4× slower), ${RUNS} runs per row`);
+  const rows: string[][] = [];
+  for (const action of ACTIONS) {
+    for (const [build] of bench.sites) {
+      const s = summary(action, build);
+      rows.push([action, build, ...[s.wall, s.task, s.script, s.minWall].map((n) => n.toFixed(0))]);
+    }
+  }
+  printTable(['action', 'build', 'wall ms', 'task ms', 'script ms', 'min wall ms'], rows, 'llrrrr');
+  console.log('(medians, except the last column)');
+
+  if (bench.sites.length > 1) {
+    for (const action of ACTIONS) {
+      const [now, before] = [summary(action, 'current'), summary(action, 'baseline')];
+      console.log(
+        `current / baseline, ${action}: wall × ${(now.wall / before.wall).toFixed(2)}, ` +
+          `task × ${(now.task / before.task).toFixed(2)}, script × ${(now.script / before.script).toFixed(2)}`,
+      );
+    }
+  }
+});

@@ -1,0 +1,205 @@
+// The first screen on a mid phone: the production client served over HTTP/2 and TLS with brotli,
+// headless Chromium with a 4× slower CPU and a 1.6 Mbit/s link with 150 ms of latency, a new
+// context (empty cache) for every run. Two scenarios: "welcome" (nothing stored: time until the
+// heading "Bienvenue sur Zelvane" is shown) and "signed in" (a stored session token of the demo
+// account, which has chosen its city: time until the tab bar and its buttons are shown). Per
+// scenario and build: median and min of that time since navigation start, the JS and CSS received
+// before it (response bodies as sent, i.e. brotli), and the number of request levels before it (a request
+// that starts only after another has ended is one level below it: the document is level 0, what
+// it loads level 1 ...).
+//
+// This machine is noisy: absolute times mean little, only ratios within one run do. With
+// BENCH_BASELINE_REF=<git ref> the ref is built too and both builds are measured in the same run,
+// in alternating order, with their ratio. STARTUP_RUNS runs per scenario (default 7),
+// STARTUP_VERBOSE=1 prints the requests of each median run. Fails nothing.
+import type { CDPSession } from 'playwright-core';
+import {
+  ORIGIN,
+  RUNS,
+  inTurn,
+  median,
+  metrics,
+  openPhone,
+  printTable,
+  runBench,
+  seenAt,
+  type Bench,
+  type BuildName,
+  type Site,
+  type Target,
+} from './browser.js';
+
+interface Scenario {
+  name: string;
+  signedIn: boolean;
+  target: Target;
+}
+
+const SCENARIOS: Scenario[] = [
+  { name: 'welcome', signedIn: false, target: { selector: 'h1', text: 'Bienvenue sur Zelvane' } },
+  { name: 'signed in', signedIn: true, target: { selector: 'ion-tab-bar', children: 'ion-tab-button' } },
+];
+
+/** One request, its times in seconds on the Network domain's monotonic clock. */
+interface NetworkRequest {
+  url: string;
+  type: string;
+  start: number;
+  /** Infinity while it has not ended. */
+  end: number;
+  /** The response body as sent (0 for the API's answers). */
+  bytes: number;
+  level: number;
+}
+
+interface Run {
+  /** ms since navigation start. */
+  visible: number;
+  codeBytes: number;
+  levels: number;
+  /** The requests started before the visible moment, in start order. */
+  requests: NetworkRequest[];
+  navigationStart: number;
+}
+
+function recordRequests(cdp: CDPSession): Map<string, NetworkRequest> {
+  const requests = new Map<string, NetworkRequest>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (requests.has(event.requestId) || !event.request.url.startsWith('http')) return; // a redirect, a data: URL
+    const { url } = event.request;
+    requests.set(event.requestId, {
+      url,
+      type: event.type ?? 'Other',
+      start: event.timestamp,
+      end: Infinity,
+      bytes: 0,
+      level: 0,
+    });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) request.end = event.timestamp;
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    const request = requests.get(event.requestId);
+    if (request) request.end = event.timestamp;
+  });
+  return requests;
+}
+
+/**
+ * The body the static server sent for an address (brotli when it was smaller): with network
+ * emulation Chromium reports a response's size only as a total, headers included.
+ */
+function bodyBytes(site: Site, url: string): number {
+  const file = site.get(new URL(url).pathname);
+  return file ? (file.br ?? file.raw).length : 0;
+}
+
+/** Scripts and style sheets, modulepreloads included (Chromium gives some of them the type Other). */
+const isCode = (request: NetworkRequest) =>
+  request.type === 'Script' || request.type === 'Stylesheet' || /\.(m?js|css)$/.test(new URL(request.url).pathname);
+
+/**
+ * Figures of one load. The probe's time is performance.now(), i.e. ms since navigation start; the
+ * Performance domain gives that navigation start on the monotonic clock of the Network events
+ * (both in timeTicks), so visible moment and request times are compared on one clock, with no
+ * guess about the gap between navigation start and the document request.
+ */
+function figures(site: Site, all: Iterable<NetworkRequest>, navigationStart: number, visible: number): Run {
+  const visibleAt = navigationStart + visible / 1000;
+  const requests = [...all].filter((r) => r.start < visibleAt).sort((a, b) => a.start - b.start);
+  for (const [i, request] of requests.entries()) {
+    const before = requests.slice(0, i).filter((r) => r.end < request.start);
+    request.level = before.length ? 1 + Math.max(...before.map((r) => r.level)) : 0;
+  }
+  for (const request of requests) request.bytes = bodyBytes(site, request.url);
+  const codeBytes = requests.filter((r) => r.end <= visibleAt && isCode(r)).reduce((sum, r) => sum + r.bytes, 0);
+  const levels = Math.max(0, ...requests.map((r) => r.level));
+  return { visible, codeBytes, levels, requests, navigationStart };
+}
+
+async function load(bench: Bench, site: Site, scenario: Scenario): Promise<Run> {
+  bench.servers.serve(site);
+  const token = scenario.signedIn ? await bench.token() : undefined;
+  const { context, page, cdp } = await openPhone(bench.browser, { slowNetwork: true, token, target: scenario.target });
+  try {
+    const requests = recordRequests(cdp);
+    await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
+    const visible = await seenAt(page, 'load');
+    // seenAt polls every 100 ms: the events of the requests that ended before the visible moment are in.
+    const { NavigationStart } = await metrics(cdp);
+    if (!NavigationStart) throw new Error('Chromium gave no navigation start');
+    return figures(site, requests.values(), NavigationStart, visible);
+  } finally {
+    await context.close();
+  }
+}
+
+function printWaterfall(label: string, run: Run): void {
+  console.log(`\n${label}: median run, shown at ${run.visible.toFixed(0)} ms`);
+  const ms = (t: number) => (Number.isFinite(t) ? ((t - run.navigationStart) * 1000).toFixed(0) : '-');
+  printTable(
+    ['level', 'start ms', 'end ms', 'kB', 'type', 'address'],
+    run.requests.map((r) => [
+      String(r.level),
+      ms(r.start),
+      ms(r.end),
+      (r.bytes / 1024).toFixed(1),
+      r.type,
+      r.url.replace(ORIGIN, ''),
+    ]),
+    'rrrrll',
+  );
+}
+
+await runBench('startup bench', async (bench) => {
+  const runs = new Map<string, Run[]>();
+  for (let round = 0; round < RUNS; round++) {
+    for (const scenario of SCENARIOS) {
+      for (const [build, site] of inTurn(bench.sites, round)) {
+        const key = `${scenario.name}|${build}`;
+        runs.set(key, [...(runs.get(key) ?? []), await load(bench, site, scenario)]);
+      }
+    }
+  }
+
+  const summary = (scenario: Scenario, build: BuildName) => {
+    const all = runs.get(`${scenario.name}|${build}`)!;
+    const sorted = [...all].sort((a, b) => a.visible - b.visible);
+    return {
+      median: median(all.map((r) => r.visible)),
+      min: sorted[0]!.visible,
+      kB: median(all.map((r) => r.codeBytes)) / 1024,
+      levels: median(all.map((r) => r.levels)),
+      medianRun: sorted[(sorted.length - 1) >> 1]!,
+    };
+  };
+
+  console.log(`\nStartup on a mid phone (CPU 4× slower, 1.6 Mbit/s, 150 ms), ${RUNS} runs per row`);
+  const rows: string[][] = [];
+  for (const scenario of SCENARIOS) {
+    for (const [build] of bench.sites) {
+      const s = summary(scenario, build);
+      rows.push([scenario.name, build, s.median.toFixed(0), s.min.toFixed(0), s.kB.toFixed(1), String(s.levels)]);
+    }
+  }
+  printTable(['scenario', 'build', 'median ms', 'min ms', 'JS+CSS kB', 'levels'], rows, 'llrrrr');
+
+  if (bench.sites.length > 1) {
+    for (const scenario of SCENARIOS) {
+      const [now, before] = [summary(scenario, 'current'), summary(scenario, 'baseline')];
+      console.log(
+        `current / baseline, ${scenario.name}: median × ${(now.median / before.median).toFixed(2)}, ` +
+          `JS+CSS × ${(now.kB / before.kB).toFixed(2)}, levels ${now.levels} vs ${before.levels}`,
+      );
+    }
+  }
+
+  if (process.env.STARTUP_VERBOSE === '1') {
+    for (const scenario of SCENARIOS) {
+      for (const [build] of bench.sites)
+        printWaterfall(`${scenario.name}, ${build}`, summary(scenario, build).medianRun);
+    }
+  }
+});
