@@ -90,6 +90,6 @@ for (const row of rows) console.log(`${row.file.padEnd(28)}${kb(row.raw)}${kb(ro
 
 const pageChunks = rows.filter((r) => r.pages.startsWith('pages/'));
 const shared = pageChunks.filter(
-  (r) => r.pages.split(', ').filter((p) => p.startsWith('pages/') && !p.includes('/templates/')).length > 1,
+  (r) => r.pages.split(', ').filter((p) => p.startsWith('pages/') && p.endsWith('-page')).length > 1,
 );
 console.log(`\npages in lazy chunks: ${pageChunks.length} chunks; chunks holding more than one page: ${shared.length}`);
