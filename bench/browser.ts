@@ -16,8 +16,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { chromiumPath } from '../e2e/support.js';
+import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromiumPath, launchBrowser } from '../e2e/support.js';
 import { isApiPath } from '../server/src/routes/index.js';
 import { createTestServer, signIn, type TestServer } from '../server/src/testing.js';
 
@@ -396,24 +396,13 @@ export interface Bench {
  */
 export async function runBench(name: string, measure: (bench: Bench) => Promise<void>): Promise<void> {
   try {
-    const executablePath = chromiumPath();
+    chromiumPath(); // a missing Chromium is reported before anything is built
     await withBuilds(async (builds) => {
       const sites = [...builds].map(([build, dir]): [BuildName, Site] => [build, loadSite(dir)]);
       const servers = await startServers();
       try {
-        const browser = await chromium.launch({
-          executablePath,
-          headless: true,
-          args: [
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--ignore-certificate-errors',
-          ],
-        });
+        // The static server's certificate is a throwaway one.
+        const browser = await launchBrowser(['--ignore-certificate-errors']);
         try {
           const { app, config } = servers.api;
           await measure({ browser, servers, sites, token: () => signIn(app, config.demoEmail, config.demoPassword) });

@@ -105,16 +105,26 @@ export class IonicLoadingPresenter extends LoadingPresenter {
   }
 }
 
+/** A controller of overlays made from choice options. */
+interface ChoiceController {
+  create(options: ChoiceOptions): Promise<{ present(): Promise<void> }>;
+}
+
+/** Creates the overlay once its controller is there and presents it; a failure shows nothing. */
+function presentChoices(controller: () => Promise<ChoiceController>, options: ChoiceOptions): void {
+  controller()
+    .then((loaded) => loaded.create(options))
+    .then((overlay) => overlay.present())
+    .catch(ignore);
+}
+
 export class IonicAlertPresenter extends AlertPresenter {
   private readonly controller = lazyController(inject(EnvironmentInjector), () =>
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
 
   show(options: ChoiceOptions): void {
-    this.controller()
-      .then((controller) => controller.create(options))
-      .then((alert) => alert.present())
-      .catch(ignore);
+    presentChoices(this.controller, options);
   }
 }
 
@@ -124,9 +134,6 @@ export class IonicActionSheetPresenter extends ActionSheetPresenter {
   );
 
   show(options: ChoiceOptions): void {
-    this.controller()
-      .then((controller) => controller.create(options))
-      .then((sheet) => sheet.present())
-      .catch(ignore);
+    presentChoices(this.controller, options);
   }
 }
