@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
+import { IONIC_CONFIG } from '../core/ionic';
 
 /** The back label of every page header. */
-export const BACK_TEXT = 'Retour';
+export const BACK_TEXT = IONIC_CONFIG.backButtonText;
 
 /**
  * Ionic's `ion-back-button` element, which pops the ion-nav it stands in. Ionic's own Angular

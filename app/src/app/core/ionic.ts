@@ -13,15 +13,15 @@ export const IONIC_CONFIG = { backButtonText: 'Retour', useSetInputAPI: true } a
  * first chunk: the router's input binding (which pulls in `@angular/router`) and the modal and
  * popover controllers. The modal controller is loaded with the first modal (NavService).
  */
-export function provideIonic(config = IONIC_CONFIG): EnvironmentProviders {
+export function provideIonic(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: ConfigToken, useValue: config },
+    { provide: ConfigToken, useValue: IONIC_CONFIG },
     AngularDelegate,
     provideAppInitializer(() => {
       // The custom-elements build has no hydration step: without this class Ionic keeps the
       // elements hidden.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      initialize(IONIC_CONFIG);
     }),
   ]);
 }
