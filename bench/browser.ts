@@ -21,13 +21,13 @@ import { chromiumPath, launchBrowser } from '../e2e/support.js';
 import { isApiPath } from '../server/src/routes/index.js';
 import { createTestServer, signIn, type TestServer } from '../server/src/testing.js';
 
-const PORT = 4843;
+const PORT = Number(process.env.BENCH_PORT || 4843);
 export const ORIGIN = `https://127.0.0.1:${PORT}`;
 export const RUNS = Math.max(1, Number(process.env.STARTUP_RUNS) || 7);
 
 const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
 const REPO_DIR = join(BENCH_DIR, '..');
-const CURRENT_BUILD_DIR = join(BENCH_DIR, '.startup-build');
+const CURRENT_BUILD_DIR = process.env.BENCH_BUILD_DIR || join(BENCH_DIR, '.startup-build');
 const BASELINE_DIR = join(BENCH_DIR, '.baseline');
 
 // ---------------------------------------------------------------------------------------------
