@@ -111,14 +111,22 @@ describe('signing in', () => {
     const tabs = [
       { tab: 'challenges', title: 'Challenges', segment: '/challenges-page' },
       { tab: 'teams', title: 'Teams', segment: '/teams' },
-      { tab: 'profile', title: 'Me', segment: '/profile' },
-      { tab: 'notifications', title: 'Notifications', segment: '/notifications' },
+      // The profile's title bar shows the user's name.
+      { tab: 'profile', title: 'Demo', segment: '/profile' },
+      // The notifications page has no title bar of its own.
+      { tab: 'notifications', title: null, segment: '/notifications' },
     ];
     for (const { tab, title, segment } of tabs) {
       await page.locator(`ion-tab-button[tab="${tab}"]`).click();
-      await expect
-        .poll(async () => (await (await visiblePage(page)).locator('ion-title').textContent())?.trim())
-        .toBe(title);
+      if (title === null) {
+        await expect
+          .poll(async () => (await visiblePage(page)).evaluate((element) => element.tagName.toLowerCase()))
+          .toBe('zv-notifications-page');
+      } else {
+        await expect
+          .poll(async () => (await (await visiblePage(page)).locator('ion-title').textContent())?.trim())
+          .toBe(title);
+      }
       await expect.poll(() => new URL(page.url()).pathname).toBe(segment);
     }
   });

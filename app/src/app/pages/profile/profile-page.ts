@@ -1,23 +1,142 @@
-import { Component, input } from '@angular/core';
+import { Component, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { camera } from 'ionicons/icons';
+import { Avatar } from '../../components/avatar';
+import { IonIconElement } from '../../components/icon';
+import { CITY_SAVED } from '../../core/app-root';
+import { injectNav } from '../../core/nav.service';
+import { UserService } from '../../core/user.service';
+import { CameraService } from '../../device/camera.service';
+import { ActionSheetPresenter, DEFAULT_DISPLAY_MS, ToastPresenter } from '../../device/platform/presenters';
+import { UploadService } from '../../device/upload.service';
+import { City } from '../../resources/records/city';
+import { User } from '../../resources/records/user';
 
-/** The "Me" tab: the user's profile. */
+export const PROFILE_MESSAGES = {
+  citySaved: CITY_SAVED,
+  photoChanged: 'Votre photo a été modifiée !',
+  photoNotChanged: "Votre photo n'a pas été modifiée.",
+} as const;
+
+/** The city row of a user without a city. */
+export const NO_CITY = 'Non définie';
+
+/** The city a user's record holds, or a city named "Non définie". */
+function cityOf(user: User | null): City {
+  const city = user?.getCity();
+  return city ? new City(city) : new City({ name: NO_CITY });
+}
+
+function photoOf(user: User | null): string | undefined {
+  const medium = user?.image?.medium;
+  return typeof medium === 'string' && medium.length > 0 ? medium : undefined;
+}
+
+/**
+ * The "Me" tab: the user's name and photo, the city, and the sign-out. The user is read once, when
+ * the page is created; afterwards the photo and the city shown change only through this page.
+ */
 @Component({
   selector: 'zv-profile-page',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Me</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonFooter,
+    IonButton,
+    IonIconElement,
+    Avatar,
+  ],
+  templateUrl: './profile-page.html',
+  styleUrl: './profile-page.scss',
 })
 export class ProfilePage {
   /** The page's input, passed as the parameter `data`. */
   readonly data = input<unknown>();
+  readonly icons = { camera };
+
+  private readonly userService = inject(UserService);
+  private readonly cameraService = inject(CameraService);
+  private readonly uploadService = inject(UploadService);
+  private readonly actionSheet = inject(ActionSheetPresenter);
+  private readonly toastCtrl = inject(ToastPresenter);
+  private readonly nav = injectNav();
+
+  readonly user = signal<User | null>(this.sessionUser());
+  readonly city = signal<City>(cityOf(this.user()));
+  /** The photo shown; the default medium avatar stands in while there is none. */
+  readonly image = signal<string | undefined>(photoOf(this.user()));
+
+  changePhoto(): void {
+    this.actionSheet.show({
+      header: 'Modifier ma photo',
+      buttons: [
+        { text: 'Prendre une photo', handler: () => void this.capture(() => this.cameraService.openCamera()) },
+        { text: 'Ouvrir la photothèque', handler: () => void this.capture(() => this.cameraService.openLibrary()) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+  }
+
+  /**
+   * Uploads the photo that the capture which has just ended copied (none: nothing happens), then
+   * makes the stored image the user's photo. Only this capture's and this upload's results count.
+   */
+  async afterChoosingPhoto(fileName: string | null): Promise<void> {
+    if (!fileName) return;
+    const image = await this.uploadService.upload(fileName, 'medium');
+    if (!image) return;
+    this.image.set(typeof image.thumb === 'string' ? image.thumb : undefined);
+    this.userService.setPhoto(image.id as string | number).subscribe({
+      next: () => this.toast(PROFILE_MESSAGES.photoChanged),
+      error: () => this.toast(PROFILE_MESSAGES.photoNotChanged),
+    });
+  }
+
+  async openModalCity(): Promise<void> {
+    const city = await this.nav.modal<City>('ModalCityPage');
+    if (!city || typeof city !== 'object') return;
+    this.toast(PROFILE_MESSAGES.citySaved);
+    this.city.set(city);
+  }
+
+  logout(): void {
+    this.userService.logout();
+    void this.nav.setRoot('WelcomePage', undefined, { animated: true, direction: 'forward' });
+  }
+
+  private async capture(operation: () => Promise<string | null>): Promise<void> {
+    let fileName: string | null = null;
+    try {
+      fileName = await operation();
+    } catch {
+      // The capture reports its own failures; nothing to upload.
+    }
+    await this.afterChoosingPhoto(fileName);
+  }
+
+  private sessionUser(): User | null {
+    const user = this.userService.getUser();
+    return user instanceof User ? user : null;
+  }
+
+  private toast(message: string): void {
+    this.toastCtrl.show(message, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
+  }
 }

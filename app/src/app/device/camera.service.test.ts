@@ -1,0 +1,179 @@
+import { TestBed } from '@angular/core/testing';
+import { CAMERA_MESSAGES, CameraService, androidLibraryName } from './camera.service';
+import { CAMERA } from './platform/camera';
+import { APP_FILES } from './platform/files';
+import { CoreFakes, provideCoreFakes, settle } from '../../testing/core-testing';
+import { FakeAppFiles, FakeCamera } from '../../testing/fake-photo-ports';
+
+interface Setup extends CoreFakes {
+  service: CameraService;
+  camera: FakeCamera;
+  files: FakeAppFiles;
+}
+
+function setUp(configure: (camera: FakeCamera, files: FakeAppFiles) => void = () => undefined): Setup {
+  const fakes = provideCoreFakes();
+  const camera = new FakeCamera();
+  const files = new FakeAppFiles();
+  configure(camera, files);
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, { provide: CAMERA, useValue: camera }, { provide: APP_FILES, useValue: files }],
+  });
+  return { ...fakes, service: TestBed.inject(CameraService), camera, files };
+}
+
+const NOW = Date.UTC(2026, 0, 2, 3, 4, 5, 678);
+
+describe('CameraService', () => {
+  beforeEach(() => vi.spyOn(Date, 'now').mockReturnValue(NOW));
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['openCamera', 'camera'],
+    ['openLibrary', 'library'],
+  ] as const)('%s asks for one picture with the capture settings and copies it', async (operation, source) => {
+    const { service, camera, files, events } = setUp();
+    const done = service[operation]();
+    await settle();
+    expect(camera.pictures.map((call) => call.args)).toEqual([
+      { quality: 100, source, saveToGallery: false, correctOrientation: true },
+    ]);
+    camera.pictures[0].resolve('file:///tmp/cache/IMG_0042.jpg');
+    expect(await done).toBe(`${NOW}.jpg`);
+    expect(files.copies).toEqual([['file:///tmp/cache/', 'IMG_0042.jpg', `${NOW}.jpg`]]);
+    expect(service.getImage()).toBe(`${NOW}.jpg`);
+    expect(events).toEqual([
+      `loading:${CAMERA_MESSAGES.loading}`,
+      `close:${CAMERA_MESSAGES.loading}`,
+      `loading:${CAMERA_MESSAGES.preparing}`,
+      `close:${CAMERA_MESSAGES.preparing}`,
+    ]);
+  });
+
+  it('gives both indicators their 3000 ms limit', async () => {
+    const { service, camera, loadings } = setUp();
+    const done = service.openCamera();
+    await settle();
+    camera.pictures[0].resolve('file:///tmp/a.jpg');
+    await done;
+    expect(loadings.shown.map((shown) => shown.duration)).toEqual([3000, 3000]);
+  });
+
+  it('names the copy by the time the copy started, in milliseconds, followed by ".jpg" only', () => {
+    const { service } = setUp();
+    expect(service.createFileName()).toBe(`${NOW}.jpg`);
+    expect(service.createFileName()).toMatch(/^\d+\.jpg$/);
+  });
+
+  it('a cancelled first capture completes silently with no image and copies nothing', async () => {
+    const { service, camera, files, toasts, loadings } = setUp();
+    const done = service.openLibrary();
+    await settle();
+    camera.pictures[0].reject(new Error('User cancelled photos app'));
+    expect(await done).toBeNull();
+    expect(service.getImage()).toBeNull();
+    expect(files.copies).toEqual([]);
+    expect(toasts.messages()).toEqual([]);
+    expect(loadings.open()).toEqual([]);
+  });
+
+  // A caller reads the image once the capture has completed: an earlier photo must not come back.
+  it.each([
+    ['is cancelled', (setup: Setup) => setup.camera.pictures[1].reject(new Error('cancelled'))],
+    ['answers no path', (setup: Setup) => setup.camera.pictures[1].resolve('')],
+    [
+      'cannot be copied',
+      (setup: Setup) => {
+        setup.files.failCopies = true;
+        setup.camera.pictures[1].resolve('file:///tmp/b.jpg');
+      },
+    ],
+  ])('a capture that %s leaves no image, even after an earlier one succeeded', async (_, end) => {
+    const setup = setUp();
+    const first = setup.service.openCamera();
+    await settle();
+    setup.camera.pictures[0].resolve('file:///tmp/a.jpg');
+    expect(await first).toBe(`${NOW}.jpg`);
+
+    const second = setup.service.openCamera();
+    await settle();
+    end(setup);
+    expect(await second).toBeNull();
+    expect(setup.service.getImage()).toBeNull();
+  });
+
+  it('a failed copy closes its indicator and shows "Problème de sauvegarde de l\'image."', async () => {
+    const { service, camera, files, toasts, events } = setUp((_, f) => (f.failCopies = true));
+    const done = service.openCamera();
+    await settle();
+    camera.pictures[0].resolve('file:///tmp/a.jpg');
+    expect(await done).toBeNull();
+    expect(files.copies).toEqual([]);
+    expect(toasts.shown).toEqual([{ message: "Problème de sauvegarde de l'image.", duration: 3000, position: 'top' }]);
+    expect(events.slice(-2)).toEqual([`close:${CAMERA_MESSAGES.preparing}`, `toast:${CAMERA_MESSAGES.saveFailed}`]);
+  });
+
+  describe('on Android', () => {
+    const android = (camera: FakeCamera) => (camera.android = true);
+
+    it('looks a library pick up in the resolved directory, under the name of the path before its query', async () => {
+      const { service, camera, files } = setUp((c, f) => {
+        android(c);
+        f.resolved = () => '/storage/emulated/0/DCIM/Camera/real-name.jpg';
+      });
+      const done = service.openLibrary();
+      await settle();
+      camera.pictures[0].resolve('content://media/external/images/photo-77.jpg?1700000000');
+      expect(await done).toBe(`${NOW}.jpg`);
+      expect(files.resolutions).toEqual(['content://media/external/images/photo-77.jpg?1700000000']);
+      expect(files.copies).toEqual([['/storage/emulated/0/DCIM/Camera/', 'photo-77.jpg', `${NOW}.jpg`]]);
+    });
+
+    it('completes only after the copy of a library pick has ended', async () => {
+      const { service, camera, files } = setUp(android);
+      let copied!: () => void;
+      files.copyToData = () => new Promise<void>((resolve) => (copied = resolve));
+      let completed = false;
+      const done = service.openLibrary().then(() => (completed = true));
+      await settle();
+      camera.pictures[0].resolve('content://a/b.jpg?x');
+      await settle();
+      expect(completed).toBe(false);
+      copied();
+      await done;
+      expect(completed).toBe(true);
+    });
+
+    it('copies nothing and says nothing when the library path cannot be resolved', async () => {
+      const { service, camera, files, toasts } = setUp((c, f) => {
+        android(c);
+        f.failResolve = true;
+      });
+      const done = service.openLibrary();
+      await settle();
+      camera.pictures[0].resolve('content://a/b.jpg?x');
+      expect(await done).toBeNull();
+      expect(files.copies).toEqual([]);
+      expect(toasts.messages()).toEqual([]);
+    });
+
+    it('takes camera pictures by their own path, without resolving it', async () => {
+      const { service, camera, files } = setUp(android);
+      const done = service.openCamera();
+      await settle();
+      camera.pictures[0].resolve('file:///data/cache/shot.jpg?x=1');
+      await done;
+      expect(files.resolutions).toEqual([]);
+      expect(files.copies).toEqual([['file:///data/cache/', 'shot.jpg?x=1', `${NOW}.jpg`]]);
+    });
+  });
+
+  it.each([
+    ['content://media/images/photo-77.jpg?1700000000', 'photo-77.jpg'],
+    ['content://media/images/a?b/c.jpg?q', 'c.jpg'],
+    ['content://media/images/photo.jpg', 'photo.jpg'],
+    ['photo.jpg?', 'photo.jpg'],
+  ])('the Android library name of %s is %s', (path, name) => {
+    expect(androidLibraryName(path)).toBe(name);
+  });
+});

@@ -1,0 +1,59 @@
+import { Observable, Subject } from 'rxjs';
+import { SignInAnswer } from '../app/core/user.service';
+import { FakeUserService } from './shell-fakes';
+
+/**
+ * The session with its account operations on command. `signup`, `sendEmail` and `setPhoto` answer
+ * through one Subject per call (the request "goes out" when the page subscribes, counted in
+ * `...Requests`); `logouts` counts sign-outs.
+ */
+export class FakeAccountSession extends FakeUserService {
+  readonly signups: { [key: string]: unknown }[] = [];
+  readonly signupAnswers: Subject<SignInAnswer | null>[] = [];
+  readonly emails: { [key: string]: unknown }[] = [];
+  readonly emailAnswers: Subject<unknown>[] = [];
+  readonly photos: (string | number | undefined)[] = [];
+  readonly photoAnswers: Subject<unknown>[] = [];
+  photoRequests = 0;
+  logouts = 0;
+  token: string | null = 'tok-test';
+
+  getToken(): string | null {
+    return this.token;
+  }
+
+  signup(account: { [key: string]: unknown }): Observable<SignInAnswer | null> {
+    this.signups.push({ ...account });
+    return this.answered(this.signupAnswers);
+  }
+
+  sendEmail(options: { [key: string]: unknown }): Observable<unknown> {
+    this.emails.push({ ...options });
+    return this.answered(this.emailAnswers);
+  }
+
+  setPhoto(id: string | number | undefined): Observable<unknown> {
+    this.photos.push(id);
+    return new Observable((subscriber) => {
+      this.photoRequests++;
+      return this.answered(this.photoAnswers).subscribe(subscriber);
+    });
+  }
+
+  logout(): void {
+    this.logouts++;
+    this.send(null);
+  }
+
+  /** Answers call `index` of a list with `value` and completes it. */
+  static answer<T>(answers: Subject<T>[], index: number, value: T): void {
+    answers[index].next(value);
+    answers[index].complete();
+  }
+
+  private answered<T>(answers: Subject<T>[]): Observable<T> {
+    const answer = new Subject<T>();
+    answers.push(answer);
+    return answer.asObservable();
+  }
+}

@@ -1,0 +1,262 @@
+import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
+import { E2E_API_BASE_URL } from '../settings';
+
+const SHOTS = '/tmp/shots-account';
+const TIMEOUT = { timeout: 15_000 };
+
+let browser: Browser;
+let server: TestServer;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(SHOTS, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = await startServer();
+  context = await phoneContext(browser);
+  page = await context.newPage();
+});
+afterEach(async () => {
+  await context?.close();
+  await server?.close();
+});
+
+interface Account {
+  username: string;
+  email: string;
+  plainPassword: string;
+}
+
+/** Registers an account through the API and gives its session token. */
+async function register(account: Account): Promise<string> {
+  const answer = await fetch(`${E2E_API_BASE_URL}/security/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const body = (await answer.json()) as { status: string; token: string };
+  expect(body.status).toBe('success');
+  return body.token;
+}
+
+async function api(token: string, path: string): Promise<unknown> {
+  const answer = await fetch(`${E2E_API_BASE_URL}${path}`, { headers: { 'x-auth-token': token } });
+  expect(answer.status).toBe(200);
+  return answer.json();
+}
+
+const appeared = (locator: Locator) => expect.poll(() => locator.isVisible(), TIMEOUT).toBe(true);
+const toast = (p: Page, text: string) => p.locator('ion-toast').filter({ hasText: text });
+
+async function signIn(p: Page, email: string, password: string) {
+  await openApp(p);
+  await appeared(p.getByRole('button', { name: 'Connexion' }));
+  await p.getByRole('button', { name: 'Connexion' }).click();
+  const login = await visiblePage(p);
+  await login.locator('input[name="email"]').fill(email);
+  await login.locator('input[name="password"]').fill(password);
+  await login.getByRole('button', { name: 'Je me connecte' }).click();
+  await appeared(p.locator('ion-tab-bar'));
+}
+
+async function openMe(p: Page): Promise<Locator> {
+  await p.locator('ion-tab-bar').getByText('Me', { exact: true }).click();
+  const me = p.locator('zv-profile-page');
+  await appeared(me.locator('.city'));
+  return me;
+}
+
+const cityPicker = (p: Page) => p.locator('ion-modal zv-modal-city-page');
+const cityNames = (p: Page) => cityPicker(p).locator('ion-item h2').allInnerTexts();
+
+describe('sign-up', () => {
+  it("shows the server's messages under the refused fields, then opens the account", async () => {
+    await openApp(page);
+    await appeared(page.getByRole('button', { name: 'Créer un compte' }));
+    await page.getByRole('button', { name: 'Créer un compte' }).click();
+    const signup = await visiblePage(page);
+    await appeared(signup.getByText("Je m'inscris"));
+
+    await signup.locator('input[name="email"]').fill('pas-une-adresse');
+    await signup.locator('input[name="plainPassword"]').fill('court');
+    await signup.getByRole('button', { name: "Je m'inscris" }).click();
+    const messages = signup.locator('.message');
+    await expect.poll(() => messages.count(), TIMEOUT).toBe(3);
+    const fields = await messages.evaluateAll((elements) => elements.map((e) => e.getAttribute('data-field')));
+    expect(fields).toEqual(['username', 'email', 'plainPassword']);
+    for (const text of await messages.allInnerTexts()) expect(text.trim().length).toBeGreaterThan(0);
+    await page.waitForTimeout(3500); // the indicator closes by itself
+    await page.screenshot({ path: join(SHOTS, 'signup-messages.png') });
+
+    // A second refusal replaces the first set: only the e-mail is still wrong.
+    await signup.locator('input[name="username"]').fill('Yvette75');
+    await signup.locator('input[name="plainPassword"]').fill('un-long-secret');
+    await signup.getByRole('button', { name: "Je m'inscris" }).click();
+    await expect
+      .poll(() => messages.evaluateAll((e) => e.map((m) => m.getAttribute('data-field'))), TIMEOUT)
+      .toEqual(['email']);
+
+    await signup.locator('input[name="email"]').fill('yvette75@example.org');
+    await signup.getByRole('button', { name: "Je m'inscris" }).click();
+    await appeared(page.locator('ion-tab-bar'));
+    // A newcomer has no city: the picker asks for one.
+    await appeared(cityPicker(page).getByText('De quelle ville êtes-vous ?'));
+  });
+});
+
+describe('password reset', () => {
+  it('sends the address as typed, mails a link, and the new password opens the app', async () => {
+    const email = 'lea+reset@example.org';
+    await register({ username: 'Lea', email, plainPassword: 'ancien-secret' });
+
+    await openApp(page);
+    await appeared(page.getByRole('button', { name: 'Connexion' }));
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    const login = await visiblePage(page);
+    await login.getByRole('button', { name: "J'ai oublié mon mot de passe" }).click();
+    const reset = page.locator('zv-forgot-password-page');
+    await appeared(reset.locator('input[name="email"]'));
+    await reset.locator('input[name="email"]').fill(email);
+    const request = page.waitForRequest((r) => r.url().includes('/security/send-email'));
+    await reset.getByRole('button', { name: 'Envoyer' }).click();
+    expect(new URL((await request).url()).searchParams.get('email')).toBe(email);
+    await appeared(toast(page, "Un email de réinitialisation a été envoyé sur l'adresse précisée."));
+    // The login page is pushed on top, and its back control returns to the address typed.
+    await expect.poll(async () => page.locator('zv-login-page').count(), TIMEOUT).toBe(2);
+
+    await server.app.mailer.idle();
+    const outbox = server.config.outboxDir;
+    const [last] = readdirSync(outbox).sort().reverse();
+    const mail = readFileSync(join(outbox, last!), 'utf8')
+      .replace(/=\r?\n/g, '')
+      .replace(/=3D/g, '=');
+    expect(mail).toContain(email);
+    const link = mail.match(/https?:\/\/[^\s"<>]+\/reset-password\?token=[A-Za-z0-9_-]+/)![0];
+    await page.goto(link);
+    await page.getByLabel('Nouveau mot de passe').fill('nouveau-secret');
+    await page.getByRole('button', { name: 'Enregistrer' }).click();
+    await appeared(page.getByText('Votre mot de passe a été modifié.', { exact: false }));
+
+    await signIn(page, email, 'nouveau-secret');
+  });
+});
+
+describe('profile', () => {
+  it('changes the photo with a picture of the library, kept after a reload', async () => {
+    const token = await register({ username: 'Bob41', email: 'bob41@example.org', plainPassword: 'bob-secret' });
+    await api(token, '/security/set-city/lyon');
+    await signIn(page, 'bob41@example.org', 'bob-secret');
+    const me = await openMe(page);
+    expect(await me.locator('ion-title').innerText()).toBe('BOB41');
+    expect(await me.locator('.city ion-note').innerText()).toBe('Lyon');
+    const avatar = me.locator('zv-avatar img');
+    expect(await avatar.getAttribute('src')).toBe('assets/img/default/avatar/user-medium.png');
+
+    const jpeg = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#ff7f00' } })
+      .jpeg()
+      .toBuffer();
+    await me.locator('.photo').click();
+    const sheet = page.locator('ion-action-sheet');
+    await appeared(sheet.getByText('Modifier ma photo'));
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: 'Ouvrir la photothèque' }).click();
+    await (await chooser).setFiles({ name: 'orange.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+
+    await appeared(toast(page, 'Votre photo a été modifiée !'));
+    const thumb = await avatar.getAttribute('src');
+    expect(thumb).toMatch(/\/uploads\/[0-9a-f]{32}-thumb\.jpg$/);
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    const user = (await api(token, '/security/me')) as { image: { medium: string; thumb: string } };
+    expect(user.image.thumb).toBe(thumb);
+    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'profile.png') });
+
+    await page.reload();
+    await appeared(page.locator('ion-tab-bar'));
+    const again = await openMe(page);
+    await expect.poll(() => again.locator('zv-avatar img').getAttribute('src'), TIMEOUT).toBe(user.image.medium);
+  });
+
+  it('refuses a file that is not an image and keeps the page usable', async () => {
+    const token = await register({ username: 'Zoe', email: 'zoe@example.org', plainPassword: 'zoe-secret' });
+    await api(token, '/security/set-city/lyon');
+    await signIn(page, 'zoe@example.org', 'zoe-secret');
+    const me = await openMe(page);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+
+    await me.locator('.photo').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Ouvrir la photothèque' }).click();
+    // Declared as a picture, but its bytes are not one: the server refuses it.
+    await (await chooser).setFiles({ name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await appeared(toast(page, 'Erreur de téléchargement de la photo.'));
+    expect(await me.locator('zv-avatar img').getAttribute('src')).toBe('assets/img/default/avatar/user-medium.png');
+    expect(((await api(token, '/security/me')) as { image?: unknown }).image ?? null).toBeNull();
+    await me.locator('.city').click();
+    await appeared(cityPicker(page).getByText('De quelle ville êtes-vous ?'));
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('city', () => {
+  it('is asked for after signing in without one, searched, chosen and shown on the profile', async () => {
+    const token = await register({ username: 'Nina', email: 'nina@example.org', plainPassword: 'nina-secret' });
+    const everyCity = (await api(token, '/cities/')) as { name: string }[];
+    await signIn(page, 'nina@example.org', 'nina-secret');
+
+    await appeared(cityPicker(page).getByText('De quelle ville êtes-vous ?'));
+    await expect.poll(() => cityNames(page), TIMEOUT).toEqual(everyCity.map((city) => city.name));
+    await page.waitForTimeout(800); // the modal's entering animation
+    await page.screenshot({ path: join(SHOTS, 'city-picker.png') });
+
+    await cityPicker(page).locator('ion-searchbar input').pressSequentially('nim');
+    await expect.poll(() => cityNames(page), TIMEOUT).toEqual(['Nîmes']);
+    await page.screenshot({ path: join(SHOTS, 'city-picker-search.png') });
+    await cityPicker(page).locator('ion-item').filter({ hasText: 'Nîmes' }).click();
+    await appeared(toast(page, 'Votre ville a bien été enregistrée'));
+    await expect.poll(() => cityPicker(page).count(), TIMEOUT).toBe(0);
+
+    const me = await openMe(page);
+    expect(await me.locator('.city ion-note').innerText()).toBe('Nîmes');
+    expect(((await api(token, '/security/me')) as { city: { slug: string } }).city.slug).toBe('nimes');
+  });
+});
+
+describe('sign-out', () => {
+  it('shows the welcome page, and a reload sends no token', async () => {
+    const token = await register({ username: 'Tom', email: 'tom@example.org', plainPassword: 'tom-secret' });
+    await api(token, '/security/set-city/lyon');
+    await signIn(page, 'tom@example.org', 'tom-secret');
+    const me = await openMe(page);
+    await me.getByRole('button', { name: 'Me déconnecter' }).click();
+    await appeared(page.getByText('Bienvenue sur Zelvane'));
+    expect(await page.locator('ion-tab-bar').count()).toBe(0);
+    const storedToken = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+    await expect.poll(storedToken).toBeNull();
+
+    const tokens: string[] = [];
+    page.on('request', (request) => {
+      const header = request.headers()['x-auth-token'];
+      if (header) tokens.push(header);
+    });
+    await page.reload();
+    await appeared(page.getByText('Bienvenue sur Zelvane'));
+    await page.waitForTimeout(500);
+    expect(tokens).toEqual([]);
+    // The start without a token writes it back as null.
+    expect([null, 'null']).toContain(await storedToken());
+  });
+});
