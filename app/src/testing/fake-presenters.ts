@@ -1,4 +1,11 @@
-import { LoadingHandle, LoadingPresenter, ToastOptions, ToastPresenter } from '../app/device/platform/presenters';
+import {
+  AlertPresenter,
+  ChoiceOptions,
+  LoadingHandle,
+  LoadingPresenter,
+  ToastOptions,
+  ToastPresenter,
+} from '../app/device/platform/presenters';
 
 /** One line of the shared log of the fake presenters, in the order things happened. */
 export type UiEvent = `toast:${string}` | `loading:${string}` | `close:${string}`;
@@ -57,5 +64,18 @@ export class FakeLoadingPresenter extends LoadingPresenter {
   /** The indicators still open. */
   open(): ShownLoading[] {
     return this.shown.filter((indicator) => !indicator.closed);
+  }
+}
+
+/** Records alerts; `tap(text)` plays a tap on a button of the latest one. */
+export class FakeAlertPresenter extends AlertPresenter {
+  readonly shown: ChoiceOptions[] = [];
+
+  show(options: ChoiceOptions): void {
+    this.shown.push(options);
+  }
+
+  tap(text: string): void {
+    this.shown[this.shown.length - 1]?.buttons.find((button) => button.text === text)?.handler?.();
   }
 }

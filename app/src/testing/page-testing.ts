@@ -35,11 +35,16 @@ export function configurePageTest(providers: (Provider | EnvironmentProviders)[]
 }
 
 /**
- * Shows a page as a stack does: the page element, then its will-enter event. `canGoBack` tells
- * whether a page lies below it in its stack.
+ * Shows a page as a stack does: the page element with its parameters as inputs (`inputs`, e.g.
+ * `{ data: record }`), then its will-enter event. `canGoBack` tells whether a page lies below it
+ * in its stack.
  */
-export async function showPage<T>(page: Type<T>, options: { canGoBack?: boolean } = {}): Promise<ComponentFixture<T>> {
+export async function showPage<T>(
+  page: Type<T>,
+  options: { canGoBack?: boolean; inputs?: { [name: string]: unknown } } = {},
+): Promise<ComponentFixture<T>> {
   const fixture = TestBed.createComponent(page);
+  for (const [name, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(name, value);
   const host: HTMLElement = fixture.nativeElement;
   host.classList.add('ion-page');
   if (options.canGoBack) host.classList.add('can-go-back');

@@ -1,26 +1,165 @@
-import { Component, input } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Avatar } from '../../components/avatar';
 import { BackButton } from '../../components/back-button';
+import { templateLook } from '../../components/challenge-view';
+import { IonIconElement } from '../../components/icon';
+import { Rank } from '../../components/rank';
+import { RichText, safeMarkup } from '../../components/rich-text';
+import { injectNav } from '../../core/nav.service';
+import { Challenge } from '../../resources/records/challenge';
+import { Participation } from '../../resources/records/participation';
+import { ChallengeService, RankingEntry } from '../../resources/services/challenge.service';
 
-/** One challenge: its picture, ranking and instructions, and the user's participation. */
+export type ChallengeSection = 'howto' | 'ranking';
+
+/** The challenge a page input names: a record as given, or a slug as text (notification routes). */
+export function challengeOf(data: unknown): Challenge {
+  if (typeof data === 'string') return new Challenge({ slug: data });
+  if (data instanceof Challenge) return data;
+  return new Challenge(data && typeof data === 'object' ? data : null);
+}
+
+/** The entries of a ranking answer, best first; anything that is not a list of objects gives none. */
+export function rankingEntries(answer: unknown): RankingEntry[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.filter((entry): entry is RankingEntry => !!entry && typeof entry === 'object');
+}
+
+/**
+ * Numbers the level-4 headings of already sanitized how-to markup: each gets a round badge above
+ * it with its step number, and a heading that is the very last element of the text gets ":)".
+ */
+export function numberSteps(safeHtml: string): string {
+  if (!safeHtml.includes('<h4') && !safeHtml.includes('<H4')) return safeHtml;
+  const holder = document.createElement('template');
+  holder.innerHTML = safeHtml;
+  const root = holder.content;
+  const last = root.lastElementChild;
+  root.querySelectorAll('h4').forEach((heading, index) => {
+    const badge = document.createElement('span');
+    badge.className = 'step';
+    badge.textContent = heading === last ? ':)' : String(index + 1);
+    heading.before(badge);
+  });
+  return holder.innerHTML;
+}
+
+/**
+ * One challenge: picture, title, description, ranking and instructions, and the way to take part
+ * or the user's own participation. The challenge and its ranking are loaded once; the
+ * participation is asked for again on each entry until it is known.
+ */
 @Component({
   selector: 'zv-challenge-page',
-  imports: [IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, BackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><zv-back-button /></ion-buttons>
-        <ion-title>Challenge</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFabButton,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonSegment,
+    IonSegmentButton,
+    IonToolbar,
+    IonIconElement,
+    Avatar,
+    BackButton,
+    Rank,
+    RichText,
+  ],
+  host: { '(ionViewWillEnter)': 'willEnter()' },
+  templateUrl: './challenge-page.html',
+  styleUrl: './challenge-page.scss',
 })
-export class ChallengePage {
-  /** The page's input, passed as the parameter `data`. */
+export class ChallengePage implements OnInit {
+  /** The page's input, passed as the parameter `data`: a Challenge record or a slug. */
   readonly data = input<unknown>();
+
+  readonly section = signal<ChallengeSection>('howto');
+  readonly challenge = signal<Challenge | undefined>(undefined);
+  readonly ranking = signal<RankingEntry[] | undefined>(undefined);
+  readonly myParticipation = signal<Participation | undefined>(undefined);
+
+  readonly look = computed(() => templateLook(this.challenge()));
+  /** Whether the challenge is taken part in through the app (not "auto"). */
+  readonly takesPart = computed(() => this.challenge()?.template !== 'auto');
+  readonly howto = computed(() => numberSteps(safeMarkup(this.sanitizer, this.challenge()?.howto)));
+
+  private readonly challengeService = inject(ChallengeService);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly nav = injectNav();
+  private participationPending = false;
+
+  ngOnInit(): void {
+    const asked = challengeOf(this.data());
+    if (!hasSlug(asked)) return;
+    this.challengeService.getRanking(asked).subscribe({
+      next: (answer) => {
+        const entries = rankingEntries(answer);
+        if (entries.length > 0) this.section.set('ranking');
+        this.ranking.set(entries);
+      },
+      error: () => undefined,
+    });
+    this.challengeService.get(asked).subscribe({
+      next: (challenge) => {
+        // The answer names the challenge; one without a slug keeps the one asked for.
+        if (!hasSlug(challenge)) challenge.slug = asked.slug;
+        this.challenge.set(challenge);
+        this.getMyParticipation();
+      },
+      error: () => undefined,
+    });
+  }
+
+  willEnter(): void {
+    this.getMyParticipation();
+  }
+
+  getMyParticipation(): void {
+    const challenge = this.challenge();
+    if (!challenge || this.myParticipation() || this.participationPending) return;
+    this.participationPending = true;
+    this.challengeService.getMyParticipation(challenge).subscribe({
+      next: (participation) => {
+        this.participationPending = false;
+        if (participation) this.myParticipation.set(participation);
+      },
+      error: () => (this.participationPending = false),
+    });
+  }
+
+  setSection(value: unknown): void {
+    if (value === 'howto' || value === 'ranking') this.section.set(value);
+  }
+
+  participate(): void {
+    const challenge = this.challenge();
+    if (!challenge) return;
+    if (challenge.template === 'post') void this.nav.push('ChallengePostPage', { data: challenge });
+    else if (challenge.template === 'enrollment') void this.nav.push('ChallengeEnrollmentPage', { data: challenge });
+  }
+
+  seeParticipation(): void {
+    const participation = this.myParticipation();
+    if (participation) void this.nav.modal('ParticipationPage', { data: participation });
+  }
+}
+
+function hasSlug(challenge: Challenge): boolean {
+  return typeof challenge.slug === 'string' && challenge.slug.length > 0;
 }

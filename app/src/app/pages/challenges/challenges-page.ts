@@ -1,23 +1,154 @@
-import { Component, input } from '@angular/core';
+import { Component, inject, input, signal } from '@angular/core';
+import { finalize } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChallengeView, challengesOf, openChallengeFrom } from '../../components/challenge-view';
+import { MediumDatePipe } from '../../components/dates';
+import { injectNav } from '../../core/nav.service';
+import { AlertPresenter } from '../../device/platform/presenters';
+import { Challenge } from '../../resources/records/challenge';
+import { ChallengeService } from '../../resources/services/challenge.service';
 
-/** The challenges tab: current and finished challenges. */
+/**
+ * The challenges tab: the current challenges as cards, then the finished ones as rows. Both lists
+ * are asked for again each time the page is about to be shown (first display, return from a page
+ * pushed over it, selection of its tab); the lists of the previous visit stay until the answers.
+ */
 @Component({
   selector: 'zv-challenges-page',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [
+    IonContent,
+    IonHeader,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonSpinner,
+    IonThumbnail,
+    IonTitle,
+    IonToolbar,
+    ChallengeView,
+    MediumDatePipe,
+  ],
+  host: { '(ionViewWillEnter)': 'willEnter()' },
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-title>Challenges</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      @if (!currentChallengesLoaded()) {
+        <div class="spinner"><ion-spinner /></div>
+      }
+      @for (challenge of currentChallenges(); track $index) {
+        <zv-challenge-view [challenge]="challenge" />
+      }
+      @if (finishedChallenges().length > 0) {
+        <ion-list-header>Les challenges terminés</ion-list-header>
+      }
+      @if (!finishedChallengesLoaded()) {
+        <div class="spinner"><ion-spinner /></div>
+      }
+      @if (finishedChallenges().length > 0) {
+        <ion-list class="finished">
+          @for (challenge of finishedChallenges(); track $index) {
+            <ion-item button [detail]="false" (click)="openChallenge(challenge)">
+              @if (challenge.image) {
+                <ion-thumbnail slot="start"><img [src]="challenge.image.medium" alt="" /></ion-thumbnail>
+              }
+              <ion-label>
+                <h2>{{ challenge.title }}</h2>
+                @if (challenge.closedAt | mediumDate; as closed) {
+                  <p>Terminé le {{ closed }}</p>
+                }
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .spinner {
+      display: flex;
+      justify-content: center;
+      padding: 16px;
+    }
+    ion-list-header {
+      margin-top: 8px;
+      font-size: 1.05em;
+      font-weight: 600;
+    }
+    ion-thumbnail img {
+      object-fit: cover;
+      border-radius: 6px;
+    }
   `,
 })
 export class ChallengesPage {
   /** The page's input, passed as the parameter `data`. */
   readonly data = input<unknown>();
+
+  readonly currentChallenges = signal<Challenge[]>([]);
+  readonly finishedChallenges = signal<Challenge[]>([]);
+  readonly currentChallengesLoaded = signal(false);
+  readonly finishedChallengesLoaded = signal(false);
+
+  private readonly challengeService = inject(ChallengeService);
+  private readonly alerts = inject(AlertPresenter);
+  private readonly nav = injectNav();
+  /**
+   * The lists asked for and not answered yet. The tab shell and the stack may both announce the
+   * same first display; an entry while a list is on its way waits for that answer.
+   */
+  private readonly pending = new Set<'current' | 'finished'>();
+
+  willEnter(): void {
+    this.getChallenges();
+    this.getFinishedChallenges();
+  }
+
+  getChallenges(): void {
+    if (this.pending.has('current')) return;
+    this.pending.add('current');
+    this.challengeService
+      .list()
+      .pipe(finalize(() => this.pending.delete('current')))
+      .subscribe({
+        next: (list) => {
+          this.currentChallenges.set(challengesOf(list));
+          this.currentChallengesLoaded.set(true);
+        },
+        // The lists stay as they are; the next entry asks again.
+        error: () => undefined,
+      });
+  }
+
+  getFinishedChallenges(): void {
+    if (this.pending.has('finished')) return;
+    this.pending.add('finished');
+    this.challengeService
+      .finishedList()
+      .pipe(finalize(() => this.pending.delete('finished')))
+      .subscribe({
+        next: (list) => {
+          this.finishedChallenges.set(challengesOf(list));
+          this.finishedChallengesLoaded.set(true);
+        },
+        error: () => undefined,
+      });
+  }
+
+  openChallenge(challenge: Challenge): void {
+    openChallengeFrom(this.nav, this.alerts, challenge);
+  }
 }

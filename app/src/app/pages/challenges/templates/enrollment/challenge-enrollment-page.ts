@@ -1,26 +1,73 @@
-import { Component, input } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { clipboardOutline, logoFacebook } from 'ionicons/icons';
 import { BackButton } from '../../../../components/back-button';
+import { IonIconElement } from '../../../../components/icon';
+import { injectNav } from '../../../../core/nav.service';
+import { ShareService } from '../../../../device/share.service';
+import { Challenge } from '../../../../resources/records/challenge';
+import { Participation } from '../../../../resources/records/participation';
+import { ChallengeService } from '../../../../resources/services/challenge.service';
 
-/** Taking part in a challenge by obtaining a personal link. */
+/**
+ * Taking part in a link challenge: opening the page asks the server for the user's participation,
+ * which carries the personal link; the page then offers the three ways to spread it, and moves to
+ * its last step once one of them has succeeded.
+ */
 @Component({
   selector: 'zv-challenge-enrollment-page',
-  imports: [IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, BackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><zv-back-button /></ion-buttons>
-        <ion-title>Challenge</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonToolbar, IonIconElement, BackButton],
+  templateUrl: './challenge-enrollment-page.html',
+  styleUrl: './challenge-enrollment-page.scss',
 })
-export class ChallengeEnrollmentPage {
-  /** The page's input, passed as the parameter `data`. */
+export class ChallengeEnrollmentPage implements OnInit {
+  /** The page's input, passed as the parameter `data`: the Challenge record. */
   readonly data = input<unknown>();
+
+  readonly icons = { logoFacebook, clipboardOutline };
+  readonly challenge = signal<Challenge>(new Challenge());
+  readonly participation = signal<Participation | null | undefined>(undefined);
+  readonly linkIsShared = signal(false);
+
+  private readonly challengeService = inject(ChallengeService);
+  private readonly shareService = inject(ShareService);
+  private readonly nav = injectNav();
+
+  ngOnInit(): void {
+    const data = this.data();
+    const challenge = data instanceof Challenge ? data : new Challenge(data && typeof data === 'object' ? data : null);
+    this.challenge.set(challenge);
+    if (typeof challenge.slug !== 'string' || challenge.slug === '') return;
+    this.challengeService.participate(challenge).subscribe({
+      next: (participation) => this.participation.set(participation),
+      // Not told: the explanation stays without buttons.
+      error: () => undefined,
+    });
+  }
+
+  shareLinkOnFacebook(): Promise<void> {
+    return this.share((participation) => this.shareService.shareLinkOnFacebook(participation));
+  }
+
+  copyMyLink(): Promise<void> {
+    return this.share((participation) => this.shareService.copyMyLink(participation));
+  }
+
+  shareLink(): Promise<void> {
+    return this.share((participation) => this.shareService.shareLink(participation));
+  }
+
+  goBackToChallenge(): void {
+    void this.nav.pop();
+  }
+
+  private async share(how: (participation: Participation) => Promise<boolean>): Promise<void> {
+    const participation = this.participation();
+    if (!participation) return;
+    if (await how(participation)) this.linkIsShared.set(true);
+  }
 }

@@ -1,0 +1,251 @@
+import { Component, computed, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { camera, lockClosed, magnet, megaphone, pin, trophy } from 'ionicons/icons';
+import { PageNav, injectNav } from '../core/nav.service';
+import { AlertPresenter } from '../device/platform/presenters';
+import { Activity } from '../resources/records/activity';
+import { Challenge } from '../resources/records/challenge';
+import { RecordList, listValues } from '../resources/services/mapping';
+import { Avatar } from './avatar';
+import { mediumDate } from './dates';
+import { IonIconElement } from './icon';
+
+/** The pictures of the template icons, by icon name. */
+export const TEMPLATE_ICONS: Readonly<Record<string, string>> = { pin, camera, megaphone, magnet, trophy };
+
+/** The picture of a template icon name; the trophy for a name the app does not draw. */
+export function templateIcon(name: unknown): string {
+  return typeof name === 'string' && Object.hasOwn(TEMPLATE_ICONS, name) ? TEMPLATE_ICONS[name] : trophy;
+}
+
+/** A challenge's template colour and icon, also for answers that are not Challenge records. */
+export function templateLook(challenge: unknown): { color: string | undefined; icon: string } {
+  const record = challenge instanceof Challenge ? challenge : new Challenge(challenge as object | null);
+  return { color: record.getTemplateColor() ?? undefined, icon: templateIcon(record.getTemplateIcon()) };
+}
+
+/** The date line of a card: the opening while locked, else the closing, else "Challenge permanent". */
+export function challengeDateLine(challenge: Challenge | null | undefined): string {
+  if (!challenge?.isOpened) {
+    const opens = mediumDate(challenge?.openedAt);
+    return opens ? `Ouverture le ${opens}` : '';
+  }
+  if (challenge.closedAt === null || challenge.closedAt === undefined) return 'Challenge permanent';
+  const closes = mediumDate(challenge.closedAt);
+  return closes ? `Se termine le ${closes}` : '';
+}
+
+/** The entries of a list answer that can be shown as challenges, in the answer's order. */
+export function challengesOf(list: RecordList<Challenge> | null | undefined): Challenge[] {
+  return listValues(list).filter((entry): entry is Challenge => entry instanceof Challenge);
+}
+
+export const LOCKED_ALERT = {
+  header: 'Challenge en attente',
+  subHeader: "Ce challenge n'est pas encore ouvert. Vérifiez sa date d'ouverture, et revenez à ce moment là.",
+  button: 'Je reviendrai',
+} as const;
+
+/**
+ * Opens a challenge from a list: an opened one pushes its page on the given stack, a locked one
+ * explains itself in the "Challenge en attente" alert.
+ */
+export function openChallengeFrom(nav: PageNav, alerts: AlertPresenter, challenge: Challenge | null | undefined): void {
+  if (!challenge) return;
+  if (challenge.isOpened === true) {
+    void nav.push('ChallengePage', { data: challenge });
+    return;
+  }
+  alerts.show({
+    header: LOCKED_ALERT.header,
+    subHeader: LOCKED_ALERT.subHeader,
+    buttons: [{ text: LOCKED_ALERT.button }],
+  });
+}
+
+/**
+ * `<zv-challenge-view [challenge]="c" [activity]="a" />`: the card of a challenge in a list, with
+ * who created it when an activity is given. Tapping the picture, the text or "Participer" opens
+ * the challenge (on the stack of the page the card is in).
+ */
+@Component({
+  selector: 'zv-challenge-view',
+  imports: [IonCard, IonButton, IonFabButton, IonIconElement, Avatar],
+  template: `
+    @let shown = challenge();
+    <ion-card [class.locked]="locked()">
+      @if (activity(); as activity) {
+        <div class="creator">
+          <zv-avatar [src]="activity.user?.image?.small" size="small" />
+          <div>
+            <p>
+              <b>{{ activity.user?.username }}</b> a créé un challenge
+            </p>
+            <p class="when">{{ creationDate() }}</p>
+          </div>
+        </div>
+      }
+      <div
+        class="body"
+        [class.with-picture]="!!shown?.image"
+        [class.text-top]="shown?.displayPosition === 'top'"
+        [class.text-dark]="shown?.displayHue === 'light'"
+      >
+        @if (shown?.image) {
+          <img class="picture" [src]="shown?.image?.large" alt="" (click)="openChallenge(shown)" />
+        }
+        <ion-fab-button class="template" size="small" [color]="look().color" aria-hidden="true" tabindex="-1">
+          <ion-icon [icon]="look().icon" />
+        </ion-fab-button>
+        <div class="text" (click)="openChallenge(shown)">
+          <h2>{{ shown?.title }}</h2>
+          @if (dateLine()) {
+            <p class="dates">{{ dateLine() }}</p>
+          }
+        </div>
+        @if (locked()) {
+          <ion-icon class="lock" [icon]="lockClosed" aria-hidden="true" />
+        }
+      </div>
+      <div class="actions">
+        <ion-button shape="round" size="small" [disabled]="locked()" (click)="openChallenge(shown)"
+          >Participer</ion-button
+        >
+      </div>
+    </ion-card>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    ion-card {
+      margin: 12px;
+    }
+    .creator {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      padding: 10px 12px;
+    }
+    .creator zv-avatar {
+      width: 36px;
+      height: 36px;
+    }
+    .creator p {
+      margin: 0;
+      color: var(--ion-text-color, #222);
+    }
+    .creator .when {
+      font-size: 0.8em;
+      color: #888;
+    }
+    .body {
+      position: relative;
+      display: flex;
+      flex-direction: column;
+      min-height: 64px;
+    }
+    .picture {
+      display: block;
+      width: 100%;
+      aspect-ratio: 16 / 9;
+      object-fit: cover;
+      cursor: pointer;
+    }
+    .locked .picture {
+      opacity: 0.5;
+    }
+    .template {
+      position: absolute;
+      top: 8px;
+      right: 8px;
+      margin: 0;
+      z-index: 2;
+    }
+    .text {
+      padding: 12px 64px 4px 16px;
+      cursor: pointer;
+    }
+    .text h2 {
+      margin: 0 0 4px;
+      font-size: 1.15em;
+      font-weight: 600;
+      color: var(--ion-text-color, #222);
+    }
+    .text .dates {
+      margin: 0;
+      font-size: 0.9em;
+      color: #666;
+    }
+    /* The text block is a band under the picture, or above it with "top"; light hue: dark text. */
+    .with-picture .text {
+      padding: 10px 64px 10px 16px;
+      background: #222;
+    }
+    .with-picture .text h2 {
+      color: #fff;
+    }
+    .with-picture .text .dates {
+      color: #ddd;
+    }
+    .with-picture.text-top .text {
+      order: -1;
+    }
+    .with-picture.text-top .picture {
+      order: 0;
+    }
+    .with-picture.text-dark .text {
+      background: #f4f4f4;
+    }
+    .with-picture.text-dark .text h2 {
+      color: #222;
+    }
+    .with-picture.text-dark .text .dates {
+      color: #555;
+    }
+    .with-picture:not(.text-top) .text {
+      padding-right: 16px;
+    }
+    .lock {
+      position: absolute;
+      top: 50%;
+      left: 50%;
+      width: 64px;
+      height: 64px;
+      transform: translate(-50%, -50%);
+      color: #fff;
+      filter: drop-shadow(0 1px 3px rgba(0, 0, 0, 0.6));
+      z-index: 1;
+    }
+    .body:not(.with-picture) .lock {
+      width: 40px;
+      height: 40px;
+      color: #888;
+      filter: none;
+    }
+    .actions {
+      display: flex;
+      justify-content: flex-end;
+      padding: 4px 8px 8px;
+    }
+  `,
+})
+export class ChallengeView {
+  readonly challenge = input.required<Challenge>();
+  readonly activity = input<Activity | null | undefined>();
+
+  readonly lockClosed = lockClosed;
+  readonly locked = computed(() => this.challenge()?.isOpened !== true);
+  readonly look = computed(() => templateLook(this.challenge()));
+  readonly dateLine = computed(() => challengeDateLine(this.challenge()));
+  readonly creationDate = computed(() => mediumDate(this.activity()?.createdAt));
+
+  private readonly nav = injectNav();
+  private readonly alerts = inject(AlertPresenter);
+
+  openChallenge(challenge: Challenge | null | undefined): void {
+    openChallengeFrom(this.nav, this.alerts, challenge);
+  }
+}
