@@ -127,6 +127,25 @@ describe('bad input', () => {
     expect(log).toContain('set-fcm-token');
     for (const secret of [token, 'device-token-xyz', 'mot-de-passe-journal']) expect(log).not.toContain(secret);
   });
+
+  it('keeps e-mail addresses out of the log, as sent or %-encoded, answered or refused', async () => {
+    const before = logLines.length;
+    const address = 'Camille.Secret@Example.org';
+    for (const url of [
+      `/security/send-email?email=${address}`,
+      `/security/send-email?email=${encodeURIComponent(address)}`,
+      `/security/send-email?email=${encodeURIComponent(address)}&email=demo@zelvane.app`,
+      '/security/send-email?email=not-an-address',
+    ]) {
+      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBeLessThan(500);
+    }
+    await server.app.inject({ method: 'POST', url: '/security/login', payload: { email: address, password: 'x' } });
+    const log = logLines.slice(before).join('');
+    expect(log).toContain('send-email');
+    expect(log.toLowerCase()).not.toContain('camille');
+    expect(log).not.toContain('not-an-address');
+    expect(log).not.toMatch(/[\w.+-]+(@|%40)[\w-]+\.[a-z]{2,}/i);
+  });
 });
 
 describe('redactUrl', () => {
@@ -135,7 +154,8 @@ describe('redactUrl', () => {
     ['/x?a=1&password=p&b=2', '/x?a=1&password=[redacted]&b=2'],
     ['/x?plain%50assword=p', '/x?plain%50assword=[redacted]'],
     ['/security/set-fcm-token/abc:def', '/security/set-fcm-token/[redacted]'],
-    ['/security/send-email?email=a@b.fr', '/security/send-email?email=a@b.fr'],
+    ['/security/send-email?email=a@b.fr', '/security/send-email?email=[redacted]'],
+    ['/security/send-email?%65mail=a%40b.fr&x=1', '/security/send-email?%65mail=[redacted]&x=1'],
     ['/cities/search?s=token', '/cities/search?s=token'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);

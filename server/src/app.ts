@@ -1,13 +1,18 @@
 // The Fastify application, built from a config and an open database, without listening: main
 // starts it, the tests drive it through inject(), the browser suite listens on a test port.
 
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import { PasswordHasher } from './auth/passwords.js';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
-import { errorHandler, describeError } from './http/errors.js';
+import { cleanRequestTexts } from './http/clean-text.js';
+import { errorHandler, describeError, TIMEOUT_MESSAGE } from './http/errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { isApiPath, routeGroups } from './routes/index.js';
 import { uploadRoutes } from './routes/upload.js';
@@ -17,6 +22,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     mailer: Mailer;
+    /** Every password hash and check of the API goes through it (bounded, see auth/passwords.ts). */
+    passwords: PasswordHasher;
   }
 }
 
@@ -36,11 +43,16 @@ export const BODY_LIMIT = 1024 * 1024;
 /** Path parameters (slugs, ids, device tokens) longer than this are refused with 414. */
 const MAX_PARAM_LENGTH = 1024;
 
+const CORS_METHODS = ['GET', 'POST', 'OPTIONS'];
+const CORS_ALLOWED_HEADERS = ['Content-Type', 'X-Auth-Token', 'X-Auth-Facebook-Token'];
+const CORS_MAX_AGE_SECONDS = 600;
+
+/** The CORS headers of the answers made before any hook runs (router errors). */
 const CORS_HEADERS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'Content-Type, X-Auth-Token, X-Auth-Facebook-Token',
-  'access-control-max-age': '600',
+  'access-control-allow-methods': CORS_METHODS.join(', '),
+  'access-control-allow-headers': CORS_ALLOWED_HEADERS.join(', '),
+  'access-control-max-age': String(CORS_MAX_AGE_SECONDS),
 };
 
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -49,6 +61,16 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     trustProxy: false,
+    // A request must arrive whole within requestTimeout (else a 408 and the connection closed); a
+    // connection that sends nothing for connectionTimeout is closed. Node checks the deadlines
+    // every connectionsCheckingInterval, and needs the headers' deadline within the request's.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(config.requestTimeoutMs / 10))),
+    },
+    clientErrorHandler,
     // Bodies are checked as sent: no type coercion, no silent removal of unknown keys. Queries
     // and path parameters are texts, and their schemas read them as texts.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -69,19 +91,29 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
       app.log.error({ code }, 'a mail could not be delivered');
     }),
   );
+  app.decorate(
+    'passwords',
+    new PasswordHasher(config.passwordScryptLogN, config.passwordHashConcurrency, config.passwordHashQueue),
+  );
   app.decorateRequest('user', null);
+  // Only the routes that ask for it are limited (http/limits.ts).
+  await app.register(rateLimit, { global: false });
   app.addHook('onClose', async () => app.mailer.close());
 
-  // Any origin may call the API: the session travels in X-Auth-Token, never in a cookie.
-  app.addHook('onRequest', async (request, reply) => {
-    void reply.headers({ 'access-control-allow-origin': '*' });
-    if (request.method === 'OPTIONS') {
-      return reply.code(204).headers(CORS_HEADERS).send();
-    }
-    return undefined;
+  // Any origin may call the API: the session travels in X-Auth-Token, never in a cookie. Every
+  // OPTIONS request is answered as a preflight (204), whatever its headers.
+  await app.register(cors, {
+    origin: '*',
+    methods: CORS_METHODS,
+    allowedHeaders: CORS_ALLOWED_HEADERS,
+    credentials: false,
+    maxAge: CORS_MAX_AGE_SECONDS,
+    strictPreflight: false,
+    optionsSuccessStatus: 204,
   });
 
   app.setErrorHandler(errorHandler);
+  app.addHook('preValidation', cleanRequestTexts);
 
   for (const group of routeGroups) {
     await app.register(group.plugin, { prefix: group.prefix });
@@ -118,8 +150,39 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   return app;
 }
 
-/** Query keys whose values never reach the log. */
-const SECRET_QUERY_KEYS = ['token', 'password', 'plainPassword', 'access_token', 'input_token'];
+/** Raw answers to requests that never reached a route (cut short, timed out, malformed). */
+const CLIENT_ERRORS: Record<string, { status: number; reason: string; message: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: 'Request Timeout', message: TIMEOUT_MESSAGE },
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    reason: 'Request Header Fields Too Large',
+    message: 'Les en-têtes de la requête sont trop volumineux.',
+  },
+};
+
+function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const known = (error.code && CLIENT_ERRORS[error.code]) || {
+    status: 400,
+    reason: 'Bad Request',
+    message: "La requête n'est pas une requête HTTP valide.",
+  };
+  this.log.info({ statusCode: known.status, code: error.code ?? error.name }, 'connection refused');
+  if (socket.writable) {
+    const body = JSON.stringify({ status: 'error', message: known.message });
+    socket.write(
+      `HTTP/1.1 ${known.status} ${known.reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nAccess-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+    );
+    // Closed once the answer is written, whatever the client still sends.
+    socket.destroySoon();
+  } else {
+    socket.destroy();
+  }
+}
+
+/** Query keys whose values never reach the log: secrets, and e-mail addresses (they name a person). */
+const SECRET_QUERY_KEYS = ['token', 'password', 'plainPassword', 'access_token', 'input_token', 'email'];
 
 /** The address as logged: secret query values and the device token in the path replaced. */
 export function redactUrl(url: string): string {
@@ -159,6 +222,7 @@ function loggerOptions(config: Config, stream: LogStream | undefined): FastifySe
         '*.password',
         '*.plainPassword',
         '*.token',
+        '*.email',
       ],
       censor: '[redacted]',
     },

@@ -12,7 +12,7 @@ import { migrate } from './db/migrate.js';
 import type { NotificationRow } from './db/notifications.js';
 import { insertTeam, type TeamRow } from './db/teams.js';
 import { insertUser, type UserRow } from './db/users.js';
-import { UPLOAD_PATH_PREFIX } from './routes/upload.js';
+import { UPLOAD_PATH_PREFIX } from './images/store.js';
 import { createTestServer, signIn } from './testing.js';
 
 const NOW = new Date('2026-05-04T12:00:00.000Z');

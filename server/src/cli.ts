@@ -16,7 +16,7 @@ import { insertNotification } from './db/notifications.js';
 import { RESERVED_SLUGS } from './db/reserved-slugs.js';
 import { findTeamBySlug, insertTeam, type TeamRow } from './db/teams.js';
 import { SLUG_PATTERN } from './http/schemas.js';
-import { ImageRejected, storeImage, type UploadFormat } from './routes/upload.js';
+import { ImageRejected, storeImage, type UploadFormat } from './images/store.js';
 import { CHALLENGE_TEMPLATES } from './seed/world.js';
 
 /** A refused command: its message is shown as it is, and the exit code is 1. */

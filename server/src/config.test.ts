@@ -21,6 +21,47 @@ describe('loadConfig', () => {
       linkPort: 8081,
       linkSecret: null,
       passwordScryptLogN: 17,
+      passwordHashConcurrency: 1,
+      passwordHashQueue: 20,
+      requestTimeoutMs: 120_000,
+      connectionTimeoutMs: 30_000,
+      uploadTimeoutMs: 90_000,
+      limits: {
+        signInPerAddress: { max: 30, windowMs: 15 * 60_000 },
+        signInPerAccount: { max: 10, windowMs: 15 * 60_000 },
+        resetMailPerAddress: { max: 10, windowMs: 3_600_000 },
+        resetMailPerAccount: { max: 3, windowMs: 3_600_000 },
+        resetFormPerAddress: { max: 10, windowMs: 15 * 60_000 },
+      },
+    });
+  });
+
+  it('reads the limits, the time limits and the password-hash line', () => {
+    const config = loadConfig({
+      LIMIT_SIGN_IN_PER_ADDRESS: '100/1h',
+      LIMIT_SIGN_IN_PER_ACCOUNT: '5/30s',
+      LIMIT_RESET_MAIL_PER_ADDRESS: '1/500ms',
+      LIMIT_RESET_MAIL_PER_ACCOUNT: '2/2h',
+      LIMIT_RESET_FORM_PER_ADDRESS: '7/5min',
+      REQUEST_TIMEOUT: '10s',
+      CONNECTION_TIMEOUT: '2000ms',
+      UPLOAD_TIMEOUT: '10s',
+      PASSWORD_HASH_CONCURRENCY: '3',
+      PASSWORD_HASH_QUEUE: '0',
+    });
+    expect(config).toMatchObject({
+      limits: {
+        signInPerAddress: { max: 100, windowMs: 3_600_000 },
+        signInPerAccount: { max: 5, windowMs: 30_000 },
+        resetMailPerAddress: { max: 1, windowMs: 500 },
+        resetMailPerAccount: { max: 2, windowMs: 7_200_000 },
+        resetFormPerAddress: { max: 7, windowMs: 300_000 },
+      },
+      requestTimeoutMs: 10_000,
+      connectionTimeoutMs: 2000,
+      uploadTimeoutMs: 10_000,
+      passwordHashConcurrency: 3,
+      passwordHashQueue: 0,
     });
   });
 
@@ -87,6 +128,18 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['LINK_PORT', { LINK_PORT: '8o81' }],
     ['LINK_SECRET', { LINK_SECRET: 'short' }],
+    ['LIMIT_SIGN_IN_PER_ADDRESS', { LIMIT_SIGN_IN_PER_ADDRESS: '30' }],
+    ['LIMIT_SIGN_IN_PER_ACCOUNT', { LIMIT_SIGN_IN_PER_ACCOUNT: '0/1min' }],
+    ['LIMIT_RESET_MAIL_PER_ADDRESS', { LIMIT_RESET_MAIL_PER_ADDRESS: '10/1 h' }],
+    ['LIMIT_RESET_MAIL_PER_ACCOUNT', { LIMIT_RESET_MAIL_PER_ACCOUNT: '3/1d' }],
+    ['LIMIT_RESET_FORM_PER_ADDRESS', { LIMIT_RESET_FORM_PER_ADDRESS: '-1/1h' }],
+    ['REQUEST_TIMEOUT', { REQUEST_TIMEOUT: '0s' }],
+    ['CONNECTION_TIMEOUT', { CONNECTION_TIMEOUT: '30' }],
+    ['UPLOAD_TIMEOUT', { UPLOAD_TIMEOUT: '3min' }],
+    ['REQUEST_TIMEOUT', { REQUEST_TIMEOUT: '9000h' }],
+    ['PASSWORD_HASH_CONCURRENCY', { PASSWORD_HASH_CONCURRENCY: '0' }],
+    ['PASSWORD_HASH_CONCURRENCY', { PASSWORD_HASH_CONCURRENCY: 'two' }],
+    ['PASSWORD_HASH_QUEUE', { PASSWORD_HASH_QUEUE: '-5' }],
   ])('refuses a bad %s with a message naming it', (key, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(key);

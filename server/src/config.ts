@@ -46,6 +46,64 @@ export interface Config {
    * lower it, to keep test suites fast.
    */
   passwordScryptLogN: number;
+  /** Password hashes computed at once; the others wait in line. */
+  passwordHashConcurrency: number;
+  /** Password hashes that may wait for their turn; past that, the request gets a 503. */
+  passwordHashQueue: number;
+  /** Time to receive a whole request, headers and body; past it, a 408 and the connection closed. */
+  requestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** Time to receive the body of a photo upload, counted once its headers are read. */
+  uploadTimeoutMs: number;
+  /** How often the requests, per client address or per account, that may be made in a window. */
+  limits: Limits;
+}
+
+/** At most `max` requests in any window of `windowMs` (counted from the first one). */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  /** Logins, sign-ups and Facebook sign-ins together, per client address. */
+  signInPerAddress: Limit;
+  /** Logins per e-mail address. */
+  signInPerAccount: Limit;
+  /** Password-reset e-mails asked for, per client address. */
+  resetMailPerAddress: Limit;
+  /** Password-reset e-mails asked for, per e-mail address. */
+  resetMailPerAccount: Limit;
+  /** Posts of the password-reset form, per client address. */
+  resetFormPerAddress: Limit;
+}
+
+/** The environment variable of each limit, and its default. */
+export const LIMIT_SETTINGS: Record<keyof Limits, { key: string; fallback: string }> = {
+  signInPerAddress: { key: 'LIMIT_SIGN_IN_PER_ADDRESS', fallback: '30/15min' },
+  signInPerAccount: { key: 'LIMIT_SIGN_IN_PER_ACCOUNT', fallback: '10/15min' },
+  resetMailPerAddress: { key: 'LIMIT_RESET_MAIL_PER_ADDRESS', fallback: '10/1h' },
+  resetMailPerAccount: { key: 'LIMIT_RESET_MAIL_PER_ACCOUNT', fallback: '3/1h' },
+  resetFormPerAddress: { key: 'LIMIT_RESET_FORM_PER_ADDRESS', fallback: '10/15min' },
+};
+
+const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, min: 60_000, h: 3_600_000 };
+
+/** "500ms", "30s", "15min", "1h" in milliseconds; undefined for anything else. */
+export function parseDuration(value: string): number | undefined {
+  const match = /^(\d{1,9})(ms|s|min|h)$/.exec(value);
+  if (!match) return undefined;
+  const ms = Number(match[1]) * DURATION_UNITS[match[2]!]!;
+  return ms > 0 && ms <= 7 * 24 * 3_600_000 ? ms : undefined;
+}
+
+/** "10/15min": at most 10 requests in 15 minutes; undefined for anything else. */
+export function parseLimit(value: string): Limit | undefined {
+  const match = /^(\d{1,9})\/(.+)$/.exec(value);
+  const windowMs = match ? parseDuration(match[2]!) : undefined;
+  if (!match || windowMs === undefined || Number(match[1]) < 1) return undefined;
+  return { max: Number(match[1]), windowMs };
 }
 
 export type Env = Record<string, string | undefined>;
@@ -156,6 +214,38 @@ export function loadConfig(env: Env): Config {
   const logLevel = (raw('LOG_LEVEL') ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const integer = (key: string, fallback: number, min: number, max: number): number => {
+    const value = raw(key);
+    if (value === undefined) return fallback;
+    if (!/^\d{1,9}$/.test(value) || Number(value) < min || Number(value) > max) {
+      fail(key, `must be an integer between ${min} and ${max}`);
+      return fallback;
+    }
+    return Number(value);
+  };
+  const duration = (key: string, fallback: string): number => {
+    const ms = parseDuration(raw(key) ?? fallback);
+    if (ms !== undefined) return ms;
+    fail(key, 'must be a duration such as 500ms, 30s, 15min or 1h (at most a week)');
+    return parseDuration(fallback)!;
+  };
+  const limit = (key: string, fallback: string): Limit => {
+    const value = parseLimit(raw(key) ?? fallback);
+    if (value !== undefined) return value;
+    fail(key, 'must be a count and a window such as 10/15min (at least 1 request)');
+    return parseLimit(fallback)!;
+  };
+
+  const passwordHashConcurrency = integer('PASSWORD_HASH_CONCURRENCY', 1, 1, 64);
+  const passwordHashQueue = integer('PASSWORD_HASH_QUEUE', 20, 0, 100_000);
+  const requestTimeoutMs = duration('REQUEST_TIMEOUT', '2min');
+  const connectionTimeoutMs = duration('CONNECTION_TIMEOUT', '30s');
+  const uploadTimeoutMs = duration('UPLOAD_TIMEOUT', '90s');
+  if (uploadTimeoutMs > requestTimeoutMs) problems.push('UPLOAD_TIMEOUT: must not be longer than REQUEST_TIMEOUT');
+  const limits = Object.fromEntries(
+    Object.entries(LIMIT_SETTINGS).map(([name, { key, fallback }]) => [name, limit(key, fallback)]),
+  ) as unknown as Limits;
+
   const linkPort = port('LINK_PORT', 8081);
   const linkSecret = optional('LINK_SECRET');
   if (linkSecret !== null && linkSecret.length < 16) fail('LINK_SECRET', 'must hold at least 16 characters');
@@ -180,5 +270,11 @@ export function loadConfig(env: Env): Config {
     linkPort,
     linkSecret,
     passwordScryptLogN: PASSWORD_SCRYPT_LOG_N,
+    passwordHashConcurrency,
+    passwordHashQueue,
+    requestTimeoutMs,
+    connectionTimeoutMs,
+    uploadTimeoutMs,
+    limits,
   };
 }

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type LogStream } from './app.js';
-import { loadConfig, type Config, type Env } from './config.js';
+import { LIMIT_SETTINGS, loadConfig, type Config, type Env } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { buildLinkApp } from './links/app.js';
@@ -35,7 +35,19 @@ export interface TestServerOptions {
   now?: () => Date;
   /** Loads the demo world too (the browser suite). */
   world?: boolean;
+  /**
+   * Keeps the request limits and the password-hash line at their defaults. Otherwise they are
+   * raised far out of reach, since tests, the browser suite and the benches sign in many times
+   * from one address; settings in `overrides` apply either way.
+   */
+  realLimits?: boolean;
 }
+
+/** Limits no test reaches unless it means to. */
+const RELAXED_LIMITS: Env = {
+  ...Object.fromEntries(Object.values(LIMIT_SETTINGS).map(({ key }) => [key, '1000000/1min'])),
+  PASSWORD_HASH_QUEUE: '100000',
+};
 
 /**
  * A seeded server on a database file in a new temporary folder. `overrides` are settings as in
@@ -49,6 +61,7 @@ export async function createTestServer(overrides: Env = {}, options: TestServerO
     UPLOAD_DIR: join(dir, 'uploads'),
     STATIC_DIR: join(dir, 'no-client'),
     LOG_LEVEL: options.logStream ? 'info' : 'silent',
+    ...(options.realLimits ? {} : RELAXED_LIMITS),
     ...overrides,
   };
   let config: Config = { ...loadConfig(env), passwordScryptLogN: TEST_SCRYPT_LOG_N };

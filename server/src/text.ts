@@ -23,7 +23,20 @@ export function foldKey(text: string): string {
 
 /** A plain check of an address's form: one "@", no blanks, a dot in the domain, at most 254 characters. */
 export function isEmailAddress(value: string): boolean {
-  return value.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value);
+  return value.length <= 254 && isWellFormed(value) && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value);
+}
+
+/** A lone UTF-16 surrogate: half of a character, which no text encoding can hold. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** True when the text is well-formed Unicode (no lone surrogate, as in "\ud800x"). */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** The text with each lone surrogate replaced by U+FFFD, for texts that come from elsewhere. */
+export function toWellFormed(text: string): string {
+  return text.replace(/\p{Cs}/gu, '\uFFFD');
 }
 
 /** E-mail addresses are stored and compared trimmed and lower-cased. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { PasswordHasher, PasswordWorkBusy, hashPassword, verifyPassword } from './passwords.js';
 
 describe('password hashes', () => {
   it('checks the right password and refuses a wrong one', async () => {
@@ -43,5 +43,36 @@ describe('password hashes', () => {
   it('refuses to hash with a cost outside 2^1 .. 2^20', async () => {
     await expect(hashPassword('x', 0)).rejects.toThrow(RangeError);
     await expect(hashPassword('x', 21)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('PasswordHasher', () => {
+  it('runs at most `concurrency` hashes, lets `maxWaiting` wait and refuses the next at once', async () => {
+    const hasher = new PasswordHasher(12, 2, 1);
+    const stored = await hasher.hash('in line');
+    const first = hasher.verify('in line', stored);
+    const second = hasher.verify('wrong', stored);
+    const third = hasher.verify('in line', stored);
+    expect(hasher.load).toEqual({ running: 2, waiting: 1 });
+    const refused = hasher.verify('in line', stored);
+    await expect(refused).rejects.toBeInstanceOf(PasswordWorkBusy);
+    await expect(refused).rejects.toMatchObject({ retryAfterSeconds: expect.any(Number) });
+    expect(await Promise.all([first, second, third])).toEqual([true, false, true]);
+    expect(hasher.load).toEqual({ running: 0, waiting: 0 });
+    // Once the line is empty, work is taken again.
+    expect(await hasher.verify('in line', stored)).toBe(true);
+  });
+
+  it('checks an unknown account against a decoy hash of the same cost, and never matches it', async () => {
+    const hasher = new PasswordHasher(12, 1, 10);
+    expect(await hasher.verify('decoy password', null)).toBe(false);
+    expect(await hasher.verify('anything', null)).toBe(false);
+    expect(hasher.load).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('frees its place when a hash fails', async () => {
+    const hasher = new PasswordHasher(40, 1, 0); // a cost hashPassword refuses
+    await expect(hasher.hash('x')).rejects.toThrow(RangeError);
+    expect(hasher.load).toEqual({ running: 0, waiting: 0 });
   });
 });

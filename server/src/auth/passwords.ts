@@ -41,3 +41,80 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await derive(password, salt, N, r, p);
   return timingSafeEqual(key, expected);
 }
+
+/** Raised when the line of password hashes is full: the request is refused, to be tried again later. */
+export class PasswordWorkBusy extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('password hashing is saturated');
+    this.name = 'PasswordWorkBusy';
+  }
+}
+
+/**
+ * The one way the server runs password hashes. scrypt at N = 2^17 takes 128 MiB and a thread of
+ * libuv's small shared pool (four threads, the ones that also read files and run sharp) for a
+ * few hundred milliseconds, so at most `concurrency` run at once; up to `maxWaiting` more wait in
+ * line, and the next ones are refused with PasswordWorkBusy at once, without any work.
+ */
+export class PasswordHasher {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  /** Running mean of a hash's duration, for the Retry-After estimate. */
+  private meanMs = 250;
+  private decoy: Promise<string> | null = null;
+
+  constructor(
+    readonly logN: number,
+    readonly concurrency: number,
+    readonly maxWaiting: number,
+  ) {}
+
+  /** Hashes running and waiting now. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  hash(password: string): Promise<string> {
+    return this.run(() => hashPassword(password, this.logN));
+  }
+
+  /**
+   * Checks a password against a stored hash; null (an unknown address, an account without a
+   * password) is checked against a decoy hash, so that every refusal costs the same time.
+   */
+  async verify(password: string, stored: string | null): Promise<boolean> {
+    const hash = stored ?? (await this.decoyHash());
+    const matches = await this.run(() => verifyPassword(password, hash));
+    return stored !== null && matches;
+  }
+
+  private decoyHash(): Promise<string> {
+    this.decoy ??= this.run(() => hashPassword('decoy password', this.logN)).catch((error: unknown) => {
+      this.decoy = null;
+      throw error;
+    });
+    return this.decoy;
+  }
+
+  private async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) {
+        const ahead = this.running + this.waiting.length;
+        throw new PasswordWorkBusy(Math.max(1, Math.ceil((ahead * this.meanMs) / this.concurrency / 1000)));
+      }
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      this.meanMs = this.meanMs * 0.8 + (performance.now() - started) * 0.2;
+      const next = this.waiting.shift();
+      // The slot passes straight to the next in line; `running` stays as it is.
+      if (next) next();
+      else this.running--;
+    }
+  }
+}

@@ -1,3 +1,4 @@
+import { Type, type Static } from 'typebox';
 import { foldKey } from '../text.js';
 import type { Db } from './database.js';
 
@@ -8,13 +9,8 @@ export interface CityRow {
   search_key: string;
 }
 
-export interface CityJson {
-  slug: string;
-  name: string;
-}
-
-/** Fixed size of every page of cities. */
-export const CITY_PAGE_SIZE = 20;
+export const CityAnswer = Type.Object({ slug: Type.String(), name: Type.String() }, { additionalProperties: true });
+export type CityJson = Static<typeof CityAnswer>;
 
 export function cityJson(row: Pick<CityRow, 'slug' | 'name'>): CityJson {
   return { slug: row.slug, name: row.name };
@@ -29,16 +25,16 @@ export function findCityById(db: Db, id: number): CityRow | undefined {
 }
 
 /**
- * One page (1, 2, 3 ...) of the cities whose name holds `search` (case and accents folded; the
- * text is used as given, blanks included), ordered by name. An empty search lists every city.
+ * The cities whose name holds `search` (case and accents folded; the text is used as given,
+ * blanks included), ordered by name, `limit` of them after `offset`. An empty search lists all.
  */
-export function listCities(db: Db, search: string, page: number): CityRow[] {
+export function listCities(db: Db, search: string, limit: number, offset: number): CityRow[] {
   return db.all<CityRow>(
     `SELECT * FROM cities
      WHERE @search = '' OR instr(search_key, @search) > 0
      ORDER BY search_key, name, id
      LIMIT @limit OFFSET @offset`,
-    { search: foldKey(search), limit: CITY_PAGE_SIZE, offset: (page - 1) * CITY_PAGE_SIZE },
+    { search: foldKey(search), limit, offset },
   );
 }
 

@@ -1,4 +1,4 @@
-// The query layer: one SQLite connection (better-sqlite3, WAL, foreign keys on) behind a few
+// The query layer: one SQLite connection (better-sqlite3, WAL, synchronous FULL, foreign keys on) behind a few
 // methods that prepare each SQL text once and always bind the values as parameters. SQL texts are
 // constants of the code; values coming from a request never become part of a SQL text.
 
@@ -79,7 +79,10 @@ export function openDatabase(path: string): Db {
   connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma('busy_timeout = 5000');
-  connection.pragma('synchronous = NORMAL');
+  // In WAL mode NORMAL already survives a killed process, but a commit may be lost in a power cut
+  // (the WAL is synced only at checkpoints). FULL syncs the WAL at each commit, so an answered
+  // write is on the disk: one fsync per write transaction; reads never sync.
+  connection.pragma('synchronous = FULL');
   return new Db(connection);
 }
 

@@ -1,3 +1,4 @@
+import { Type, type Static } from 'typebox';
 import type { Db } from './database.js';
 
 export interface ImageRow {
@@ -11,13 +12,11 @@ export interface ImageRow {
 }
 
 /** The image object of the answers: the id and an absolute address per size. */
-export interface ImageJson {
-  id: string;
-  thumb: string;
-  small: string;
-  medium: string;
-  large: string;
-}
+export const ImageAnswer = Type.Object(
+  { id: Type.String(), thumb: Type.String(), small: Type.String(), medium: Type.String(), large: Type.String() },
+  { additionalProperties: true },
+);
+export type ImageJson = Static<typeof ImageAnswer>;
 
 export function findImage(db: Db, id: string): ImageRow | undefined {
   return db.get<ImageRow>('SELECT * FROM images WHERE id = ?', [id]);

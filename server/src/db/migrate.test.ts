@@ -21,8 +21,9 @@ const tables = () =>
   db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").map((t) => t.name);
 
 describe('openDatabase', () => {
-  it('creates the folder, and turns on WAL and foreign keys', () => {
+  it('creates the folder, and turns on WAL, a sync of each commit (FULL) and foreign keys', () => {
     expect(db.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
     expect(db.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
   });
 });

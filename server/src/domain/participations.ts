@@ -10,15 +10,15 @@ import { findParticipation, insertParticipation, type ParticipationRow } from '.
 import type { PostRow } from '../db/posts.js';
 import { findTeamById } from '../db/teams.js';
 import type { UserRow } from '../db/users.js';
-import { HttpError, notFound } from '../http/errors.js';
+import { conflict, forbidden, invalid, missing } from './errors.js';
 import { MESSAGES } from './messages.js';
 import { createPost } from './posts.js';
 
 /** Refuses with 403 unless the user may take part in the challenge now. */
 function checkCanTakePart(db: Db, user: UserRow, challenge: ChallengeRow, now: Date): void {
-  if (!isMember(db, user.id, challenge.team_id)) throw new HttpError(403, MESSAGES.notMember);
-  if (isChallengeFinished(challenge, now)) throw new HttpError(403, MESSAGES.challengeFinished);
-  if (!isChallengeOpened(challenge, now)) throw new HttpError(403, MESSAGES.challengeLocked);
+  if (!isMember(db, user.id, challenge.team_id)) throw forbidden(MESSAGES.notMember);
+  if (isChallengeFinished(challenge, now)) throw forbidden(MESSAGES.challengeFinished);
+  if (!isChallengeOpened(challenge, now)) throw forbidden(MESSAGES.challengeLocked);
 }
 
 /**
@@ -30,7 +30,7 @@ export function participate(db: Db, user: UserRow, challenge: ChallengeRow, now 
   if (existing) return existing;
   checkCanTakePart(db, user, challenge, now);
   // A photo challenge is taken part in by posting the photo, which makes the participation.
-  if (challenge.template === 'post') throw new HttpError(400, MESSAGES.postChallengeNeedsPhoto);
+  if (challenge.template === 'post') throw invalid(MESSAGES.postChallengeNeedsPhoto);
   try {
     return insertParticipation(db, { userId: user.id, challengeId: challenge.id, type: challenge.template });
   } catch (error) {
@@ -58,15 +58,15 @@ export function participateWithPost(
   now = new Date(),
 ): { participation: ParticipationRow; post: PostRow } {
   checkCanTakePart(db, user, challenge, now);
-  if (challenge.template !== 'post') throw new HttpError(400, MESSAGES.notAPostChallenge);
-  if (body.image === null) throw new HttpError(400, MESSAGES.imageRequired);
+  if (challenge.template !== 'post') throw invalid(MESSAGES.notAPostChallenge);
+  if (body.image === null) throw invalid(MESSAGES.imageRequired);
   const image = findImage(db, body.image);
   // Another user's picture is answered like an unknown one.
-  if (!image || image.owner_id !== user.id) throw notFound(MESSAGES.imageUnknown);
+  if (!image || image.owner_id !== user.id) throw missing(MESSAGES.imageUnknown);
   const content = body.content === null || body.content.trim() === '' ? null : body.content;
 
   return db.transaction(() => {
-    if (findParticipation(db, user.id, challenge.id)) throw new HttpError(409, MESSAGES.alreadyParticipated);
+    if (findParticipation(db, user.id, challenge.id)) throw conflict(MESSAGES.alreadyParticipated);
     const createdAt = now.toISOString();
     const participation = insertParticipation(db, {
       userId: user.id,

@@ -2,12 +2,13 @@
 // rows it needs and keeps the users, teams and challenges it has already made, so that a list of
 // activities or notifications does not read the same team twice.
 
+import { Type, type Static } from 'typebox';
 import type { Config } from '../config.js';
 import { findActivityObject } from './activity-objects.js';
 import type { ActivityRow } from '../db/activities.js';
 import { findChallengeById, isChallengeOpened, type ChallengeRow } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
-import { absoluteAddress, findImage, imageJson, type ImageJson, type ImageRow } from '../db/images.js';
+import { ImageAnswer, absoluteAddress, findImage, imageJson, type ImageJson, type ImageRow } from '../db/images.js';
 import type { LinkRow } from '../db/links.js';
 import type { MembershipRow } from '../db/memberships.js';
 import type { NotificationRow } from '../db/notifications.js';
@@ -15,128 +16,162 @@ import { rankOf, type ParticipationRow } from '../db/participations.js';
 import { findPostById, type PostRow } from '../db/posts.js';
 import { findTeamById, teamCounts, type TeamRow } from '../db/teams.js';
 import { findUserById, type UserRow } from '../db/users.js';
+import { Nullable } from '../http/schemas.js';
+
+// The answer schemas below are the routes' response schemas (Fastify serialises with them) and
+// the types of the Presenter's methods. Every object lets through keys it does not list, so that
+// a key added to an answer is never dropped by its schema.
+const Open = { additionalProperties: true } as const;
+const Str = Type.String();
+const Int = Type.Integer();
 
 /** Another member as the answers show them: never their e-mail address or any setting. */
-export interface UserSummaryJson {
-  id: number;
-  username: string;
-  slug: string;
-  image: ImageJson | null;
-}
+export const UserSummaryAnswer = Type.Object({ id: Int, username: Str, slug: Str, image: Nullable(ImageAnswer) }, Open);
+export type UserSummaryJson = Static<typeof UserSummaryAnswer>;
 
-export interface TeamSummaryJson {
-  id: number;
-  slug: string;
-  name: string;
-  image: ImageJson | null;
+const teamSummaryKeys = {
+  id: Int,
+  slug: Str,
+  name: Str,
+  image: Nullable(ImageAnswer),
   /** Without "#"; null when the team has none. */
-  hashtag: string | null;
-}
+  hashtag: Nullable(Str),
+};
+export const TeamSummaryAnswer = Type.Object(teamSummaryKeys, Open);
+export type TeamSummaryJson = Static<typeof TeamSummaryAnswer>;
 
-export interface TeamJson extends TeamSummaryJson {
-  description: string;
-  /** The large picture's absolute URL, or "" when the team has no cover. */
-  cover: string;
-  recommended: boolean;
-  nbAmbassadors: number;
-  nbChallenges: number;
-  createdAt: string;
-}
+export const TeamAnswer = Type.Object(
+  {
+    ...teamSummaryKeys,
+    description: Str,
+    /** The large picture's absolute URL, or "" when the team has no cover. */
+    cover: Str,
+    recommended: Type.Boolean(),
+    nbAmbassadors: Int,
+    nbChallenges: Int,
+    createdAt: Str,
+  },
+  Open,
+);
+export type TeamJson = Static<typeof TeamAnswer>;
 
-export interface ChallengeJson {
-  id: number;
-  slug: string;
-  title: string;
-  description: string;
-  howto: string;
-  image: ImageJson | null;
-  template: string;
-  isOpened: boolean;
-  isFinished: boolean;
-  openedAt: string;
-  closedAt: string | null;
-  displayPosition: string;
-  displayHue: string;
-  createdAt: string;
-  team: TeamSummaryJson;
-}
+export const ChallengeAnswer = Type.Object(
+  {
+    id: Int,
+    slug: Str,
+    title: Str,
+    description: Str,
+    howto: Str,
+    image: Nullable(ImageAnswer),
+    template: Str,
+    isOpened: Type.Boolean(),
+    isFinished: Type.Boolean(),
+    openedAt: Str,
+    closedAt: Nullable(Str),
+    displayPosition: Str,
+    displayHue: Str,
+    createdAt: Str,
+    team: TeamSummaryAnswer,
+  },
+  Open,
+);
+export type ChallengeJson = Static<typeof ChallengeAnswer>;
 
-export interface ParticipationJson {
-  id: number;
-  /** Zero-based place in the challenge's ranking. */
-  rank: number;
-  points: number;
-  chain: string;
-  type: string;
-  image: ImageJson | null;
-  content: string | null;
-  createdAt: string;
-  user: UserSummaryJson;
-  challenge: ChallengeJson;
-  team: TeamSummaryJson;
-}
+export const ParticipationAnswer = Type.Object(
+  {
+    id: Int,
+    /** Zero-based place in the challenge's ranking. */
+    rank: Int,
+    points: Int,
+    chain: Str,
+    type: Str,
+    image: Nullable(ImageAnswer),
+    content: Nullable(Str),
+    createdAt: Str,
+    user: UserSummaryAnswer,
+    challenge: ChallengeAnswer,
+    team: TeamSummaryAnswer,
+  },
+  Open,
+);
+export type ParticipationJson = Static<typeof ParticipationAnswer>;
 
-export interface PostJson {
-  id: number;
-  slug: string;
-  content: string;
-  image: ImageJson | null;
-  createdAt: string;
-  user: UserSummaryJson;
-  team: TeamSummaryJson;
-  challenge: ChallengeJson | null;
-}
+export const PostAnswer = Type.Object(
+  {
+    id: Int,
+    slug: Str,
+    content: Str,
+    image: Nullable(ImageAnswer),
+    createdAt: Str,
+    user: UserSummaryAnswer,
+    team: TeamSummaryAnswer,
+    challenge: Nullable(ChallengeAnswer),
+  },
+  Open,
+);
+export type PostJson = Static<typeof PostAnswer>;
 
-export interface RankingEntryJson {
-  username: string;
-  slug: string;
-  image: ImageJson | null;
-  points: number;
-}
+export const RankingEntryAnswer = Type.Object(
+  { username: Str, slug: Str, image: Nullable(ImageAnswer), points: Int },
+  Open,
+);
+export type RankingEntryJson = Static<typeof RankingEntryAnswer>;
 
-export interface AmbassadorJson {
-  id: number;
-  createdAt: string;
-  user: UserSummaryJson;
-  team: TeamSummaryJson;
-}
+export const AmbassadorAnswer = Type.Object(
+  { id: Int, createdAt: Str, user: UserSummaryAnswer, team: TeamSummaryAnswer },
+  Open,
+);
+export type AmbassadorJson = Static<typeof AmbassadorAnswer>;
 
-export interface ActivityJson {
-  id: number;
-  action: string;
-  objectType: string | null;
-  createdAt: string;
-  user: UserSummaryJson;
-  team: TeamJson;
-  object: TeamJson | ChallengeJson | PostJson;
-}
+export const ActivityAnswer = Type.Object(
+  {
+    id: Int,
+    action: Str,
+    objectType: Nullable(Str),
+    createdAt: Str,
+    user: UserSummaryAnswer,
+    team: TeamAnswer,
+    // A team, a challenge or a post: written as it is, whichever it is.
+    object: Type.Unsafe<TeamJson | ChallengeJson | PostJson>({}),
+  },
+  Open,
+);
+export type ActivityJson = Static<typeof ActivityAnswer>;
 
-export interface NotificationJson {
-  id: number;
-  action: string;
-  head: string;
-  metas: string;
-  abstract: string;
-  message: string;
-  avatars: string[];
-  images: string[];
-  /** Present only when the notification opens a page of the app. */
-  appRoute?: string;
-  appRouteId?: string;
-  /** Present only for a notification about a newcomer. */
-  targetUser?: { id: number; username: string; slug: string; image: ImageJson | null };
-  team: { slug: string; name: string } | null;
-  readAt: string | null;
-  createdAt: string;
-}
+export const NotificationAnswer = Type.Object(
+  {
+    id: Int,
+    action: Str,
+    head: Str,
+    metas: Str,
+    abstract: Str,
+    message: Str,
+    avatars: Type.Array(Str),
+    images: Type.Array(Str),
+    /** Present only when the notification opens a page of the app. */
+    appRoute: Type.Optional(Str),
+    appRouteId: Type.Optional(Str),
+    /** Present only for a notification about a newcomer. */
+    targetUser: Type.Optional(UserSummaryAnswer),
+    team: Nullable(Type.Object({ slug: Str, name: Str }, Open)),
+    readAt: Nullable(Str),
+    createdAt: Str,
+  },
+  Open,
+);
+export type NotificationJson = Static<typeof NotificationAnswer>;
 
-export interface LinkJson {
-  id: number;
-  chain: string;
-  createdAt: string;
-  challenge: { slug: string; title: string } | null;
-  post: { id: number; slug: string } | null;
-}
+export const LinkAnswer = Type.Object(
+  {
+    id: Int,
+    chain: Str,
+    createdAt: Str,
+    challenge: Nullable(Type.Object({ slug: Str, title: Str }, Open)),
+    post: Nullable(Type.Object({ id: Int, slug: Str }, Open)),
+  },
+  Open,
+);
+export type LinkJson = Static<typeof LinkAnswer>;
 
 /**
  * Image rows by database: a row never changes once written (a new picture is a new id), so the

@@ -1,8 +1,12 @@
-// Visits of the tracking links. A visitor is known only by a keyed hash of their address, their
-// browser's user-agent and the day, so the same person opening a link twice on one day counts
-// once, and nothing in the database leads back to an address. Each first visit of the day earns
-// the participation the link is about VISIT_POINTS points, while its challenge is opened.
+// Visits of the tracking links. A visitor is one client address on one day (an IPv6 address by
+// its /64 network, what one subscriber gets), known only by a keyed hash of the two, so that
+// nothing in the database leads back to an address. The browser's user-agent is not part of it:
+// anyone can send a new one with each request, so counting it would let one person earn points
+// again and again. The price: people behind one shared address (a family's box, a school, a
+// mobile carrier's NAT) count as one visitor a day. Each first visit of the day earns the
+// participation the link is about VISIT_POINTS points, while its challenge is opened.
 
+import { normalizeIP } from '@fastify/rate-limit';
 import { createHmac, randomBytes } from 'node:crypto';
 import { findChallengeById, isChallengeOpened } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
@@ -29,9 +33,11 @@ export function visitDay(at: Date): string {
   return at.toISOString().slice(0, 10);
 }
 
-/** HMAC-SHA256 of address, user-agent and day under the secret, hex. */
-export function visitorKey(secret: string, ip: string, userAgent: string, day: string): string {
-  return createHmac('sha256', secret).update(`${ip}\n${userAgent}\n${day}`, 'utf8').digest('hex');
+/** HMAC-SHA256 of the address (IPv6: its /64 network) and the day under the secret, hex. */
+export function visitorKey(secret: string, ip: string, day: string): string {
+  return createHmac('sha256', secret)
+    .update(`${normalizeIP(ip, 64)}\n${day}`, 'utf8')
+    .digest('hex');
 }
 
 export interface VisitOutcome {

@@ -1,13 +1,18 @@
 // One form for every refusal: a 4xx status with { status: "error", message }. Routes throw an
-// HttpError; the handler below also turns Fastify's own errors (validation, bad JSON, too large,
-// unknown content type) into that form, and keeps 500 for real faults only.
+// HttpError, the rules (domain/) a Refusal, password work a PasswordWorkBusy; the handler below
+// turns each of them, and Fastify's own errors (validation, bad JSON, too large, unknown content
+// type), into that form, and keeps 500 for real faults only.
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { PasswordWorkBusy } from '../auth/passwords.js';
+import { Refusal, type RefusalKind } from '../domain/errors.js';
 
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers of the answer (Retry-After ...). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -17,6 +22,24 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, message);
 export const unauthorized = (message = 'Authentification requise.') => new HttpError(401, message);
 export const notFound = (message = 'Ressource introuvable.') => new HttpError(404, message);
+
+/** "1 minute", "15 minutes", "30 secondes": the wait of a refusal, in French. */
+function frenchWait(seconds: number): string {
+  if (seconds < 60) return seconds <= 1 ? '1 seconde' : `${seconds} secondes`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/** 429 after too many attempts in a window; `retryAfterSeconds` until the window ends. */
+export function tooManyRequests(retryAfterSeconds: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
+  return new HttpError(429, `Trop de tentatives. Veuillez réessayer dans ${frenchWait(seconds)}.`, {
+    'retry-after': String(seconds),
+  });
+}
+
+export const BUSY_MESSAGE = 'Le serveur est très sollicité. Veuillez réessayer dans quelques secondes.';
+export const TIMEOUT_MESSAGE = "La requête n'a pas été reçue à temps.";
 
 export interface ErrorAnswer {
   status: 'error';
@@ -34,9 +57,28 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_MAX_PARAM_LENGTH: "L'adresse demandée est trop longue.",
 };
 
+/** The status of each kind of refusal of the rules. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooLarge: 413,
+  unsupported: 415,
+};
+
 /** Status and message of the answer to an error. */
-export function describeError(error: FastifyError | HttpError | Error): { statusCode: number; message: string } {
-  if (error instanceof HttpError) return { statusCode: error.statusCode, message: error.message };
+export function describeError(error: FastifyError | HttpError | Error): {
+  statusCode: number;
+  message: string;
+  headers?: Record<string, string>;
+} {
+  if (error instanceof HttpError)
+    return { statusCode: error.statusCode, message: error.message, headers: error.headers };
+  if (error instanceof Refusal) return { statusCode: REFUSAL_STATUS[error.kind], message: error.message };
+  if (error instanceof PasswordWorkBusy) {
+    return { statusCode: 503, message: BUSY_MESSAGE, headers: { 'retry-after': String(error.retryAfterSeconds) } };
+  }
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     return { statusCode: 400, message: `Requête invalide : ${fastifyError.message}` };
@@ -50,13 +92,14 @@ export function describeError(error: FastifyError | HttpError | Error): { status
 }
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  const { statusCode, message } = describeError(error);
-  if (statusCode >= 500) {
+  const { statusCode, message, headers } = describeError(error);
+  if (statusCode >= 500 && !(error instanceof PasswordWorkBusy)) {
     request.log.error({ err: error }, 'request failed');
   } else {
     // Only the code: a message could hold a part of the request.
     request.log.info({ statusCode, code: error.code ?? error.name }, 'request refused');
   }
   const answer: ErrorAnswer = { status: 'error', message };
+  if (headers) void reply.headers(headers);
   void reply.code(statusCode).type('application/json; charset=utf-8').send(answer);
 }

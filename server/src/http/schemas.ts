@@ -1,24 +1,43 @@
-// Building blocks of the route schemas.
+// Building blocks of the route schemas, in TypeBox: each one is the JSON schema Fastify checks a
+// request (or serialises an answer) with, and the TypeScript type of the value, from one definition.
+
+import { Type, type Static, type TSchema } from 'typebox';
 
 /** Slugs of cities, teams, challenges, users. */
 export const SLUG_PATTERN = '^[a-z0-9-]{1,100}$';
 /** Ids of images and other random ids. */
 export const ID_PATTERN = '^[A-Za-z0-9_-]{1,200}$';
+/** Numeric ids of rows (notifications, posts). */
+export const NUMERIC_ID_PATTERN = '^[1-9][0-9]{0,14}$';
 /** Device push tokens (FCM registration tokens hold ":" and "-" and are about 160 characters long). */
 export const DEVICE_TOKEN_PATTERN = '^[A-Za-z0-9_:.-]{1,1024}$';
 
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+export const Text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
+export const Slug = Type.String({ pattern: SLUG_PATTERN });
+export const ImageId = Type.String({ pattern: ID_PATTERN });
+/**
+ * The schema, or null. Written as a type list (`"type": ["string", "null"]`) rather than anyOf, so
+ * that the serialiser checks the type of the value instead of validating it against each branch.
+ */
+export const Nullable = <T extends TSchema>(schema: T) => {
+  const { type } = schema as { type?: unknown };
+  if (typeof type !== 'string') return Type.Union([schema, Type.Null()]);
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [type, 'null'] });
+};
 
-export const slugParam = (name: string) =>
-  ({
-    type: 'object',
-    required: [name],
-    properties: { [name]: { type: 'string', pattern: SLUG_PATTERN } },
-  }) as const;
+/** A body: exactly these keys, nothing else. */
+export const Body = <P extends Record<string, TSchema>>(properties: P) =>
+  Type.Object(properties, { additionalProperties: false });
+
+export const SlugParams = Type.Object({ slug: Slug });
+export const UserSlugParams = Type.Object({ userSlug: Slug });
+export const NumericIdParams = Type.Object({ id: Type.String({ pattern: NUMERIC_ID_PATTERN }) });
 
 /** `page` = 1, 2, 3 ... as a query text; absent means 1. */
-export const PAGE_QUERY = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const;
+export const Page = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
+/** The query of every paged list. */
+export const PageQuery = Type.Object({ page: Type.Optional(Page) });
 
-export function pageNumber(page: string | undefined): number {
-  return page === undefined ? 1 : Number(page);
-}
+/** `{ status: "success" }` and the other keys of an answer that reports a change. */
+export const Success = <P extends Record<string, TSchema>>(properties: P = {} as P) =>
+  Type.Object({ status: Type.String(), ...properties }, { additionalProperties: true });

@@ -107,13 +107,16 @@ describe('GET /<chain>', () => {
     expect(page.body).toContain('En cours jusqu’au 30 mars 2026');
   });
 
-  it('counts one visit per visitor and day: same visitor once, another browser, address or day again', async () => {
+  it('counts one visit per address and day: whatever the browser, another address or day again', async () => {
     const visits: [string, { ip?: string; ua?: string }, number][] = [
       ['first visit', {}, 20 + VISIT_POINTS],
       ['the same visitor again', {}, 20 + VISIT_POINTS],
-      ['another user-agent', { ua: DESKTOP }, 20 + 2 * VISIT_POINTS],
-      ['another address', { ip: '198.51.100.23' }, 20 + 3 * VISIT_POINTS],
-      ['no user-agent at all', { ua: '' }, 20 + 4 * VISIT_POINTS],
+      ['another user-agent', { ua: DESKTOP }, 20 + VISIT_POINTS],
+      ['no user-agent at all', { ua: '' }, 20 + VISIT_POINTS],
+      ['another address', { ip: '198.51.100.23' }, 20 + 2 * VISIT_POINTS],
+      ['an IPv6 address', { ip: '2001:db8:1:2::1' }, 20 + 3 * VISIT_POINTS],
+      ['another address of the same /64 network', { ip: '2001:db8:1:2:a:b:c:d' }, 20 + 3 * VISIT_POINTS],
+      ['another /64 network', { ip: '2001:db8:1:3::1' }, 20 + 4 * VISIT_POINTS],
     ];
     for (const [step, visitor, points] of visits) {
       expect((await open('/' + hugoEntry.chain, visitor)).statusCode).toBe(302);
@@ -132,6 +135,15 @@ describe('GET /<chain>', () => {
     expect(pointsOf(camilleEntry)).toBe(30);
   });
 
+  it('gives one address one visit a day however many browsers it claims to be', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect((await open('/' + hugoEntry.chain, { ua: `Agent/${i}` })).statusCode).toBe(302);
+    }
+    expect(pointsOf(hugoEntry)).toBe(20 + VISIT_POINTS);
+    const visits = server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits');
+    expect(visits?.n).toBe(1);
+  });
+
   it('moves the ranking when a shared link is opened', async () => {
     const token = await signIn(server.app, 'demo@zelvane.app', 'zelvane-demo');
     const ranking = async () =>
@@ -148,8 +160,8 @@ describe('GET /<chain>', () => {
       ['Camille', 30],
       ['Hugo75', 20],
     ]);
-    await open('/' + hugoEntry.chain, { ua: PHONE });
-    await open('/' + hugoEntry.chain, { ua: DESKTOP });
+    await open('/' + hugoEntry.chain, { ip: '203.0.113.7' });
+    await open('/' + hugoEntry.chain, { ip: '198.51.100.23' });
     expect(await ranking()).toEqual([
       ['Hugo75', 40],
       ['Camille', 30],

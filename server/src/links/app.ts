@@ -56,7 +56,7 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
     // HEAD asks only whether the link works, and is not a visit.
     if (request.method === 'GET') {
       const at = now();
-      const visitor = visitorKey(secret, request.ip, request.headers['user-agent'] ?? '', visitDay(at));
+      const visitor = visitorKey(secret, request.ip, visitDay(at));
       countVisit(db, target.visit, target.participationId, visitor, at);
     }
     return reply.header('cache-control', 'no-store').redirect(target.page, 302);

@@ -1,21 +1,25 @@
 // The "activities" end point: the latest activities of the user's teams, newest first. A user in
 // no team gets a 404, which the client takes as "choose a first team".
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { listActivitiesOfUserTeams } from '../db/activities.js';
 import { listMembershipsOfUser } from '../db/memberships.js';
 import { MESSAGES } from '../domain/messages.js';
-import { Presenter, type ActivityJson } from '../domain/present.js';
+import { ActivityAnswer, Presenter, type ActivityJson } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 
 /** Activities in the feed. */
 export const ACTIVITY_LIMIT = 50;
 
-export async function activityRoutes(app: FastifyInstance): Promise<void> {
+export async function activityRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
-  app.get('/', { prefixTrailingSlash: 'slash', onRequest: requireUser }, async (request) => {
+  const schema = { response: { 200: Type.Array(ActivityAnswer) } };
+  app.get('/', { prefixTrailingSlash: 'slash', onRequest: requireUser, schema }, async (request) => {
     const user = currentUser(request);
     if (listMembershipsOfUser(db, user.id).length === 0) throw notFound(MESSAGES.noTeam);
     const presenter = new Presenter(db, config);

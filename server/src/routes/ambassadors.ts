@@ -1,22 +1,25 @@
 // The "ambassadors" end point: memberships (the user's own, or a team's, 20 per page) and the
 // welcomes ("yo") from a member to a newcomer.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { listMembershipsOfTeam, listMembershipsOfUserPage } from '../db/memberships.js';
 import { findTeamBySlug } from '../db/teams.js';
 import { findUserBySlug, type UserRow } from '../db/users.js';
 import { hasWelcomed } from '../db/welcomes.js';
 import { welcome } from '../domain/ambassadors.js';
 import { MESSAGES } from '../domain/messages.js';
-import { PAGE_SIZE, pageOffset } from '../domain/paging.js';
-import { Presenter } from '../domain/present.js';
+import { pageOf } from '../domain/paging.js';
+import { AmbassadorAnswer, Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
-import { PAGE_QUERY, pageNumber, slugParam } from '../http/schemas.js';
+import { PageQuery, SlugParams, Success, UserSlugParams } from '../http/schemas.js';
 
-const PAGED = { type: 'object', properties: { page: PAGE_QUERY } } as const;
+const Ambassadors = Type.Array(AmbassadorAnswer);
 
-export async function ambassadorRoutes(app: FastifyInstance): Promise<void> {
+export async function ambassadorRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const userOf = (slug: string): UserRow => {
     const user = findUserBySlug(db, slug);
@@ -27,47 +30,44 @@ export async function ambassadorRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireUser);
 
   // The user's own memberships, oldest first.
-  app.get<{ Querystring: { page?: string } }>(
+  app.get(
     '/',
-    { prefixTrailingSlash: 'slash', schema: { querystring: PAGED } },
+    { prefixTrailingSlash: 'slash', schema: { querystring: PageQuery, response: { 200: Ambassadors } } },
     async (request) => {
       const presenter = new Presenter(db, config);
-      const rows = listMembershipsOfUserPage(
-        db,
-        currentUser(request).id,
-        PAGE_SIZE,
-        pageOffset(pageNumber(request.query.page)),
+      const rows = pageOf(request.query.page, (limit, offset) =>
+        listMembershipsOfUserPage(db, currentUser(request).id, limit, offset),
       );
       return rows.map((row) => presenter.ambassador(row));
     },
   );
 
   // A team's members, the earliest first, so that the pages stay put while members join.
-  app.get<{ Params: { slug: string }; Querystring: { page?: string } }>(
+  app.get(
     '/for-team/:slug',
-    { schema: { params: slugParam('slug'), querystring: PAGED } },
+    { schema: { params: SlugParams, querystring: PageQuery, response: { 200: Ambassadors } } },
     async (request) => {
       const team = findTeamBySlug(db, request.params.slug);
       if (!team) throw notFound(MESSAGES.teamUnknown);
       const presenter = new Presenter(db, config);
-      return listMembershipsOfTeam(db, team.id, PAGE_SIZE, pageOffset(pageNumber(request.query.page))).map((row) =>
-        presenter.ambassador(row),
-      );
+      const rows = pageOf(request.query.page, (limit, offset) => listMembershipsOfTeam(db, team.id, limit, offset));
+      return rows.map((row) => presenter.ambassador(row));
     },
   );
 
-  app.get<{ Params: { userSlug: string } }>(
-    '/yo/:userSlug',
-    { schema: { params: slugParam('userSlug') } },
-    async (request) => {
-      welcome(db, currentUser(request), userOf(request.params.userSlug));
-      return { status: 'success' };
-    },
-  );
+  app.get('/yo/:userSlug', { schema: { params: UserSlugParams, response: { 200: Success() } } }, async (request) => {
+    welcome(db, currentUser(request), userOf(request.params.userSlug));
+    return { status: 'success' };
+  });
 
-  app.get<{ Params: { userSlug: string } }>(
+  app.get(
     '/has-yo/:userSlug',
-    { schema: { params: slugParam('userSlug') } },
+    {
+      schema: {
+        params: UserSlugParams,
+        response: { 200: Type.Object({ yo: Type.Boolean() }, { additionalProperties: true }) },
+      },
+    },
     async (request) => ({ yo: hasWelcomed(db, currentUser(request).id, userOf(request.params.userSlug).id) }),
   );
 }

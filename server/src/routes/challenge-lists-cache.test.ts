@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertChallenge } from '../db/challenges.js';
 import { openDatabase } from '../db/database.js';
 import type { TeamRow } from '../db/teams.js';
-import { DAY, Fixture, daysFromNow, type Json, type Member } from '../domain/fixtures.js';
+import { DAY, Fixture, daysFromNow, type Json, type Member } from '../fixtures.js';
 import { createTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;

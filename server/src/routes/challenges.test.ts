@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertParticipation } from '../db/participations.js';
 import type { TeamRow } from '../db/teams.js';
-import { Fixture, daysFromNow, type Json, type Member } from '../domain/fixtures.js';
+import { Fixture, daysFromNow, type Json, type Member } from '../fixtures.js';
 import { createTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;

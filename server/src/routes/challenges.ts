@@ -1,7 +1,9 @@
 // The "challenges" end point: the current and finished challenges of the user's teams, a team's
 // challenges, one challenge, its ranking, and the user's participation in it.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import {
   findChallengeBySlug,
   listChallengesOfTeam,
@@ -13,16 +15,20 @@ import { findParticipation, listRanking } from '../db/participations.js';
 import { findTeamBySlug } from '../db/teams.js';
 import { AnswerCache, nextChange } from '../domain/answer-cache.js';
 import { MESSAGES } from '../domain/messages.js';
+import { pageOf } from '../domain/paging.js';
 import { participate } from '../domain/participations.js';
-import { Presenter } from '../domain/present.js';
+import { ChallengeAnswer, ParticipationAnswer, Presenter, RankingEntryAnswer } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
-import { PAGE_QUERY, pageNumber, slugParam } from '../http/schemas.js';
+import { PageQuery, SlugParams } from '../http/schemas.js';
 
 /** Entries of a ranking answer: the best 100, then `page` = 2, 3 ... for the next ones. */
 export const RANKING_PAGE_SIZE = 100;
 
-export async function challengeRoutes(app: FastifyInstance): Promise<void> {
+const Challenges = Type.Array(ChallengeAnswer);
+
+export async function challengeRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const present = () => new Presenter(db, config);
   const challengeOf = (slug: string): ChallengeRow => {
@@ -30,7 +36,6 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
     if (!challenge) throw notFound(MESSAGES.challengeUnknown);
     return challenge;
   };
-  const bySlug = { schema: { params: slugParam('slug') } };
 
   app.addHook('onRequest', requireUser);
 
@@ -39,7 +44,8 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
   const lists = new AnswerCache(db);
   const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
 
-  app.get('/all', async (request, reply) => {
+  // Sent as the JSON text kept in the cache: the schema describes it, nothing serialises it again.
+  app.get('/all', { schema: { response: { 200: Challenges } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const now = new Date();
     const body = lists.get(`all:${userId}`, now, () => {
@@ -57,7 +63,7 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
     return json(reply, body);
   });
 
-  app.get('/finished', async (request, reply) => {
+  app.get('/finished', { schema: { response: { 200: Challenges } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const now = new Date();
     const body = lists.get(`finished:${userId}`, now, () => {
@@ -75,39 +81,44 @@ export async function challengeRoutes(app: FastifyInstance): Promise<void> {
     return json(reply, body);
   });
 
-  app.get<{ Params: { slug: string } }>('/for-team/:slug', bySlug, async (request) => {
+  app.get('/for-team/:slug', { schema: { params: SlugParams, response: { 200: Challenges } } }, async (request) => {
     const team = findTeamBySlug(db, request.params.slug);
     if (!team) throw notFound(MESSAGES.teamUnknown);
     const presenter = present();
     return listChallengesOfTeam(db, team.id).map((c) => presenter.challenge(c));
   });
 
-  app.get<{ Params: { slug: string } }>('/:slug', bySlug, async (request) =>
+  app.get('/:slug', { schema: { params: SlugParams, response: { 200: ChallengeAnswer } } }, async (request) =>
     present().challenge(challengeOf(request.params.slug)),
   );
 
-  app.get<{ Params: { slug: string }; Querystring: { page?: string } }>(
+  app.get(
     '/:slug/ranking',
-    { schema: { params: slugParam('slug'), querystring: { type: 'object', properties: { page: PAGE_QUERY } } } },
+    { schema: { params: SlugParams, querystring: PageQuery, response: { 200: Type.Array(RankingEntryAnswer) } } },
     async (request) => {
       const challenge = challengeOf(request.params.slug);
       const presenter = present();
-      const offset = (pageNumber(request.query.page) - 1) * RANKING_PAGE_SIZE;
-      return listRanking(db, challenge.id, RANKING_PAGE_SIZE, offset).map((p) => presenter.rankingEntry(p));
+      const entries = pageOf(
+        request.query.page,
+        (limit, offset) => listRanking(db, challenge.id, limit, offset),
+        RANKING_PAGE_SIZE,
+      );
+      return entries.map((p) => presenter.rankingEntry(p));
     },
   );
 
-  app.get<{ Params: { slug: string } }>('/:slug/participate', bySlug, async (request) => {
+  const participationSchema = { params: SlugParams, response: { 200: ParticipationAnswer } };
+  app.get('/:slug/participate', { schema: participationSchema }, async (request) => {
     const presenter = present();
     const participation = participate(db, currentUser(request), challengeOf(request.params.slug), presenter.now);
     return presenter.participation(participation);
   });
 
   // No participation yet: an empty answer, which the client reads as null.
-  app.get<{ Params: { slug: string } }>('/:slug/my-participation', bySlug, async (request, reply) => {
+  app.get('/:slug/my-participation', { schema: participationSchema }, async (request, reply) => {
     const challenge = challengeOf(request.params.slug);
     const participation = findParticipation(db, currentUser(request).id, challenge.id);
-    if (!participation) return reply.code(200).send();
+    if (!participation) return (reply as FastifyReply).code(200).send();
     return present().participation(participation);
   });
 }

@@ -1,30 +1,40 @@
 // The "cities" end point: the list the city picker shows, and its search. Both paged by 20.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { cityJson, listCities } from '../db/cities.js';
+import { Type } from 'typebox';
+import { CityAnswer, cityJson, listCities } from '../db/cities.js';
 import { requireUser } from '../http/auth.js';
-import { PAGE_QUERY, pageNumber, text } from '../http/schemas.js';
+import { pageOf } from '../domain/paging.js';
+import { Page, PageQuery, Text } from '../http/schemas.js';
 
-export async function cityRoutes(app: FastifyInstance): Promise<void> {
+const Cities = Type.Array(CityAnswer);
+
+export async function cityRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   // "/cities/" only: "/cities" without the slash stays free for the client's pages.
-  app.get<{ Querystring: { page?: string } }>(
+  app.get(
     '/',
     {
       prefixTrailingSlash: 'slash',
       onRequest: requireUser,
-      schema: { querystring: { type: 'object', properties: { page: PAGE_QUERY } } },
+      schema: { querystring: PageQuery, response: { 200: Cities } },
     },
-    async (request) => listCities(db, '', pageNumber(request.query.page)).map(cityJson),
+    async (request) => pageOf(request.query.page, (limit, offset) => listCities(db, '', limit, offset)).map(cityJson),
   );
 
-  app.get<{ Querystring: { s?: string; page?: string } }>(
+  app.get(
     '/search',
     {
       onRequest: requireUser,
-      schema: { querystring: { type: 'object', properties: { s: text(100), page: PAGE_QUERY } } },
+      schema: {
+        querystring: Type.Object({ s: Type.Optional(Text(100)), page: Type.Optional(Page) }),
+        response: { 200: Cities },
+      },
     },
-    async (request) => listCities(db, request.query.s ?? '', pageNumber(request.query.page)).map(cityJson),
+    async (request) =>
+      pageOf(request.query.page, (limit, offset) => listCities(db, request.query.s ?? '', limit, offset)).map(cityJson),
   );
 }

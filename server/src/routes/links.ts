@@ -1,31 +1,27 @@
 // The "links" end point: the user's personal tracking link to a challenge or to a post, made with
 // a fresh chain the first time and the same one afterwards. Only members of the team get one.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { findChallengeBySlug, isChallengeFinished } from '../db/challenges.js';
 import { findLinkOfUserForChallenge, linkForChallenge, linkForPost } from '../db/links.js';
 import { isMember } from '../db/memberships.js';
 import { findPostById } from '../db/posts.js';
 import { MESSAGES } from '../domain/messages.js';
-import { Presenter } from '../domain/present.js';
+import { LinkAnswer, Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { slugParam } from '../http/schemas.js';
+import { NumericIdParams, SlugParams } from '../http/schemas.js';
 
-const POST_ID_PARAM = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-} as const;
-
-export async function linkRoutes(app: FastifyInstance): Promise<void> {
+export async function linkRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
   app.addHook('onRequest', requireUser);
 
-  app.get<{ Params: { slug: string } }>(
+  app.get(
     '/mine/for-challenge/:slug',
-    { schema: { params: slugParam('slug') } },
+    { schema: { params: SlugParams, response: { 200: LinkAnswer } } },
     async (request) => {
       const user = currentUser(request);
       const challenge = findChallengeBySlug(db, request.params.slug);
@@ -37,7 +33,8 @@ export async function linkRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/mine/for-post/:id', { schema: { params: POST_ID_PARAM } }, async (request) => {
+  const forPost = { params: NumericIdParams, response: { 200: LinkAnswer } };
+  app.get('/mine/for-post/:id', { schema: forPost }, async (request) => {
     const user = currentUser(request);
     const post = findPostById(db, Number(request.params.id));
     if (!post) throw notFound(MESSAGES.postUnknown);

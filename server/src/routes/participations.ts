@@ -1,43 +1,35 @@
 // The "participations" end point: taking part in a "post" challenge with an uploaded photo and a
 // short text.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { findChallengeBySlug } from '../db/challenges.js';
 import { MESSAGES } from '../domain/messages.js';
 import { participateWithPost } from '../domain/participations.js';
-import { Presenter } from '../domain/present.js';
+import { ParticipationAnswer, Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
-import { ID_PATTERN, SLUG_PATTERN } from '../http/schemas.js';
+import { Body, ImageId, Nullable, Slug, Success, Text } from '../http/schemas.js';
 
 /** Longest text of a participation or a post. */
 export const CONTENT_MAX_LENGTH = 1000;
 
-interface CreateBody {
-  image: string | null;
-  challenge: string;
-  content?: string | null;
-}
+const CreateBody = Body({
+  image: Nullable(ImageId),
+  challenge: Slug,
+  content: Type.Optional(Nullable(Text(CONTENT_MAX_LENGTH))),
+});
 
-export async function participationRoutes(app: FastifyInstance): Promise<void> {
+export async function participationRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
-  app.post<{ Body: CreateBody }>(
+  app.post(
     '/create',
     {
       onRequest: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['image', 'challenge'],
-          additionalProperties: false,
-          properties: {
-            image: { type: ['string', 'null'], pattern: ID_PATTERN },
-            challenge: { type: 'string', pattern: SLUG_PATTERN },
-            content: { type: ['string', 'null'], maxLength: CONTENT_MAX_LENGTH },
-          },
-        },
-      },
+      schema: { body: CreateBody, response: { 200: Success({ participation: ParticipationAnswer }) } },
     },
     async (request) => {
       const challenge = findChallengeBySlug(db, request.body.challenge);

@@ -1,57 +1,49 @@
 // The "posts" end point: the posts of the user's teams (newest first, 20 per page), one post, and
 // a new post in one of the user's teams.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { findImage } from '../db/images.js';
 import { isMember } from '../db/memberships.js';
 import { findPostBySlug, listPostsOfUserTeams } from '../db/posts.js';
 import { findTeamBySlug } from '../db/teams.js';
 import { MESSAGES } from '../domain/messages.js';
-import { PAGE_SIZE, pageOffset } from '../domain/paging.js';
+import { pageOf } from '../domain/paging.js';
 import { createPost } from '../domain/posts.js';
-import { Presenter } from '../domain/present.js';
+import { PostAnswer, Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
-import { ID_PATTERN, PAGE_QUERY, SLUG_PATTERN, pageNumber, slugParam } from '../http/schemas.js';
+import { Body, ImageId, Nullable, PageQuery, Slug, SlugParams, Success, Text } from '../http/schemas.js';
 import { CONTENT_MAX_LENGTH } from './participations.js';
 
-interface CreateBody {
-  team: string;
-  image?: string | null;
-  content?: string | null;
-}
+const CreateBody = Body({
+  team: Slug,
+  image: Type.Optional(Nullable(ImageId)),
+  content: Type.Optional(Nullable(Text(CONTENT_MAX_LENGTH))),
+});
 
-export async function postRoutes(app: FastifyInstance): Promise<void> {
+export async function postRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
   app.addHook('onRequest', requireUser);
 
-  app.get<{ Querystring: { page?: string } }>(
+  app.get(
     '/',
-    { prefixTrailingSlash: 'slash', schema: { querystring: { type: 'object', properties: { page: PAGE_QUERY } } } },
+    { prefixTrailingSlash: 'slash', schema: { querystring: PageQuery, response: { 200: Type.Array(PostAnswer) } } },
     async (request) => {
       const presenter = new Presenter(db, config);
-      const offset = pageOffset(pageNumber(request.query.page));
-      return listPostsOfUserTeams(db, currentUser(request).id, PAGE_SIZE, offset).map((row) => presenter.post(row));
+      const rows = pageOf(request.query.page, (limit, offset) =>
+        listPostsOfUserTeams(db, currentUser(request).id, limit, offset),
+      );
+      return rows.map((row) => presenter.post(row));
     },
   );
 
-  app.post<{ Body: CreateBody }>(
+  app.post(
     '/create',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['team'],
-          additionalProperties: false,
-          properties: {
-            team: { type: 'string', pattern: SLUG_PATTERN },
-            image: { type: ['string', 'null'], pattern: ID_PATTERN },
-            content: { type: ['string', 'null'], maxLength: CONTENT_MAX_LENGTH },
-          },
-        },
-      },
-    },
+    { schema: { body: CreateBody, response: { 200: Success({ post: PostAnswer }) } } },
     async (request) => {
       const user = currentUser(request);
       const team = findTeamBySlug(db, request.body.team);
@@ -69,7 +61,7 @@ export async function postRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { slug: string } }>('/:slug', { schema: { params: slugParam('slug') } }, async (request) => {
+  app.get('/:slug', { schema: { params: SlugParams, response: { 200: PostAnswer } } }, async (request) => {
     const post = findPostBySlug(db, request.params.slug);
     if (!post) throw notFound(MESSAGES.postUnknown);
     return new Presenter(db, config).post(post);

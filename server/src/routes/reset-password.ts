@@ -1,13 +1,15 @@
 // The page the reset e-mail links to: GET shows a form to choose a new password, POST (the form,
 // or JSON) sets it. A token works once and for one hour; using it ends every session of the account.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { hashPassword } from '../auth/passwords.js';
+import { Type } from 'typebox';
 import { consumeReset, findUsableReset } from '../db/password-resets.js';
 import { revokeUserSessions } from '../db/sessions.js';
 import { setUserPasswordHash } from '../db/users.js';
 import { HttpError } from '../http/errors.js';
-import { text } from '../http/schemas.js';
+import { byAddress, limitHook } from '../http/limits.js';
+import { Body, Text } from '../http/schemas.js';
 import { escapeHtml } from '../text.js';
 import { MESSAGES, PASSWORD_MIN_LENGTH } from './security.js';
 
@@ -19,22 +21,22 @@ export const RESET_MESSAGES = {
   done: 'Votre mot de passe a été modifié. Vous pouvez vous connecter avec votre nouveau mot de passe dans l’application Zelvane.',
 } as const;
 
-interface ResetBody {
-  token: string;
-  password: string;
-}
+const ResetBody = Body({ token: Text(200), password: Text(1024) });
 
-export async function resetPasswordRoutes(app: FastifyInstance): Promise<void> {
-  const { db, config } = app;
+export async function resetPasswordRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app;
+  const resetFormPerAddress = limitHook(app, app.config.limits.resetFormPerAddress, byAddress);
 
   // The form posts application/x-www-form-urlencoded; only this plugin reads that type.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  app.get<{ Querystring: { token?: string } }>(
+  // Both answer HTML pages (sent as text, never serialised), and JSON to JSON.
+  app.get(
     '/reset-password',
-    { schema: { querystring: { type: 'object', properties: { token: text(200) } } } },
+    { schema: { querystring: Type.Object({ token: Type.Optional(Text(200)) }) } },
     async (request, reply) => {
       const token = request.query.token ?? '';
       if (!RESET_TOKEN_FORM.test(token) || !findUsableReset(db, token)) {
@@ -44,18 +46,9 @@ export async function resetPasswordRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: ResetBody }>(
+  app.post(
     '/reset-password',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'password'],
-          additionalProperties: false,
-          properties: { token: text(200), password: text(1024) },
-        },
-      },
-    },
+    { onRequest: resetFormPerAddress, schema: { body: ResetBody } },
     async (request, reply) => {
       const { token, password } = request.body;
       const fromForm = isForm(request);
@@ -71,15 +64,16 @@ export async function resetPasswordRoutes(app: FastifyInstance): Promise<void> {
       if ([...password].length < PASSWORD_MIN_LENGTH) {
         return refuse(MESSAGES.passwordTooShort, formPage(token, MESSAGES.passwordTooShort));
       }
-      const userId = consumeReset(db, token);
-      if (userId === undefined) {
-        return refuse(RESET_MESSAGES.invalidLink, messagePage('Lien expiré', RESET_MESSAGES.invalidLink));
-      }
-      const passwordHash = await hashPassword(password, config.passwordScryptLogN);
-      db.transaction(() => {
+      // Hashed before the token is used up: a refusal for a busy server leaves the link usable.
+      const passwordHash = await app.passwords.hash(password);
+      const done = db.transaction(() => {
+        const userId = consumeReset(db, token);
+        if (userId === undefined) return false;
         setUserPasswordHash(db, userId, passwordHash);
         revokeUserSessions(db, userId);
+        return true;
       });
+      if (!done) return refuse(RESET_MESSAGES.invalidLink, messagePage('Lien expiré', RESET_MESSAGES.invalidLink));
       if (fromForm) return sendPage(reply, 200, messagePage('Mot de passe modifié', RESET_MESSAGES.done));
       return { status: 'success' };
     },

@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertNotification } from '../db/notifications.js';
-import { Fixture, type Member } from '../domain/fixtures.js';
+import { Fixture, type Member } from '../fixtures.js';
 import { createTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;

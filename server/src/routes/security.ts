@@ -1,13 +1,14 @@
 // The "security" end point: sign-in (e-mail, Facebook), sign-up, the signed-in user, the
 // password-reset e-mail, and the user's city, device token and photo.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { verifyFacebookToken, isFacebookConfigured, FacebookError } from '../auth/facebook.js';
-import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
-import { cityJson, findCityById, findCityBySlug } from '../db/cities.js';
+import { CityAnswer, cityJson, findCityById, findCityBySlug } from '../db/cities.js';
 import { isUniqueViolation, type Db } from '../db/database.js';
-import { findImage, imageJson } from '../db/images.js';
+import { ImageAnswer, findImage, imageJson } from '../db/images.js';
 import { createPasswordReset } from '../db/password-resets.js';
 import { createSession } from '../db/sessions.js';
 import {
@@ -24,9 +25,11 @@ import {
 import { membershipsOfUser } from '../domain/ambassadors.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
-import { DEVICE_TOKEN_PATTERN, ID_PATTERN, slugParam, text } from '../http/schemas.js';
+import { byAddress, byEmail, limitHook } from '../http/limits.js';
+import { TeamSummaryAnswer } from '../domain/present.js';
+import { Body, DEVICE_TOKEN_PATTERN, ImageId, Nullable, SlugParams, Success, Text } from '../http/schemas.js';
 import { resetPasswordMail } from '../mail/reset-mail.js';
-import { isEmailAddress, normalizeEmail } from '../text.js';
+import { isEmailAddress, normalizeEmail, toWellFormed } from '../text.js';
 
 export const USERNAME_MAX_LENGTH = 50;
 export const PASSWORD_MIN_LENGTH = 8;
@@ -47,60 +50,74 @@ export const MESSAGES = {
   imageUnknown: 'Image introuvable.',
 } as const;
 
-interface LoginBody {
-  email: string;
-  password: string;
-}
+const LoginBody = Body({ email: Text(320), password: Text(1024) });
+const RegisterBody = Body({ username: Text(1000), email: Text(1000), plainPassword: Text(1024) });
+type RegisterErrors = Partial<Record<keyof Static<typeof RegisterBody>, string>>;
 
-interface RegisterBody {
-  username: string;
-  email: string;
-  plainPassword: string;
-}
+/** A new session, or (sign-up only) the refused fields, with status 200 as the client expects. */
+const SessionAnswer = Success({
+  token: Type.Optional(Type.String()),
+  errors: Type.Optional(
+    Type.Object(
+      {
+        username: Type.Optional(Type.String()),
+        email: Type.Optional(Type.String()),
+        plainPassword: Type.Optional(Type.String()),
+      },
+      { additionalProperties: true },
+    ),
+  ),
+});
 
-type RegisterErrors = Partial<Record<keyof RegisterBody, string>>;
+/** The answer of "/security/me". */
+export const MeAnswer = Type.Object(
+  {
+    id: Type.Integer(),
+    username: Type.String(),
+    slug: Type.String(),
+    email: Nullable(Type.String()),
+    image: Nullable(ImageAnswer),
+    city: Nullable(CityAnswer),
+    ambassadors: Type.Array(
+      Type.Object(
+        { id: Type.Integer(), createdAt: Type.String(), team: TeamSummaryAnswer },
+        { additionalProperties: true },
+      ),
+    ),
+  },
+  { additionalProperties: true },
+);
 
-export async function securityRoutes(app: FastifyInstance): Promise<void> {
+export async function securityRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
+  const { limits } = config;
+  // Logins, sign-ups and Facebook sign-ins share one count per client address.
+  const signInPerAddress = limitHook(app, limits.signInPerAddress, byAddress);
+  const signInPerAccount = limitHook(app, limits.signInPerAccount, byEmail('body', 'email'));
+  const resetMailPerAddress = limitHook(app, limits.resetMailPerAddress, byAddress);
+  const resetMailPerAccount = limitHook(app, limits.resetMailPerAccount, byEmail('query', 'email'));
 
-  // Unknown addresses and accounts without a password are checked against this hash, so that a
-  // refused login takes as long whether the address exists or not.
-  let decoyHash: Promise<string> | null = null;
-  const decoy = () => (decoyHash ??= hashPassword('decoy password', config.passwordScryptLogN));
-
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          additionalProperties: false,
-          properties: { email: text(320), password: text(1024) },
-        },
-      },
+      onRequest: signInPerAddress,
+      preHandler: signInPerAccount,
+      schema: { body: LoginBody, response: { 200: SessionAnswer } },
     },
     async (request) => {
       const user = findUserByEmail(db, normalizeEmail(request.body.email));
-      const stored = user?.password_hash ?? null;
-      const matches = await verifyPassword(request.body.password, stored ?? (await decoy()));
-      if (!user || stored === null || !matches) throw new HttpError(401, MESSAGES.badCredentials);
+      // Unknown addresses and accounts without a password are checked against a decoy hash, so
+      // that a refused login takes as long whether the address exists or not.
+      const matches = await app.passwords.verify(request.body.password, user?.password_hash ?? null);
+      if (!user || !matches) throw new HttpError(401, MESSAGES.badCredentials);
       return { status: 'success', token: createSession(db, user.id) };
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'email', 'plainPassword'],
-          additionalProperties: false,
-          properties: { username: text(1000), email: text(1000), plainPassword: text(1024) },
-        },
-      },
-    },
+    { onRequest: signInPerAddress, schema: { body: RegisterBody, response: { 200: SessionAnswer } } },
     async (request) => {
       const username = request.body.username.normalize('NFC').trim();
       const email = normalizeEmail(request.body.email);
@@ -109,7 +126,7 @@ export async function securityRoutes(app: FastifyInstance): Promise<void> {
       const errors = registerErrors(db, username, email, password);
       if (Object.keys(errors).length > 0) return { status: 'error', errors };
 
-      const passwordHash = await hashPassword(password, config.passwordScryptLogN);
+      const passwordHash = await app.passwords.hash(password);
       let user: UserRow;
       try {
         user = insertUser(db, { username, email, passwordHash });
@@ -122,18 +139,18 @@ export async function securityRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Headers: { 'x-auth-facebook-token': string } }>(
+  app.get(
     '/facebook-connect',
     {
-      onRequest: async () => {
-        if (!isFacebookConfigured(config.facebook)) throw new HttpError(503, MESSAGES.facebookNotConfigured);
-      },
-      schema: {
-        headers: {
-          type: 'object',
-          required: ['x-auth-facebook-token'],
-          properties: { 'x-auth-facebook-token': text(4096, 1) },
+      onRequest: [
+        async () => {
+          if (!isFacebookConfigured(config.facebook)) throw new HttpError(503, MESSAGES.facebookNotConfigured);
         },
+        signInPerAddress,
+      ],
+      schema: {
+        headers: Type.Object({ 'x-auth-facebook-token': Text(4096, 1) }),
+        response: { 200: SessionAnswer },
       },
     },
     async (request) => {
@@ -151,14 +168,16 @@ export async function securityRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/me', { onRequest: requireUser }, async (request) => userJson(db, config, currentUser(request)));
+  app.get('/me', { onRequest: requireUser, schema: { response: { 200: MeAnswer } } }, async (request) =>
+    userJson(db, config, currentUser(request)),
+  );
 
-  app.get<{ Querystring: { email: string } }>(
+  app.get(
     '/send-email',
     {
-      schema: {
-        querystring: { type: 'object', required: ['email'], properties: { email: text(320, 1) } },
-      },
+      onRequest: resetMailPerAddress,
+      preHandler: resetMailPerAccount,
+      schema: { querystring: Type.Object({ email: Text(320, 1) }), response: { 200: Success() } },
     },
     async (request) => {
       const email = normalizeEmail(request.query.email);
@@ -174,9 +193,9 @@ export async function securityRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { slug: string } }>(
+  app.get(
     '/set-city/:slug',
-    { onRequest: requireUser, schema: { params: slugParam('slug') } },
+    { onRequest: requireUser, schema: { params: SlugParams, response: { 200: Success({ city: CityAnswer }) } } },
     async (request) => {
       const city = findCityBySlug(db, request.params.slug);
       if (!city) throw notFound(MESSAGES.cityUnknown);
@@ -185,16 +204,13 @@ export async function securityRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { token: string } }>(
+  app.get(
     '/set-fcm-token/:token',
     {
       onRequest: requireUser,
       schema: {
-        params: {
-          type: 'object',
-          required: ['token'],
-          properties: { token: { type: 'string', pattern: DEVICE_TOKEN_PATTERN } },
-        },
+        params: Type.Object({ token: Type.String({ pattern: DEVICE_TOKEN_PATTERN }) }),
+        response: { 200: Success() },
       },
     },
     async (request) => {
@@ -203,13 +219,11 @@ export async function securityRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/set-photo/:id',
     {
       onRequest: requireUser,
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: ID_PATTERN } } },
-      },
+      schema: { params: Type.Object({ id: ImageId }), response: { 200: Success({ image: ImageAnswer }) } },
     },
     async (request) => {
       const user = currentUser(request);
@@ -237,7 +251,7 @@ function registerErrors(db: Db, username: string, email: string, password: strin
 }
 
 /** The answer of "/security/me". */
-export function userJson(db: Db, config: Config, user: UserRow) {
+export function userJson(db: Db, config: Config, user: UserRow): Static<typeof MeAnswer> {
   const image = user.image_id ? findImage(db, user.image_id) : undefined;
   const city = user.city_id !== null ? findCityById(db, user.city_id) : undefined;
   return {
@@ -278,7 +292,7 @@ function facebookUser(db: Db, profile: { id: string; name: string; email: string
 
 /** The profile's name made into a free username: "Léa", then "Léa 2", "Léa 3" ... */
 function freeUsername(db: Db, name: string): string {
-  const cleaned = name
+  const cleaned = toWellFormed(name)
     .normalize('NFC')
     .replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, '')
     .trim();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findMembership } from '../db/memberships.js';
-import { Fixture, type Json, type Member } from '../domain/fixtures.js';
+import { Fixture, type Json, type Member } from '../fixtures.js';
 import { createTestServer, type TestServer } from '../testing.js';
 
 const PUBLIC_URL = 'https://api.zelvane.test';

@@ -1,19 +1,24 @@
 // The "teams" end point: the user's teams, the recommended ones, the search by name, one team,
 // and the membership toggle.
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { findTeamBySlug, listRecommendedTeams, listTeamsOfUser, searchTeams, type TeamRow } from '../db/teams.js';
 import { toggleMembership } from '../domain/memberships.js';
 import { MESSAGES } from '../domain/messages.js';
-import { Presenter } from '../domain/present.js';
+import { Presenter, TeamAnswer } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
-import { slugParam, text } from '../http/schemas.js';
+import { SlugParams, Text } from '../http/schemas.js';
 
 /** Most teams a search answers. */
 export const TEAM_SEARCH_LIMIT = 50;
 
-export async function teamRoutes(app: FastifyInstance): Promise<void> {
+const Teams = Type.Array(TeamAnswer);
+
+export async function teamRoutes(instance: FastifyInstance): Promise<void> {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const present = () => new Presenter(db, config);
   const teamOf = (slug: string): TeamRow => {
@@ -24,30 +29,37 @@ export async function teamRoutes(app: FastifyInstance): Promise<void> {
 
   app.addHook('onRequest', requireUser);
 
-  app.get('/', { prefixTrailingSlash: 'slash' }, async (request) => {
+  app.get('/', { prefixTrailingSlash: 'slash', schema: { response: { 200: Teams } } }, async (request) => {
     const presenter = present();
     return listTeamsOfUser(db, currentUser(request).id).map((team) => presenter.team(team));
   });
 
-  app.get('/recommended', async (request) => {
+  app.get('/recommended', { schema: { response: { 200: Teams } } }, async (request) => {
     const presenter = present();
     return listRecommendedTeams(db, currentUser(request).id).map((team) => presenter.team(team));
   });
 
-  app.get<{ Querystring: { s?: string } }>(
+  app.get(
     '/search',
-    { schema: { querystring: { type: 'object', properties: { s: text(100) } } } },
+    { schema: { querystring: Type.Object({ s: Type.Optional(Text(100)) }), response: { 200: Teams } } },
     async (request) => {
       const presenter = present();
       return searchTeams(db, request.query.s ?? '', TEAM_SEARCH_LIMIT).map((team) => presenter.team(team));
     },
   );
 
-  app.get<{ Params: { slug: string } }>('/enter/:slug', { schema: { params: slugParam('slug') } }, async (request) => ({
-    enter: toggleMembership(db, currentUser(request), teamOf(request.params.slug)),
-  }));
+  app.get(
+    '/enter/:slug',
+    {
+      schema: {
+        params: SlugParams,
+        response: { 200: Type.Object({ enter: Type.Boolean() }, { additionalProperties: true }) },
+      },
+    },
+    async (request) => ({ enter: toggleMembership(db, currentUser(request), teamOf(request.params.slug)) }),
+  );
 
-  app.get<{ Params: { slug: string } }>('/:slug', { schema: { params: slugParam('slug') } }, async (request) =>
+  app.get('/:slug', { schema: { params: SlugParams, response: { 200: TeamAnswer } } }, async (request) =>
     present().team(teamOf(request.params.slug)),
   );
 }

@@ -12,7 +12,7 @@ import type { ImageRow } from '../db/images.js';
 import { migrate } from '../db/migrate.js';
 import type { NotificationRow } from '../db/notifications.js';
 import { insertUser, type UserRow } from '../db/users.js';
-import { IMAGE_SIZES, UPLOAD_PATH_PREFIX } from '../routes/upload.js';
+import { IMAGE_SIZES, UPLOAD_PATH_PREFIX } from '../images/store.js';
 import { createTestServer, signIn, TEST_SCRYPT_LOG_N, type TestServer } from '../testing.js';
 import { seedCore } from './index.js';
 import { isWorldLoaded, loadDemoWorld, wantsDemoWorld } from './load.js';

@@ -19,7 +19,7 @@ import { insertPost } from '../db/posts.js';
 import { insertTeam } from '../db/teams.js';
 import { findUserByEmail, insertUser, setUserCity, setUserImage } from '../db/users.js';
 import { insertWelcome } from '../db/welcomes.js';
-import { removeImageFiles, writeImageFiles, type UploadFormat, type WrittenImage } from '../routes/upload.js';
+import { removeImageFiles, writeImageFiles, type UploadFormat, type WrittenImage } from '../images/store.js';
 import { renderPicture, type PictureKind, type PictureRecipe, type PictureSize } from './pictures.js';
 import { DEMO_USER, demoWorld, type DemoWorld } from './world.js';
 

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findUserByEmail } from '../db/users.js';
+import { Fixture, type Json, type Member } from '../fixtures.js';
+import { createTestServer, type TestServer } from '../testing.js';
+import { cleanTexts } from './clean-text.js';
+
+let server: TestServer;
+let f: Fixture;
+let ana: Member;
+beforeEach(async () => {
+  server = await createTestServer();
+  f = new Fixture(server.db, server.app);
+  ana = f.user('Ana');
+  const team = f.team('les-amis', { name: 'Les Amis' }, [ana]);
+  f.challenge('photo-du-jour', team, { template: 'post' });
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const INVALID = {
+  status: 'error',
+  message: 'Le texte envoyé contient un caractère invalide (caractère Unicode incomplet).',
+};
+
+describe('texts of the requests', () => {
+  it.each<[string, string, (text: string) => object]>([
+    [
+      'a sign-up name',
+      '/security/register',
+      (t) => ({ username: t, email: 'lea@example.org', plainPassword: 'a long password' }),
+    ],
+    [
+      'a sign-up address',
+      '/security/register',
+      (t) => ({ username: 'Léa', email: `${t}@example.org`, plainPassword: 'a long password' }),
+    ],
+    ['a login password', '/security/login', (t) => ({ email: 'demo@zelvane.app', password: t })],
+    ['a post text', '/posts/create', (t) => ({ team: 'les-amis', content: t })],
+    [
+      'a participation text',
+      '/participations/create',
+      (t) => ({ challenge: 'photo-du-jour', image: null, content: t }),
+    ],
+  ])('refuses a lone surrogate in %s with a 400, and stores nothing', async (_case, url, body) => {
+    for (const text of ['\ud800x', 'x\udfff', 'ok \ud83d']) {
+      const response = await f.post(url, ana, body(text));
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual(INVALID);
+    }
+    expect(findUserByEmail(server.db, 'lea@example.org')).toBeUndefined();
+    expect(await f.json('/posts/', ana)).toEqual([]);
+  });
+
+  it('refuses one in a key or in the query too', async () => {
+    const inKey = await f.post('/posts/create', ana, { team: 'les-amis', ['content\udc00']: 'x' });
+    expect(inKey.json()).toEqual(INVALID);
+    const inQuery = await f.get(`/teams/search?s=${encodeURIComponent('a')}%ED%A0%80`, ana);
+    expect(inQuery.statusCode).toBeLessThan(500);
+  });
+
+  it('keeps characters made of two halves (emoji) as they are', async () => {
+    const response = await f.post('/posts/create', ana, { team: 'les-amis', content: 'Bravo 🎉👏🏽' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().post.content).toBe('Bravo 🎉👏🏽');
+  });
+
+  it('stores names and texts composed (NFC), however they were typed', async () => {
+    const decomposed = 'Le\u0301a Mu\u0308ller';
+    const signUp = await server.app.inject({
+      method: 'POST',
+      url: '/security/register',
+      payload: { username: decomposed, email: 'lea@example.org', plainPassword: 'a long password' },
+    });
+    expect(signUp.json().status).toBe('success');
+    const me: Json = (await f.get('/security/me', signUp.json().token)).json();
+    expect(me.username).toBe('L\u00e9a M\u00fcller');
+    expect(me.slug).toBe('lea-muller');
+
+    const post = await f.post('/posts/create', ana, { team: 'les-amis', content: `Cafe\u0301 ${decomposed}` });
+    expect(post.json().post.content).toBe('Caf\u00e9 L\u00e9a M\u00fcller');
+  });
+
+  it('composes nested texts and keys, and leaves other values alone', () => {
+    expect(cleanTexts({ ['cle\u0301']: ['e\u0301', 1, null, { x: true }] })).toEqual({
+      ['cl\u00e9']: ['\u00e9', 1, null, { x: true }],
+    });
+    expect(() => cleanTexts([[['\ud800']]])).toThrow(INVALID.message);
+  });
+});

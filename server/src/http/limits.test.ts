@@ -1,0 +1,163 @@
+import type { InjectOptions } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../testing.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+const DEMO = { email: 'demo@zelvane.app', password: 'zelvane-demo' };
+const OTHER_ADDRESS = '203.0.113.7';
+
+const login = (email: string, password = 'wrong password', remoteAddress?: string): InjectOptions => ({
+  method: 'POST',
+  url: '/security/login',
+  payload: { email, password },
+  ...(remoteAddress ? { remoteAddress } : {}),
+});
+const signUp = (n: number): InjectOptions => ({
+  method: 'POST',
+  url: '/security/register',
+  payload: { username: `Nouveau ${n}`, email: `nouveau-${n}@example.org`, plainPassword: 'a long password' },
+});
+const resetMail = (email: string, remoteAddress?: string): InjectOptions => ({
+  method: 'GET',
+  url: `/security/send-email?email=${encodeURIComponent(email)}`,
+  ...(remoteAddress ? { remoteAddress } : {}),
+});
+const resetForm = (remoteAddress?: string): InjectOptions => ({
+  method: 'POST',
+  url: '/reset-password',
+  payload: { token: 'x'.repeat(43), password: 'a new password' },
+  ...(remoteAddress ? { remoteAddress } : {}),
+});
+const facebook = (): InjectOptions => ({
+  method: 'GET',
+  url: '/security/facebook-connect',
+  headers: { 'x-auth-facebook-token': 'some-token' },
+});
+
+function expectLimited(
+  response: { statusCode: number; headers: Record<string, unknown>; json(): unknown },
+  windowSeconds: number,
+) {
+  expect(response.statusCode).toBe(429);
+  expect(response.json()).toEqual({
+    status: 'error',
+    message: expect.stringMatching(/^Trop de tentatives\. Veuillez réessayer dans \d+ (seconde|minute)s?\.$/),
+  });
+  const retryAfter = Number(response.headers['retry-after']);
+  expect(retryAfter).toBeGreaterThanOrEqual(1);
+  expect(retryAfter).toBeLessThanOrEqual(windowSeconds);
+}
+
+describe('request limits', () => {
+  it.each<{ name: string; setting: string; allowed: InjectOptions[]; refused: InjectOptions; otherKey: InjectOptions }>(
+    [
+      {
+        name: 'logins per account, whatever the case of the address and the password',
+        setting: 'LIMIT_SIGN_IN_PER_ACCOUNT',
+        allowed: [login(DEMO.email), login(' DEMO@zelvane.app'), login(DEMO.email, DEMO.password)],
+        refused: login(DEMO.email, DEMO.password, OTHER_ADDRESS),
+        otherKey: login('someone@example.org'),
+      },
+      {
+        name: 'logins, sign-ups and Facebook sign-ins together per client address',
+        setting: 'LIMIT_SIGN_IN_PER_ADDRESS',
+        allowed: [login('a@example.org'), signUp(1), login('b@example.org')],
+        refused: facebook(),
+        otherKey: login('c@example.org', 'wrong password', OTHER_ADDRESS),
+      },
+      {
+        name: 'reset e-mails per account',
+        setting: 'LIMIT_RESET_MAIL_PER_ACCOUNT',
+        allowed: [resetMail(DEMO.email), resetMail('Demo@Zelvane.app '), resetMail(DEMO.email, OTHER_ADDRESS)],
+        refused: resetMail(DEMO.email, '198.51.100.1'),
+        otherKey: resetMail('someone@example.org'),
+      },
+      {
+        name: 'reset e-mails per client address',
+        setting: 'LIMIT_RESET_MAIL_PER_ADDRESS',
+        allowed: [resetMail('a@example.org'), resetMail('b@example.org'), resetMail('c@example.org')],
+        refused: resetMail('d@example.org'),
+        otherKey: resetMail('e@example.org', OTHER_ADDRESS),
+      },
+      {
+        name: 'posts of the reset form per client address',
+        setting: 'LIMIT_RESET_FORM_PER_ADDRESS',
+        allowed: [resetForm(), resetForm(), resetForm()],
+        refused: resetForm(),
+        otherKey: resetForm(OTHER_ADDRESS),
+      },
+    ],
+  )('limits $name', async ({ setting, allowed, refused, otherKey }) => {
+    server = await createTestServer({
+      [setting]: '3/1min',
+      FACEBOOK_APP_ID: '1234',
+      FACEBOOK_APP_SECRET: 'secret',
+      FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9',
+    });
+    for (const request of allowed) expect((await server.app.inject(request)).statusCode).not.toBe(429);
+    expectLimited(await server.app.inject(refused), 60);
+    expect((await server.app.inject(otherKey)).statusCode).not.toBe(429);
+  });
+
+  it('counts again once the window has passed', async () => {
+    server = await createTestServer({ LIMIT_SIGN_IN_PER_ACCOUNT: '2/300ms' });
+    for (let i = 0; i < 2; i++) expect((await server.app.inject(login(DEMO.email))).statusCode).toBe(401);
+    expectLimited(await server.app.inject(login(DEMO.email, DEMO.password)), 1);
+    await new Promise((done) => setTimeout(done, 350));
+    const again = await server.app.inject(login(DEMO.email, DEMO.password));
+    expect(again.statusCode).toBe(200);
+    expect(again.json().status).toBe('success');
+  });
+
+  it('refuses before any password work, with the CORS header the client needs to read it', async () => {
+    server = await createTestServer({ LIMIT_SIGN_IN_PER_ADDRESS: '1/1min', PASSWORD_HASH_QUEUE: '0' });
+    await server.app.inject(login(DEMO.email));
+    const refused = await server.app.inject(login(DEMO.email));
+    expectLimited(refused, 60);
+    expect(refused.headers['access-control-allow-origin']).toBe('*');
+    expect(server.app.passwords.load).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('applies the default limits unless a test raises them: the 11th login of one account in 15 minutes', async () => {
+    server = await createTestServer({}, { realLimits: true });
+    expect(server.config.limits.signInPerAccount).toEqual({ max: 10, windowMs: 15 * 60_000 });
+    for (let i = 0; i < 10; i++) expect((await server.app.inject(login(DEMO.email))).statusCode).toBe(401);
+    expectLimited(await server.app.inject(login(DEMO.email, DEMO.password)), 15 * 60);
+  });
+});
+
+describe('password work under load', () => {
+  it('answers 503 with Retry-After, and loses nothing, when the line of hashes is full', async () => {
+    // A cost high enough that the first check is still running when the others arrive.
+    server = await createTestServer(
+      { PASSWORD_HASH_CONCURRENCY: '1', PASSWORD_HASH_QUEUE: '1' },
+      { configure: (config) => ({ ...config, passwordScryptLogN: 15 }) },
+    );
+    const app = server.app;
+    const answers = await Promise.all([
+      app.inject(login(DEMO.email, DEMO.password)),
+      app.inject(login(DEMO.email)),
+      app.inject(login(DEMO.email, DEMO.password)),
+      app.inject(login(DEMO.email, DEMO.password)),
+    ]);
+    const busy = answers.filter((answer) => answer.statusCode === 503);
+    expect(busy.length).toBeGreaterThanOrEqual(1);
+    for (const answer of busy) {
+      expect(answer.json()).toEqual({
+        status: 'error',
+        message: 'Le serveur est très sollicité. Veuillez réessayer dans quelques secondes.',
+      });
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
+    expect(answers[0]!.statusCode).toBe(200);
+    expect(answers[1]!.statusCode).toBe(401);
+    expect(app.passwords.load).toEqual({ running: 0, waiting: 0 });
+    // Tried again later, the refused login goes through.
+    expect((await app.inject(login(DEMO.email, DEMO.password))).statusCode).toBe(200);
+  });
+});
