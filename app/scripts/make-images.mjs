@@ -1,4 +1,4 @@
-// Draws the app's pictures (logos, tutorial illustrations, default avatars) as SVG and writes
+// Draws the app's pictures (logos, tutorial illustrations, notification covers, default avatars) as SVG and writes
 // them as PNG files under src/assets/img. Run it after changing a drawing and commit the PNGs:
 //   node scripts/make-images.mjs
 import { mkdir, stat } from 'node:fs/promises';
@@ -135,6 +135,72 @@ function tutorial4() {
   );
 }
 
+const wide = (width, height, body) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
+
+/** Cover of the app's own notifications: a phone ringing with a bell, on green. */
+function coverApp() {
+  return wide(
+    780,
+    500,
+    `
+    <rect width="780" height="500" fill="${BIO}"/>
+    <circle cx="120" cy="80" r="150" fill="${WHITE}" opacity="0.10"/>
+    <circle cx="690" cy="430" r="190" fill="${WHITE}" opacity="0.08"/>
+    <rect x="300" y="70" width="180" height="330" rx="28" fill="${INK}"/>
+    <rect x="314" y="96" width="152" height="270" rx="10" fill="${SKY}"/>
+    <rect x="332" y="126" width="116" height="26" rx="13" fill="${WHITE}"/>
+    <rect x="332" y="166" width="90" height="26" rx="13" fill="${WHITE}" opacity="0.8"/>
+    <rect x="332" y="206" width="104" height="26" rx="13" fill="${WHITE}" opacity="0.6"/>
+    <path d="M470 96 q0 -46 44 -56 q44 10 44 56 v40 l14 16 h-116 l14 -16 z" fill="${SUN}" stroke="${WHITE}" stroke-width="6" stroke-linejoin="round"/>
+    <circle cx="514" cy="172" r="12" fill="${SUN}" stroke="${WHITE}" stroke-width="5"/>
+    <circle cx="560" cy="58" r="18" fill="${CORAL}" stroke="${WHITE}" stroke-width="5"/>
+    <path d="M590 120 q22 0 30 -22 M600 150 q34 0 48 -36" stroke="${WHITE}" stroke-width="8" fill="none" stroke-linecap="round"/>
+  `,
+  );
+}
+
+/** Cover of a newcomer's welcome: garlands and confetti above a free space for the newcomer's picture. */
+function coverWelcome() {
+  const confetti = [
+    [90, 90, SUN],
+    [180, 170, CORAL],
+    [260, 70, SKY],
+    [520, 80, SUN],
+    [610, 160, SKY],
+    [700, 70, CORAL],
+    [140, 300, SKY],
+    [660, 300, SUN],
+    [330, 200, WHITE],
+    [450, 190, WHITE],
+  ]
+    .map(
+      ([x, y, c]) =>
+        `<rect x="${x}" y="${y}" width="22" height="12" rx="4" fill="${c}" transform="rotate(${(x + y) % 60} ${x} ${y})"/>`,
+    )
+    .join('');
+  const flags = [0, 1, 2, 3, 4, 5, 6, 7, 8]
+    .map((i) => {
+      const x = 40 + i * 88;
+      const y = 36 + Math.round(28 * Math.sin((i / 8) * Math.PI));
+      return `<path d="M${x} ${y} l44 4 l-22 46 z" fill="${[SUN, CORAL, SKY][i % 3]}"/>`;
+    })
+    .join('');
+  return wide(
+    780,
+    500,
+    `
+    <rect width="780" height="500" fill="${BIO}"/>
+    <circle cx="390" cy="520" r="260" fill="${WHITE}" opacity="0.12"/>
+    <circle cx="390" cy="520" r="190" fill="${WHITE}" opacity="0.12"/>
+    <path d="M20 30 Q390 110 760 30" stroke="${WHITE}" stroke-width="4" fill="none"/>
+    ${flags}
+    ${confetti}
+    <text x="390" y="330" font-family="Helvetica, Arial, sans-serif" font-size="64" font-weight="700" fill="${WHITE}" text-anchor="middle">Bienvenue !</text>
+  `,
+  );
+}
+
 /** The default avatar: a white figure on a soft grey disc. */
 function avatar(size) {
   const s = size / 100;
@@ -155,6 +221,8 @@ const PICTURES = [
   ['tutorial/tutorial-2.png', tutorial2()],
   ['tutorial/tutorial-3.png', tutorial3()],
   ['tutorial/tutorial-4.png', tutorial4()],
+  ['notifications/app.png', coverApp()],
+  ['notifications/welcome.png', coverWelcome()],
   ['default/avatar/user-small.png', avatar(64)],
   ['default/avatar/user-medium.png', avatar(160)],
 ];

@@ -1,12 +1,19 @@
 import { PushService } from '../app/device/push.service';
+import { FakeKeyValueStore } from './fake-key-value-store';
+import { FakePushMessaging } from './fake-push-messaging';
 
 /**
  * A push service on command: set `fireBaseToken`, send counter values with
- * `numberNotificationSubject.next(n)`, read `initCalls` and `subscriptionChecks`.
+ * `numberNotificationSubject.next(n)`, read `initCalls`, `subscriptionChecks` and `resets`.
  */
 export class FakePushService extends PushService {
   initCalls = 0;
+  resets = 0;
   readonly subscriptionChecks: string[][] = [];
+
+  constructor() {
+    super(new FakeKeyValueStore(), new FakePushMessaging());
+  }
 
   setFireBaseToken(token: string | null): void {
     this.fireBaseToken = token;
@@ -16,7 +23,13 @@ export class FakePushService extends PushService {
     this.initCalls++;
   }
 
-  override checkTeamSubscriptions(slugs: string[]): void {
+  override resetNotification(): Promise<void> {
+    this.resets++;
+    return super.resetNotification();
+  }
+
+  override checkTeamSubscriptions(slugs: string[]): Promise<void> {
     this.subscriptionChecks.push([...slugs]);
+    return Promise.resolve();
   }
 }

@@ -13,6 +13,8 @@ import { SHELL } from '../device/platform/shell';
 import { ToastPresenter } from '../device/platform/presenters';
 import { User } from '../resources/records/user';
 import { FakePushService } from '../../testing/fake-push.service';
+import { FakePushMessaging } from '../../testing/fake-push-messaging';
+import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
 import { FakeToastPresenter } from '../../testing/fake-presenters';
 import { FakeNavService, FakeShell, FakeUserService, flush } from '../../testing/shell-fakes';
 
@@ -37,8 +39,14 @@ interface Started {
   http: HttpTestingController;
 }
 
-/** Creates the root with fakes around it; `before` adjusts them first (device, language, session...). */
-async function start(before: (fakes: Omit<Started, 'root' | 'translate' | 'http'>) => void = () => undefined) {
+/**
+ * Creates the root with fakes around it; `before` adjusts them first (device, language, session...).
+ * `pushService` replaces the fake push service (the real one on fake ports, say).
+ */
+async function start(
+  before: (fakes: Omit<Started, 'root' | 'translate' | 'http'>) => void = () => undefined,
+  pushService?: PushService,
+) {
   const fakes = {
     shell: new FakeShell(),
     session: new FakeUserService(),
@@ -55,7 +63,7 @@ async function start(before: (fakes: Omit<Started, 'root' | 'translate' | 'http'
       provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
       { provide: SHELL, useValue: fakes.shell },
       { provide: UserService, useValue: fakes.session },
-      { provide: PushService, useValue: fakes.push },
+      { provide: PushService, useValue: pushService ?? fakes.push },
       { provide: NavService, useValue: fakes.nav },
       { provide: ToastPresenter, useValue: fakes.toasts },
     ],
@@ -219,6 +227,67 @@ describe('AppRoot', () => {
       app.session.send(user({ ambassadors: [{ team: { slug: 'rock' } }] }));
       expect(app.push.subscriptionChecks).toEqual([[], ['rock']]);
       expect(app.nav.names('showRoot')).toEqual(['TabsPage']);
+    });
+  });
+
+  describe('with the push service on fake platform ports', () => {
+    function device(stored: { [key: string]: unknown } = {}) {
+      const store = new FakeKeyValueStore(stored);
+      const messaging = new FakePushMessaging();
+      return { store, messaging, push: new PushService(store, messaging) };
+    }
+    const onDevice = ({ shell }: { shell: FakeShell }) => (shell.onDevice = true);
+
+    it('puts every delivered message on the app-icon badge, on top of the stored counter', async () => {
+      const { messaging, push, store } = device({ 'notifications.number': 2 });
+      const app = await start(onDevice, push);
+      expect(app.shell.badgeCalls()).toEqual([]);
+      messaging.deliver();
+      messaging.deliver();
+      await flush();
+      expect(app.shell.badgeCalls()).toEqual(['badge:3', 'badge:4']);
+      await push.resetNotification();
+      expect(app.shell.badgeCalls()).toEqual(['badge:3', 'badge:4', 'badge:clear']);
+      expect(store.value('notifications.number')).toBe(0);
+    });
+
+    it('sends the device token only at a user value that comes once it is known', async () => {
+      const { messaging, push } = device();
+      const app = await start(onDevice, push);
+      app.session.send(user());
+      messaging.answerToken('fcm-a');
+      await flush();
+      expect(app.session.fcmTokens).toEqual([]);
+      messaging.renew('fcm-b');
+      app.session.send(user());
+      expect(app.session.fcmTokens).toEqual(['fcm-b']);
+      expect(app.session.fcmRequests).toBe(1);
+    });
+
+    it("makes the device follow exactly one topic per team of the user, then the next user's teams", async () => {
+      const { messaging, push, store } = device({ 'fcm.subscriptions.teams': ['old'] });
+      const app = await start(onDevice, push);
+      app.session.send(user({ ambassadors: [{ team: { slug: 'rock' } }, { team: { slug: 'old' } }] }));
+      await flush();
+      app.session.send(user({ ambassadors: [{ team: { slug: 'jazz' } }] }));
+      await flush();
+      expect(messaging.topicCalls()).toEqual([
+        'subscribe:team-rock',
+        'unsubscribe:team-old',
+        'unsubscribe:team-rock',
+        'subscribe:team-jazz',
+      ]);
+      expect(store.value('fcm.subscriptions.teams')).toEqual(['jazz']);
+    });
+
+    it('in a browser, asks the platform for nothing and leaves the badge alone', async () => {
+      const { messaging, push } = device();
+      const app = await start(() => undefined, push);
+      app.session.send(user({ ambassadors: [{ team: { slug: 'rock' } }] }));
+      await push.addNotification();
+      await flush();
+      expect(messaging.calls).toEqual([]);
+      expect(app.shell.badgeCalls()).toEqual([]);
     });
   });
 

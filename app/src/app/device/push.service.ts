@@ -1,28 +1,92 @@
-import { Injectable } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { KEY_VALUE_STORE, KeyValueStore } from './platform/key-value-store';
+import { PUSH_MESSAGING, PushMessaging } from './platform/push-messaging';
+
+/** Stored values of push messaging. */
+export const PUSH_KEYS = {
+  counter: 'notifications.number',
+  teams: 'fcm.subscriptions.teams',
+  global: 'fcm.subscriptions.global',
+} as const;
+
+/** A team's topic name. */
+export function teamTopic(slug: string): string {
+  return `team-${slug}`;
+}
+
+const ignore = () => undefined;
+
+/** A stored counter as a whole number; anything else counts as nothing stored (0). */
+function storedCounter(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/** A stored list of names, without duplicates; null when nothing usable is stored. */
+function storedNames(value: unknown): string[] | null {
+  if (!Array.isArray(value)) return null;
+  const names = [...new Set(value.filter((name): name is string => typeof name === 'string' && name.length > 0))];
+  return names.length > 0 ? names : null;
+}
 
 /**
- * Push messaging: the device's push token, the unread counter and the team topics.
+ * Push messaging: the device's push token, the team topics ("team-" + slug, one per team of the
+ * user) and the unread counter (one per delivered message, stored, published on every change).
  *
- * For now the service starts nothing: it holds no device token and never sends a counter value,
- * which leaves the start-up of the app unchanged. Messaging itself (token, topics, stored counter)
- * comes in behind these same operations.
+ * The stored counter is read when the service is created and the stored lists in `init`; a
+ * message, a reset or a reconciliation that comes before its read has answered waits for it, so
+ * it always works on the stored values. Operations on the counter, and on the lists, run one
+ * after the other, in the order they were asked for.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new PushService(inject(KEY_VALUE_STORE), inject(PUSH_MESSAGING)),
+})
 export class PushService {
   /** The unread counter; a plain stream, without a current value. */
   readonly numberNotificationSubject = new Subject<number>();
+  /** Slugs of the teams whose topic the device follows, in the order of subscription. */
+  teamSubscriptions: string[] = [];
+  /** Other topics the device follows. */
+  globalSubscriptions: string[] = [];
+  /** The unread counter (the stored value once it has been read). */
+  numberNotification = 0;
   /** The device's push token, once the platform gave one. */
   protected fireBaseToken: string | null = null;
 
-  /** Starts push messaging (called on a device only, once the platform is ready). */
+  private counterTurn: Promise<void>;
+  private listsTurn: Promise<void> | null = null;
+  private started = false;
+  private tokenRenewed = false;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly messaging: PushMessaging,
+  ) {
+    this.counterTurn = this.store
+      .get(PUSH_KEYS.counter)
+      .then((value) => void (this.numberNotification = storedCounter(value)), ignore);
+  }
+
+  /** Starts push messaging (called on a device only, once the platform is ready); later calls do nothing. */
   init(): void {
-    // Nothing to start yet.
+    if (this.started) return;
+    this.started = true;
+    this.messaging.token().then((token) => {
+      // A renewal that came first is newer than this answer.
+      if (token && !this.tokenRenewed) this.fireBaseToken = token;
+    }, ignore);
+    this.messaging.onTokenRenewed((token) => {
+      this.tokenRenewed = true;
+      this.fireBaseToken = token;
+    });
+    this.lists();
+    this.messaging.onMessage(() => this.addNotification());
   }
 
   /** The unread counter stream. */
-  observeNumberNotification(): Subject<number> {
-    return this.numberNotificationSubject;
+  observeNumberNotification(): Observable<number> {
+    return this.numberNotificationSubject.asObservable();
   }
 
   /** The device's push token, or null while the platform has given none. */
@@ -30,8 +94,107 @@ export class PushService {
     return this.fireBaseToken;
   }
 
-  /** Makes the subscribed team topics ("team-" + slug) those of these teams. */
-  checkTeamSubscriptions(slugs: string[]): void {
-    void slugs;
+  /** Counts one more message: stored, then published. */
+  addNotification(): Promise<void> {
+    return this.onCounter(() => this.numberNotification + 1);
+  }
+
+  /** Sets the counter back to 0: stored, then published. */
+  resetNotification(): Promise<void> {
+    return this.onCounter(() => 0);
+  }
+
+  /** Asks the platform to subscribe the device to this topic. */
+  subscribe(topic: string): void {
+    void this.messaging.subscribe(topic).catch(ignore);
+  }
+
+  /** Asks the platform to unsubscribe the device from this topic. */
+  unSubscribe(topic: string): void {
+    void this.messaging.unsubscribe(topic).catch(ignore);
+  }
+
+  /** Follows a topic under its own name; false when it was followed already. */
+  subscribeGlobal(topic: string): Promise<boolean> {
+    return this.onLists(() => this.addGlobal(topic));
+  }
+
+  /** Follows a team's topic; false when it was followed already. */
+  subscribeTeam(slug: string): Promise<boolean> {
+    return this.onLists(() => this.addTeam(slug));
+  }
+
+  /** Stops following a team's topic (also asked of the platform when it was not in the list). */
+  unSubscribeTeam(slug: string): Promise<void> {
+    return this.onLists(() => this.removeTeam(slug));
+  }
+
+  /**
+   * Makes the followed team topics those of these teams: the teams no longer in the list are
+   * left, then the new ones are followed in the list's order.
+   */
+  checkTeamSubscriptions(slugs: string[]): Promise<void> {
+    const wanted = Array.isArray(slugs) ? slugs.filter((slug) => typeof slug === 'string' && slug.length > 0) : [];
+    return this.onLists(() => {
+      for (const slug of this.teamSubscriptions.filter((subscribed) => !wanted.includes(subscribed))) {
+        this.removeTeam(slug);
+      }
+      for (const slug of wanted) this.addTeam(slug);
+    });
+  }
+
+  private onCounter(next: () => number): Promise<void> {
+    const turn = this.counterTurn.then(() => {
+      this.numberNotification = next();
+      void this.store.set(PUSH_KEYS.counter, this.numberNotification).catch(ignore);
+      this.numberNotificationSubject.next(this.numberNotification);
+    });
+    this.counterTurn = turn.catch(ignore);
+    return this.counterTurn;
+  }
+
+  /** Reads the stored lists once: in `init`, or at the first list operation if that comes first. */
+  private lists(): Promise<void> {
+    if (!this.listsTurn) {
+      const teams = this.store.get(PUSH_KEYS.teams).catch(() => null);
+      const global = this.store.get(PUSH_KEYS.global).catch(() => null);
+      this.listsTurn = Promise.all([teams, global]).then(([storedTeams, storedGlobal]) => {
+        this.teamSubscriptions = storedNames(storedTeams) ?? this.teamSubscriptions;
+        this.globalSubscriptions = storedNames(storedGlobal) ?? this.globalSubscriptions;
+      });
+    }
+    return this.listsTurn;
+  }
+
+  private onLists<T>(operation: () => T): Promise<T> {
+    const turn = this.lists().then(operation);
+    this.listsTurn = turn.then(ignore, ignore);
+    return turn;
+  }
+
+  private addTeam(slug: string): boolean {
+    if (this.teamSubscriptions.includes(slug)) return false;
+    this.teamSubscriptions = [...this.teamSubscriptions, slug];
+    this.saveTeams();
+    this.subscribe(teamTopic(slug));
+    return true;
+  }
+
+  private removeTeam(slug: string): void {
+    this.teamSubscriptions = this.teamSubscriptions.filter((subscribed) => subscribed !== slug);
+    this.saveTeams();
+    this.unSubscribe(teamTopic(slug));
+  }
+
+  private addGlobal(topic: string): boolean {
+    if (this.globalSubscriptions.includes(topic)) return false;
+    this.globalSubscriptions = [...this.globalSubscriptions, topic];
+    void this.store.set(PUSH_KEYS.global, [...this.globalSubscriptions]).catch(ignore);
+    this.subscribe(topic);
+    return true;
+  }
+
+  private saveTeams(): void {
+    void this.store.set(PUSH_KEYS.teams, [...this.teamSubscriptions]).catch(ignore);
   }
 }

@@ -26,6 +26,7 @@ describe('CapacitorShell', () => {
     const set: ShellPlugins = {
       statusBar: { setStyle: (options) => answer(`style:${options.style}`)() },
       splashScreen: { hide: answer('hide') },
+      badge: { set: (options) => answer(`badge:${options.count}`)(), clear: answer('badge:clear') },
     };
     return { set, calls };
   }
@@ -37,6 +38,14 @@ describe('CapacitorShell', () => {
     await shell.hideSplash();
     expect(calls).toEqual(['style:DEFAULT', 'hide']);
     expect(shell.onDevice).toBe(true);
+  });
+
+  it('sets and clears the app-icon badge through the badge plugin', async () => {
+    const { set, calls } = plugins(false);
+    const shell = new CapacitorShell(set);
+    await shell.setBadge(4);
+    await shell.clearBadge();
+    expect(calls).toEqual(['badge:4', 'badge:clear']);
   });
 
   it('never rejects when a plugin fails', async () => {

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { Badge } from '@capawesome/capacitor-badge';
 import { isDevice } from './device';
 
 /**
@@ -47,15 +48,16 @@ function navigatorLanguage(): string | null {
 
 const ignore = () => undefined;
 
-/** Status bar and splash plugins as the device adapter uses them. */
+/** Status bar, splash and badge plugins as the device adapter uses them. */
 export interface ShellPlugins {
   statusBar: Pick<typeof StatusBar, 'setStyle'>;
   splashScreen: Pick<typeof SplashScreen, 'hide'>;
+  badge: Pick<typeof Badge, 'set' | 'clear'>;
 }
 
 /**
- * What the two shells do alike: ready once the document is, no app-icon badge yet, the language
- * the navigator reports. Each shell says what it does with the status bar and the splash screen.
+ * What the two shells do alike: ready once the document is, the language the navigator reports.
+ * Each shell says what it does with the badge, the status bar and the splash screen.
  */
 abstract class CommonShell implements Shell {
   abstract readonly onDevice: boolean;
@@ -64,16 +66,9 @@ abstract class CommonShell implements Shell {
     return documentReady(typeof document === 'undefined' ? undefined : document);
   }
 
-  // The app-icon badge needs a native badge plugin, which comes with push messaging; until then
-  // the badge is left as the system keeps it.
-  setBadge(count: number): Promise<void> {
-    void count;
-    return Promise.resolve();
-  }
+  abstract setBadge(count: number): Promise<void>;
 
-  clearBadge(): Promise<void> {
-    return Promise.resolve();
-  }
+  abstract clearBadge(): Promise<void>;
 
   abstract styleStatusBarDefault(): Promise<void>;
 
@@ -84,12 +79,22 @@ abstract class CommonShell implements Shell {
   }
 }
 
-/** On a device: Capacitor's status bar and splash screen plugins. */
+/** On a device: Capacitor's status bar and splash screen plugins, and the badge plugin. */
 export class CapacitorShell extends CommonShell {
   readonly onDevice = true;
 
-  constructor(private readonly plugins: ShellPlugins = { statusBar: StatusBar, splashScreen: SplashScreen }) {
+  constructor(
+    private readonly plugins: ShellPlugins = { statusBar: StatusBar, splashScreen: SplashScreen, badge: Badge },
+  ) {
     super();
+  }
+
+  setBadge(count: number): Promise<void> {
+    return this.plugins.badge.set({ count }).catch(ignore);
+  }
+
+  clearBadge(): Promise<void> {
+    return this.plugins.badge.clear().catch(ignore);
   }
 
   styleStatusBarDefault(): Promise<void> {
@@ -104,6 +109,15 @@ export class CapacitorShell extends CommonShell {
 /** In a plain browser: no badge, status bar or splash screen; the language is the browser's. */
 export class BrowserShell extends CommonShell {
   readonly onDevice = false;
+
+  setBadge(count: number): Promise<void> {
+    void count;
+    return Promise.resolve();
+  }
+
+  clearBadge(): Promise<void> {
+    return Promise.resolve();
+  }
 
   styleStatusBarDefault(): Promise<void> {
     return Promise.resolve();

@@ -1,26 +1,145 @@
-import { Component, input } from '@angular/core';
+import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { checkmarkCircleOutline } from 'ionicons/icons';
+import { Avatar } from '../../components/avatar';
 import { BackButton } from '../../components/back-button';
+import { IonIconElement } from '../../components/icon';
+import { RichText } from '../../components/rich-text';
+import { Notification } from '../../resources/records/notification';
+import { AmbassadorService } from '../../resources/services/ambassador.service';
+import { NotificationService } from '../../resources/services/notification.service';
+import { isObject, isUnread, notificationId, pictures, plainText, userSlug } from './notification-fields';
 
-/** One in-app notification. */
+/** Cover pictures of the two special kinds of notification. */
+export const COVERS = {
+  app: 'assets/img/notifications/app.png',
+  welcome: 'assets/img/notifications/welcome.png',
+} as const;
+
+/** The newcomer of a welcome, as the welcome requests name it. */
+export interface Newcomer {
+  username?: unknown;
+  slug?: unknown;
+  [key: string]: unknown;
+}
+
+const ignore = () => undefined;
+
+/**
+ * One notification in full: a cover for "app" and "welcome", its pictures as a slide show, its
+ * heading and text. A welcome offers to welcome the newcomer ("yo"), once the server said whether
+ * the user already did. Opened with a notification, or with its id as text (a notification route).
+ */
 @Component({
   selector: 'zv-notification-page',
-  imports: [IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, BackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><zv-back-button /></ion-buttons>
-        <ion-title>Notification</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonIconElement, BackButton, Avatar, RichText],
+  templateUrl: './notification-page.html',
+  styleUrl: './notification-page.scss',
 })
-export class NotificationPage {
-  /** The page's input, passed as the parameter `data`. */
+export class NotificationPage implements OnInit {
+  /** A notification (at least its `id`), or its id as text. */
   readonly data = input<unknown>();
+  /** The notification as the server answered it; nothing is shown below the title bar until then. */
+  readonly notification = signal<Notification | null>(null);
+  /** True once the user has welcomed the notification's newcomer. */
+  readonly hasYo = signal(false);
+  /** The index of the slide shown. */
+  readonly currentSlide = signal(0);
+
+  readonly covers = COVERS;
+  readonly icons = { checkmarkCircleOutline };
+
+  readonly avatars = computed(() => pictures(this.notification()?.avatars));
+  /** The slides, or null when the notification has no list of pictures (no slide show). */
+  readonly images = computed(() => {
+    const images = this.notification()?.images;
+    return Array.isArray(images) ? pictures(images) : null;
+  });
+  readonly metas = computed(() => plainText(this.notification()?.metas));
+  readonly hasMessage = computed(() => {
+    const message = this.notification()?.message;
+    return typeof message === 'string' && message.length > 0;
+  });
+  /** The newcomer of a welcome, when the answer names one. */
+  readonly newcomer = computed<Newcomer | null>(() => {
+    const target = this.notification()?.targetUser;
+    return isObject(target) ? target : null;
+  });
+  readonly newcomerName = computed(() => plainText(this.newcomer()?.username));
+  readonly teamName = computed(() => {
+    const team = this.notification()?.team;
+    return isObject(team) ? plainText(team['name']) : '';
+  });
+
+  private readonly notificationService = inject(NotificationService);
+  private readonly ambassadorService = inject(AmbassadorService);
+  private readonly track = viewChild<ElementRef<HTMLElement>>('track');
+
+  ngOnInit(): void {
+    this.load(this.data());
+  }
+
+  /** Loads the notification named by the page's input, and marks it read when it is not yet. */
+  load(data: unknown): void {
+    this.hasYo.set(false);
+    const given: Partial<Notification> | null =
+      typeof data === 'string' || typeof data === 'number'
+        ? new Notification({ id: data })
+        : isObject(data)
+          ? data
+          : null;
+    // An id that is not one (missing, or holding a path) is not sent: the page stays empty.
+    if (!given || notificationId(given.id) === null) return;
+    this.notificationService.get(given).subscribe({
+      next: (answer) => {
+        this.notification.set(answer);
+        this.currentSlide.set(0);
+        const newcomer = isObject(answer?.targetUser) ? answer.targetUser : null;
+        if (newcomer && userSlug(newcomer.slug) !== null) {
+          this.ambassadorService.hasYo(newcomer).subscribe({
+            next: (yo) => this.hasYo.set(isObject(yo) && yo['yo'] === true),
+            error: ignore,
+          });
+        }
+      },
+      error: ignore,
+    });
+    if (isUnread(given)) this.notificationService.read(given).subscribe({ error: ignore });
+  }
+
+  /** Welcomes the newcomer; a "success" answer shows the welcome as sent. */
+  doYo(newcomer: Newcomer | null): void {
+    if (!newcomer || userSlug(newcomer.slug) === null) return;
+    this.ambassadorService.yo(newcomer as { slug: string }).subscribe({
+      next: (answer) => {
+        if (isObject(answer) && answer['status'] === 'success') this.hasYo.set(true);
+      },
+      error: ignore,
+    });
+  }
+
+  /** Shows the slide at this index. */
+  goTo(index: number): void {
+    const count = this.images()?.length ?? 0;
+    if (count === 0) return;
+    const target = Math.min(Math.max(Math.round(index), 0), count - 1);
+    this.currentSlide.set(target);
+    const track = this.track()?.nativeElement;
+    if (!track || typeof track.scrollTo !== 'function') return;
+    const direction = getComputedStyle(track).direction === 'rtl' ? -1 : 1;
+    track.scrollTo({ left: direction * target * track.clientWidth, behavior: 'smooth' });
+  }
+
+  /** Follows a swipe: the slide that fills most of the view becomes the current one. */
+  onScroll(): void {
+    const track = this.track()?.nativeElement;
+    const count = this.images()?.length ?? 0;
+    if (!track || track.clientWidth === 0 || count === 0) return;
+    const index = Math.round(Math.abs(track.scrollLeft) / track.clientWidth);
+    this.currentSlide.set(Math.min(Math.max(index, 0), count - 1));
+  }
 }

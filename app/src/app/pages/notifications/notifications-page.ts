@@ -1,23 +1,181 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { Observable, ReplaySubject, map } from 'rxjs';
+import { injectNav } from '../../core/nav.service';
+import { PAGES, isPageName } from '../../core/pages';
+import { PushService } from '../../device/push.service';
+import { NotificationEntry, NotificationService } from '../../resources/services/notification.service';
+import { NotificationBlock } from './notification-block';
+import { NotificationCard, cardFor, isObject, isUnread, notificationId } from './notification-fields';
 
-/** The first tab: the user's in-app notifications. */
+export { layoutOf } from './notification-fields';
+export type { CardLayout, NotificationCard } from './notification-fields';
+
+/** The load-more control as the page drives it. */
+export interface LoadMoreControl {
+  complete(): unknown;
+  disabled?: boolean;
+}
+
+/** The pull-to-refresh control as the page drives it. */
+export interface RefreshControl {
+  complete(): unknown;
+}
+
+/** The entries of a list answer, in order: an array's positions or an object's keys; objects only. */
+export function entriesOf(answer: unknown): NotificationEntry[] {
+  const values = Array.isArray(answer) ? answer : isObject(answer) ? Object.values(answer) : [];
+  return values.filter(isObject) as NotificationEntry[];
+}
+
+const ignore = () => undefined;
+
+/**
+ * The first tab: the user's in-app notifications, page by page in the server's order, as cards;
+ * read ones dimmed. A tap marks a notification read and opens the page its route names, or the
+ * notification itself. Pulling the list down reloads the first page; the unread counter goes back
+ * to 0 at the first load and after every successful reload.
+ */
 @Component({
   selector: 'zv-notifications-page',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Notifications</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonSpinner,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    NotificationBlock,
+  ],
+  templateUrl: './notifications-page.html',
+  styleUrl: './notifications-page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NotificationsPage {
-  /** The page's input, passed as the parameter `data`. */
+export class NotificationsPage implements OnInit {
+  /** The page takes no parameter. */
   readonly data = input<unknown>();
+  /** The cards shown, one block per page answer. */
+  readonly blocks = signal<readonly (readonly NotificationCard[])[]>([]);
+  /** The cards shown, in order. */
+  readonly notifications = computed(() => this.blocks().flat());
+  /** True once a list answer has arrived. */
+  readonly notificationsLoaded = signal(false);
+  /** True once an empty page said that the list has no more entries. */
+  readonly listEnded = signal(false);
+  /** The number of the last page asked for. */
+  page = 1;
+
+  private readonly nav = injectNav();
+  private readonly notificationService = inject(NotificationService);
+  private readonly pushService = inject(PushService);
+  private readonly cards = new WeakMap<NotificationEntry, NotificationCard>();
+
+  ngOnInit(): void {
+    this.ionViewDidLoad();
+  }
+
+  /** First load and counter reset; once, when the page has been built. */
+  ionViewDidLoad(): void {
+    this.page = 1;
+    this.getNotifications().subscribe({ error: ignore });
+    void this.pushService.resetNotification();
+  }
+
+  /**
+   * Asks for one page (the first without a number) and appends its entries. The answer is handed
+   * back too: one request is sent, whoever listens.
+   */
+  getNotifications(page?: number): Observable<NotificationEntry[]> {
+    const answer = new ReplaySubject<NotificationEntry[]>(1);
+    this.notificationService
+      .list(page ? { page } : null)
+      .pipe(map(entriesOf))
+      .subscribe({
+        next: (entries) => {
+          this.append(entries);
+          answer.next(entries);
+          answer.complete();
+        },
+        error: (error) => answer.error(error),
+      });
+    return answer.asObservable();
+  }
+
+  /** Loads the next page; an empty one switches the control off for good. */
+  getNextNotifications(control: LoadMoreControl | null | undefined): void {
+    this.page += 1;
+    const asked = this.page;
+    this.getNotifications(asked).subscribe({
+      next: (entries) => {
+        control?.complete();
+        if (entries.length === 0) {
+          this.listEnded.set(true);
+          if (control) control.disabled = true;
+        }
+      },
+      error: () => {
+        // The same page is asked again at the next scroll to the end.
+        if (this.page === asked) this.page -= 1;
+        control?.complete();
+      },
+    });
+  }
+
+  /** Reloads the first page in place of the list; on success the counter goes back to 0. */
+  doRefresh(control: RefreshControl | null | undefined): void {
+    this.page = 1;
+    this.notificationService
+      .list()
+      .pipe(map(entriesOf))
+      .subscribe({
+        next: (entries) => {
+          this.blocks.set(entries.length > 0 ? [entries.map((entry) => this.cardOf(entry))] : []);
+          this.notificationsLoaded.set(true);
+          this.listEnded.set(false);
+          void this.pushService.resetNotification();
+          control?.complete();
+        },
+        error: () => control?.complete(),
+      });
+  }
+
+  /** Marks the notification read (once) and opens the page it names, or the notification itself. */
+  openNotification(notification: NotificationEntry): void {
+    if (isUnread(notification)) {
+      notification.readAt = new Date().toISOString();
+      this.cardOf(notification).read.set(true);
+      if (notificationId(notification.id) !== null) {
+        this.notificationService.read(notification).subscribe({ error: ignore });
+      }
+    }
+    const route = notification.appRoute;
+    const routeId = notification.appRouteId;
+    const hasRoute = typeof route === 'string' && route.length > 0;
+    const hasRouteId = (typeof routeId === 'string' && routeId.length > 0) || typeof routeId === 'number';
+    if (hasRoute && hasRouteId) {
+      // A route the app does not know, or that names no page a stack shows, opens nothing.
+      if (isPageName(route) && PAGES[route].kind === 'pushed') void this.nav.push(route, { data: String(routeId) });
+      return;
+    }
+    void this.nav.push('NotificationPage', { data: notification });
+  }
+
+  private append(entries: NotificationEntry[]): void {
+    if (entries.length > 0) this.blocks.update((blocks) => [...blocks, entries.map((entry) => this.cardOf(entry))]);
+    this.notificationsLoaded.set(true);
+  }
+
+  private cardOf(notification: NotificationEntry): NotificationCard {
+    let card = this.cards.get(notification);
+    if (!card) {
+      card = cardFor(notification);
+      this.cards.set(notification, card);
+    }
+    return card;
+  }
 }

@@ -1,0 +1,120 @@
+import { InjectionToken } from '@angular/core';
+import { isDevice } from './device';
+
+/**
+ * Push messaging as the app uses it: the device's registration token and its renewals, the
+ * messages delivered to the app, and topic subscriptions. Requests settle; none rejects.
+ */
+export interface PushMessaging {
+  /** The device's registration token, or null when the platform gives none. */
+  token(): Promise<string | null>;
+  /** Calls the listener with every token the platform renews. */
+  onTokenRenewed(listener: (token: string) => void): void;
+  /** Calls the listener once per message delivered to the app (its content is not passed on). */
+  onMessage(listener: () => void): void;
+  /** Subscribes the device to a topic; the outcome is not reported. */
+  subscribe(topic: string): Promise<void>;
+  /** Unsubscribes the device from a topic; the outcome is not reported. */
+  unsubscribe(topic: string): Promise<void>;
+}
+
+export const PUSH_MESSAGING = new InjectionToken<PushMessaging>('PushMessaging', {
+  providedIn: 'root',
+  factory: () => (isDevice() ? new CapacitorPushMessaging() : new BrowserPushMessaging()),
+});
+
+/** The part of Firebase Cloud Messaging's Capacitor plugin that the adapter calls. */
+export interface MessagingPlugin {
+  requestPermissions(): Promise<unknown>;
+  getToken(): Promise<{ token?: unknown }>;
+  addListener(event: 'tokenReceived', listener: (event: { token?: unknown }) => void): Promise<unknown>;
+  addListener(event: 'notificationReceived', listener: () => void): Promise<unknown>;
+  subscribeToTopic(options: { topic: string }): Promise<void>;
+  unsubscribeFromTopic(options: { topic: string }): Promise<void>;
+}
+
+const ignore = () => undefined;
+
+function loadFirebaseMessaging(): Promise<MessagingPlugin> {
+  return import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging as unknown as MessagingPlugin);
+}
+
+/**
+ * On a device: Firebase Cloud Messaging through @capacitor-firebase/messaging, loaded with the
+ * first use. The token is asked for after the permission to show notifications (iOS, Android 13+
+ * need it); a refused permission or a platform without Firebase set up gives no token.
+ */
+export class CapacitorPushMessaging implements PushMessaging {
+  private plugin: Promise<MessagingPlugin> | null = null;
+
+  constructor(private readonly load: () => Promise<MessagingPlugin> = loadFirebaseMessaging) {}
+
+  token(): Promise<string | null> {
+    return this.messaging()
+      .then(async (plugin) => {
+        await plugin.requestPermissions().catch(ignore);
+        const { token } = await plugin.getToken();
+        return typeof token === 'string' && token.length > 0 ? token : null;
+      })
+      .catch(() => null);
+  }
+
+  onTokenRenewed(listener: (token: string) => void): void {
+    this.messaging()
+      .then((plugin) =>
+        plugin.addListener('tokenReceived', (event) => {
+          if (typeof event?.token === 'string' && event.token.length > 0) listener(event.token);
+        }),
+      )
+      .catch(ignore);
+  }
+
+  onMessage(listener: () => void): void {
+    this.messaging()
+      .then((plugin) => plugin.addListener('notificationReceived', () => listener()))
+      .catch(ignore);
+  }
+
+  subscribe(topic: string): Promise<void> {
+    return this.messaging()
+      .then((plugin) => plugin.subscribeToTopic({ topic }))
+      .catch(ignore);
+  }
+
+  unsubscribe(topic: string): Promise<void> {
+    return this.messaging()
+      .then((plugin) => plugin.unsubscribeFromTopic({ topic }))
+      .catch(ignore);
+  }
+
+  private messaging(): Promise<MessagingPlugin> {
+    if (!this.plugin) {
+      this.plugin = this.load();
+      this.plugin.catch(() => (this.plugin = null));
+    }
+    return this.plugin;
+  }
+}
+
+/** In a browser: no token, no message, no topic. */
+export class BrowserPushMessaging implements PushMessaging {
+  token(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
+  onTokenRenewed(): void {
+    // A browser never renews a token it never had.
+  }
+
+  onMessage(): void {
+    // No message reaches a browser.
+  }
+
+  subscribe(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  unsubscribe(): Promise<void> {
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,215 @@
+import { PUSH_KEYS, PushService } from './push.service';
+import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
+import { FakePushMessaging } from '../../testing/fake-push-messaging';
+import { flush } from '../../testing/shell-fakes';
+
+function create(stored: { [key: string]: unknown } = {}, options: { holdReads?: boolean } = {}) {
+  const store = new FakeKeyValueStore(stored);
+  if (options.holdReads) store.holdReads();
+  const messaging = new FakePushMessaging();
+  const service = new PushService(store, messaging);
+  const published: number[] = [];
+  service.observeNumberNotification().subscribe((n) => published.push(n));
+  return { store, messaging, service, published };
+}
+
+const writes = (store: FakeKeyValueStore, key: string) =>
+  store.calls.filter(([op, k]) => op === 'set' && k === key).map(([, , value]) => value);
+
+describe('PushService', () => {
+  describe('the unread counter', () => {
+    it.each([
+      ['nothing stored', undefined, 1],
+      ['5 stored', 5, 6],
+      ['a text stored', 'many', 1],
+      ['a broken value', { n: 2 }, 1],
+    ])('%s: publishes nothing at start, then the next message publishes and stores %s', async (_, stored, next) => {
+      const { store, messaging, service, published } = create(
+        stored === undefined ? {} : { [PUSH_KEYS.counter]: stored },
+      );
+      service.init();
+      await flush();
+      expect(published).toEqual([]);
+      messaging.deliver();
+      await flush();
+      expect(published).toEqual([next]);
+      expect(store.value(PUSH_KEYS.counter)).toBe(next);
+    });
+
+    it('counts every message whatever it holds, and a reset publishes and stores 0', async () => {
+      const { store, messaging, service, published } = create({ [PUSH_KEYS.counter]: 2 });
+      service.init();
+      messaging.deliver();
+      messaging.deliver();
+      await flush();
+      await service.resetNotification();
+      await service.addNotification();
+      expect(published).toEqual([3, 4, 0, 1]);
+      expect(writes(store, PUSH_KEYS.counter)).toEqual([3, 4, 0, 1]);
+    });
+
+    it('a message that comes before the stored counter was read counts on top of it', async () => {
+      const { store, service, published } = create({ [PUSH_KEYS.counter]: 5 }, { holdReads: true });
+      void service.addNotification();
+      void service.addNotification();
+      await flush();
+      expect(published).toEqual([]);
+      store.releaseReads();
+      await flush();
+      expect(published).toEqual([6, 7]);
+      expect(store.value(PUSH_KEYS.counter)).toBe(7);
+    });
+
+    it('a reset that comes before the stored counter was read is not undone by the late read', async () => {
+      const { store, service, published } = create({ [PUSH_KEYS.counter]: 5 }, { holdReads: true });
+      void service.resetNotification();
+      store.releaseReads();
+      await flush();
+      await service.addNotification();
+      expect(published).toEqual([0, 1]);
+      expect(store.value(PUSH_KEYS.counter)).toBe(1);
+    });
+
+    it('a store that cannot be read starts the counter at 0', async () => {
+      const store = new FakeKeyValueStore({ [PUSH_KEYS.counter]: 9 });
+      store.failReads = true;
+      const service = new PushService(store, new FakePushMessaging());
+      await service.addNotification();
+      expect(service.numberNotification).toBe(1);
+    });
+
+    it('in a browser (no init) the counter still counts, stores and publishes', async () => {
+      const { store, service, published } = create({ [PUSH_KEYS.counter]: 1 });
+      await service.addNotification();
+      await service.resetNotification();
+      expect(published).toEqual([2, 0]);
+      expect(store.value(PUSH_KEYS.counter)).toBe(0);
+    });
+  });
+
+  describe('the device token', () => {
+    it('is none until the platform answers, then the latest one; renewals replace it', async () => {
+      const { messaging, service } = create();
+      service.init();
+      expect(messaging.calls).toEqual(['token']);
+      expect(service.getFireBaseToken()).toBeNull();
+      messaging.answerToken('t-1');
+      await flush();
+      expect(service.getFireBaseToken()).toBe('t-1');
+      messaging.renew('t-2');
+      expect(service.getFireBaseToken()).toBe('t-2');
+    });
+
+    it('an answer that comes after a renewal does not bring back the older token', async () => {
+      const { messaging, service } = create();
+      service.init();
+      messaging.renew('renewed');
+      messaging.answerToken('first');
+      await flush();
+      expect(service.getFireBaseToken()).toBe('renewed');
+    });
+
+    it('stays none when the platform gives no token', async () => {
+      const { messaging, service } = create();
+      service.init();
+      messaging.answerToken(null);
+      await flush();
+      expect(service.getFireBaseToken()).toBeNull();
+    });
+
+    it('is asked for once even when init is called again', () => {
+      const { messaging, service } = create();
+      service.init();
+      service.init();
+      expect(messaging.calls).toEqual(['token']);
+    });
+  });
+
+  describe('team topics', () => {
+    it.each([
+      {
+        name: 'stored a, b, c reconciled with c, d',
+        stored: ['a', 'b', 'c'],
+        given: ['c', 'd'],
+        topics: ['unsubscribe:team-a', 'unsubscribe:team-b', 'subscribe:team-d'],
+        list: ['c', 'd'],
+      },
+      {
+        name: 'an empty list leaves every stored team',
+        stored: ['a', 'b'],
+        given: [],
+        topics: ['unsubscribe:team-a', 'unsubscribe:team-b'],
+        list: [],
+      },
+      {
+        name: 'a repeated slug is followed once',
+        stored: undefined,
+        given: ['rock', 'rock', 'jazz'],
+        topics: ['subscribe:team-rock', 'subscribe:team-jazz'],
+        list: ['rock', 'jazz'],
+      },
+      {
+        name: 'old teams keep their order before the new ones',
+        stored: ['b', 'a'],
+        given: ['x', 'a', 'b'],
+        topics: ['subscribe:team-x'],
+        list: ['b', 'a', 'x'],
+      },
+    ])('$name', async ({ stored, given, topics, list }) => {
+      const { store, messaging, service } = create(stored ? { [PUSH_KEYS.teams]: stored } : {});
+      service.init();
+      await service.checkTeamSubscriptions(given);
+      expect(messaging.topicCalls()).toEqual(topics);
+      expect(service.teamSubscriptions).toEqual(list);
+      expect(store.value(PUSH_KEYS.teams) ?? []).toEqual(list);
+    });
+
+    it('a reconciliation that comes before the stored list was read works on the stored list', async () => {
+      const { store, messaging, service } = create({ [PUSH_KEYS.teams]: ['a', 'b'] }, { holdReads: true });
+      service.init();
+      const done = service.checkTeamSubscriptions(['b']);
+      await flush();
+      expect(messaging.topicCalls()).toEqual([]);
+      store.releaseReads();
+      await done;
+      expect(messaging.topicCalls()).toEqual(['unsubscribe:team-a']);
+      expect(store.value(PUSH_KEYS.teams)).toEqual(['b']);
+    });
+
+    it('a stored list read after a reconciliation does not overwrite it', async () => {
+      const { store, service } = create({ [PUSH_KEYS.teams]: ['a'] });
+      service.init();
+      await service.checkTeamSubscriptions(['z']);
+      await flush();
+      expect(service.teamSubscriptions).toEqual(['z']);
+      expect(store.value(PUSH_KEYS.teams)).toEqual(['z']);
+    });
+
+    it('subscribeTeam of a followed slug answers false, asks nothing and writes nothing', async () => {
+      const { store, messaging, service } = create({ [PUSH_KEYS.teams]: ['rock'] });
+      service.init();
+      expect(await service.subscribeTeam('rock')).toBe(false);
+      expect(messaging.topicCalls()).toEqual([]);
+      expect(writes(store, PUSH_KEYS.teams)).toEqual([]);
+      expect(await service.subscribeTeam('jazz')).toBe(true);
+      expect(writes(store, PUSH_KEYS.teams)).toEqual([['rock', 'jazz']]);
+    });
+
+    it('unSubscribeTeam of a slug not in the list still writes the list and asks the platform', async () => {
+      const { store, messaging, service } = create({ [PUSH_KEYS.teams]: ['rock'] });
+      service.init();
+      await service.unSubscribeTeam('jazz');
+      expect(writes(store, PUSH_KEYS.teams)).toEqual([['rock']]);
+      expect(messaging.topicCalls()).toEqual(['unsubscribe:team-jazz']);
+    });
+
+    it('global topics are followed under their own name, once', async () => {
+      const { store, messaging, service } = create({ [PUSH_KEYS.global]: ['news'] });
+      service.init();
+      expect(await service.subscribeGlobal('news')).toBe(false);
+      expect(await service.subscribeGlobal('promo')).toBe(true);
+      expect(messaging.topicCalls()).toEqual(['subscribe:promo']);
+      expect(store.value(PUSH_KEYS.global)).toEqual(['news', 'promo']);
+    });
+  });
+});

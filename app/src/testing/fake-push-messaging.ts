@@ -1,0 +1,53 @@
+import { PushMessaging } from '../app/device/platform/push-messaging';
+
+/**
+ * Push messaging on command: `answerToken(t)` answers the pending token request, `renew(t)` and
+ * `deliver()` play the platform's events; `calls` records "token", "subscribe:topic" and
+ * "unsubscribe:topic" in order.
+ */
+export class FakePushMessaging implements PushMessaging {
+  readonly calls: string[] = [];
+  private tokenAnswers: ((token: string | null) => void)[] = [];
+  private renewals: ((token: string) => void)[] = [];
+  private messages: (() => void)[] = [];
+
+  token(): Promise<string | null> {
+    this.calls.push('token');
+    return new Promise((resolve) => this.tokenAnswers.push(resolve));
+  }
+
+  onTokenRenewed(listener: (token: string) => void): void {
+    this.renewals.push(listener);
+  }
+
+  onMessage(listener: () => void): void {
+    this.messages.push(listener);
+  }
+
+  subscribe(topic: string): Promise<void> {
+    this.calls.push(`subscribe:${topic}`);
+    return Promise.resolve();
+  }
+
+  unsubscribe(topic: string): Promise<void> {
+    this.calls.push(`unsubscribe:${topic}`);
+    return Promise.resolve();
+  }
+
+  answerToken(token: string | null): void {
+    for (const answer of this.tokenAnswers.splice(0)) answer(token);
+  }
+
+  renew(token: string): void {
+    for (const listener of this.renewals) listener(token);
+  }
+
+  /** Delivers one message to every listener. */
+  deliver(): void {
+    for (const listener of this.messages) listener();
+  }
+
+  topicCalls(): string[] {
+    return this.calls.filter((call) => call !== 'token');
+  }
+}

@@ -1,0 +1,156 @@
+// Main-thread cost of the notifications tab growing on a mid phone (CPU 4× slower): the list
+// already holds 1,000 cards, scrolling to its end asks for the next page, and the page's 20 cards
+// are appended. The answer is held until the scroll has settled, so that the figures are those of
+// the append alone: the main thread's task, script, style and layout time (Performance.getMetrics)
+// from the answer until the page is quiet again (under 10 ms of tasks in 250 ms), and the wall
+// time from the answer to the first frame after the new cards are in the list (it includes the
+// answer's way through the browser's network stack). The browser answers the list requests itself
+// (the four card kinds in turn, the app's own pictures), so that only the client's work counts.
+//
+// Goal: under 16 ms of main-thread time per append (one frame). 10 appends, medians; NOTIF_RUNS
+// changes the count. Fails nothing.
+import type { CDPSession, Route } from 'playwright-core';
+import { ORIGIN, median, metrics, openPhone, printTable, runBench, seenAt } from './browser.js';
+
+const HELD = 1000;
+const PAGE = 20;
+const RUNS = Math.max(1, Number(process.env.NOTIF_RUNS) || 10);
+
+/** One notification of the list; the four layouts come in turn, one in three is read. */
+function entry(i: number) {
+  const layout = i % 4;
+  return {
+    id: i + 1,
+    action: layout === 0 ? 'welcome' : 'app',
+    readAt: i % 3 === 0 ? '2026-01-01T10:00:00Z' : null,
+    avatars: layout <= 1 ? ['assets/img/default/avatar/user-small.png'] : [],
+    images: layout === 1 || layout === 2 ? ['assets/img/logo-small.png'] : [],
+    head: `<b>Membre ${i}</b> a rejoint <b>la team ${i % 7}</b>`,
+    metas: `Team ${i % 7}`,
+    abstract: `Résumé de la notification ${i}, sur une ligne ou deux.`,
+    createdAt: '2026-01-01T10:00:00Z',
+  };
+}
+
+/** Waits until the main thread has done less than 10 ms of tasks in 250 ms (at most 10 s). */
+async function quiet(cdp: CDPSession): Promise<Record<string, number>> {
+  let last = await metrics(cdp);
+  for (let i = 0; i < 40; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = await metrics(cdp);
+    const busy = now.TaskDuration! - last.TaskDuration!;
+    last = now;
+    if (busy < 0.01) break;
+  }
+  return last;
+}
+
+interface Figures {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+  wall: number;
+}
+
+await runBench('notifications list bench', async (bench) => {
+  const [, site] = bench.sites[0]!;
+  bench.servers.serve(site);
+  const cardAt = (n: number) => ({ selector: `zv-notifications-page .list article.card:nth-child(${n})` });
+  const phone = await openPhone(bench.browser, {
+    slowNetwork: false,
+    token: await bench.token(),
+    target: cardAt(HELD),
+  });
+  const { page, cdp } = phone;
+  try {
+    // The first page holds the 1,000 cards; every later page waits here until the run answers it.
+    let asked: (answer: () => Promise<void>) => void = () => undefined;
+    await page.route(
+      (url) => url.pathname === '/notifications/',
+      (route: Route) => {
+        const number = Number(new URL(route.request().url()).searchParams.get('page') ?? 1);
+        const from = number === 1 ? 0 : HELD + (number - 2) * PAGE;
+        const answer = () =>
+          route.fulfill({ json: Array.from({ length: number === 1 ? HELD : PAGE }, (_, i) => entry(from + i)) });
+        if (number === 1) return answer();
+        asked(answer);
+      },
+    );
+    await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
+    await seenAt(page, 'load');
+    await quiet(cdp);
+
+    const runs: Figures[] = [];
+    const idle: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const last = HELD + (run + 1) * PAGE;
+      // Scroll to the end; the page's request is held until the scroll has settled.
+      const request = new Promise<() => Promise<void>>((resolve) => (asked = resolve));
+      await page.evaluate(async () => {
+        const content = document.querySelector('ion-tab:not(.tab-hidden) zv-notifications-page ion-content') as
+          (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
+        const scroller = await content!.getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      const answer = await request;
+      await quiet(cdp);
+      // The first frame that shows the new page: a mutation observer (no work per frame while
+      // waiting) notes when the list reaches `last` cards.
+      await page.evaluate((count) => {
+        const list = document.querySelector('ion-tab:not(.tab-hidden) zv-notifications-page .list')!;
+        (window as unknown as { __appended: Promise<number> }).__appended = new Promise<number>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (list.querySelectorAll('article.card').length < count) return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now()));
+          });
+          observer.observe(list, { childList: true, subtree: true });
+        });
+      }, last);
+      // The same window with nothing to do: what the measuring itself and an idle page cost.
+      const idleBefore = await metrics(cdp);
+      const idleAfter = await quiet(cdp);
+      idle.push((idleAfter.TaskDuration! - idleBefore.TaskDuration!) * 1000);
+      const before = await metrics(cdp);
+      const start = performance.now();
+      await answer();
+      await page.evaluate(() => (window as unknown as { __appended: Promise<number> }).__appended);
+      const wall = performance.now() - start;
+      const after = await quiet(cdp);
+      runs.push({
+        task: (after.TaskDuration! - before.TaskDuration!) * 1000,
+        script: (after.ScriptDuration! - before.ScriptDuration!) * 1000,
+        style: (after.RecalcStyleDuration! - before.RecalcStyleDuration!) * 1000,
+        layout: (after.LayoutDuration! - before.LayoutDuration!) * 1000,
+        wall,
+      });
+    }
+
+    console.log(`\nNotifications tab: one page of ${PAGE} appended to ${HELD} cards, CPU 4× slower, ${RUNS} runs`);
+    const of = (pick: (f: Figures) => number) => runs.map(pick);
+    printTable(
+      ['figure', 'median ms', 'min ms', 'max ms', 'goal'],
+      [
+        ['main-thread task time', of((f) => f.task), '< 16'],
+        ['  same window, nothing appended', idle, ''],
+        ['script time', of((f) => f.script), ''],
+        ['style time', of((f) => f.style), ''],
+        ['layout time', of((f) => f.layout), ''],
+        ['answer to new cards shown (wall)', of((f) => f.wall), ''],
+      ].map(([name, values, goal]) => {
+        const all = values as number[];
+        return [
+          name as string,
+          median(all).toFixed(1),
+          Math.min(...all).toFixed(1),
+          Math.max(...all).toFixed(1),
+          goal as string,
+        ];
+      }),
+      'lrrrl',
+    );
+  } finally {
+    await phone.context.close();
+  }
+});
