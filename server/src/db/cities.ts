@@ -26,7 +26,8 @@ export function findCityById(db: Db, id: number): CityRow | undefined {
 
 /**
  * The cities whose name holds `search` (case and accents folded; the text is used as given,
- * blanks included), ordered by name, `limit` of them after `offset`. An empty search lists all.
+ * blanks included), ordered by name, `limit` of them after `offset` (a negative `limit`: all of
+ * them). An empty search lists all.
  */
 export function listCities(db: Db, search: string, limit: number, offset: number): CityRow[] {
   return db.all<CityRow>(

@@ -28,14 +28,14 @@ async function list(url: string) {
 const names = (cities: { name: string }[]) => cities.map((c) => c.name);
 
 describe('GET /cities/', () => {
-  it('lists every city by pages of 20, ordered by name with accents sorted as their letter, then an empty page', async () => {
+  it('lists every city without a page, and by pages of 20 with one, ordered by name with accents sorted as their letter', async () => {
     expect(total).toBeGreaterThan(40);
-    const pages = [await list('/cities/'), await list('/cities/?page=2'), await list('/cities/?page=3')];
+    const pages = [await list('/cities/?page=1'), await list('/cities/?page=2'), await list('/cities/?page=3')];
     expect(pages.map((p) => p.length)).toEqual([20, 20, total - 40]);
-    expect(await list('/cities/?page=1')).toEqual(pages[0]);
     expect(await list('/cities/?page=4')).toEqual([]);
 
-    const all = pages.flat();
+    const all = await list('/cities/');
+    expect(all).toEqual(pages.flat());
     expect(new Set(all.map((c) => c.slug)).size).toBe(total);
     expect(Object.keys(all[0]!).sort()).toEqual(['name', 'slug']);
     const e = names(all).filter((n) => /^[EÉ]/.test(n));
@@ -69,8 +69,8 @@ describe('GET /cities/search', () => {
   });
 
   it('lists every city for an empty or absent text, paged like the list', async () => {
-    expect(await list('/cities/search')).toEqual(await list('/cities/'));
-    expect(await list('/cities/search?s=')).toEqual(await list('/cities/'));
+    expect(await list('/cities/search')).toEqual(await list('/cities/?page=1'));
+    expect(await list('/cities/search?s=')).toEqual(await list('/cities/?page=1'));
     expect(await list('/cities/search?s=&page=3')).toEqual(await list('/cities/?page=3'));
     expect(await list('/cities/search?s=e&page=99')).toEqual([]);
   });

@@ -1,4 +1,5 @@
-// The "cities" end point: the list the city picker shows, and its search. Both paged by 20.
+// The "cities" end point: the list the city picker shows (every city, or a page of 20), and its
+// search (paged by 20).
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -22,7 +23,12 @@ export async function cityRoutes(instance: FastifyInstance): Promise<void> {
       onRequest: requireUser,
       schema: { querystring: PageQuery, response: { 200: Cities } },
     },
-    async (request) => pageOf(request.query.page, (limit, offset) => listCities(db, '', limit, offset)).map(cityJson),
+    // The city picker shows every city before anything is typed: without a page, all of them.
+    async (request) =>
+      (request.query.page === undefined
+        ? listCities(db, '', -1, 0)
+        : pageOf(request.query.page, (limit, offset) => listCities(db, '', limit, offset))
+      ).map(cityJson),
   );
 
   app.get(
