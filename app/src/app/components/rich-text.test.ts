@@ -40,4 +40,26 @@ describe('rich text', () => {
     expect(element.querySelector('b')?.textContent).toBe('Bienvenue');
     expect(element.querySelector('img')?.getAttribute('onerror')).toBeNull();
   });
+
+  it('opens a web link of the text in a browser of its own, and leaves other links to their apps', async () => {
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    const fixture = TestBed.createComponent(RichText);
+    fixture.componentRef.setInput(
+      'html',
+      '<a href="https://zelvane.app/regles">les <b>règles</b></a> <a href="mailto:x@y.z">écrire</a>',
+    );
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const [web, mail] = Array.from(fixture.nativeElement.querySelectorAll('a')) as HTMLAnchorElement[];
+    const click = (element: Element) => {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      element.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(click(web.querySelector('b')!)).toBe(true);
+    expect(opened).toHaveBeenCalledWith('https://zelvane.app/regles', '_blank', 'noopener');
+    expect(click(mail)).toBe(false);
+    expect(opened).toHaveBeenCalledTimes(1);
+    opened.mockRestore();
+  });
 });

@@ -19,7 +19,7 @@ export function safeMarkup(sanitizer: DomSanitizer, html: unknown): string {
 @Component({
   selector: 'zv-rich-text',
   template: '',
-  host: { '[innerHTML]': 'markup()' },
+  host: { '[innerHTML]': 'markup()', '(click)': 'openLink($event)' },
   styles: `
     :host {
       display: block;
@@ -31,4 +31,15 @@ export class RichText {
   readonly html = input<unknown>();
   private readonly sanitizer = inject(DomSanitizer);
   readonly markup = computed(() => safeMarkup(this.sanitizer, this.html()));
+
+  /**
+   * A web link of the text opens in a browser of its own: followed in place, it would replace the
+   * app (and its stacks) with the linked page. Other links (mail, phone) go to their apps as usual.
+   */
+  openLink(event: Event): void {
+    const target = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (!(target instanceof HTMLAnchorElement) || !/^https?:$/.test(target.protocol)) return;
+    event.preventDefault();
+    window.open(target.href, '_blank', 'noopener');
+  }
 }
