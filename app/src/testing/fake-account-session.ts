@@ -16,11 +16,7 @@ export class FakeAccountSession extends FakeUserService {
   readonly photoAnswers: Subject<unknown>[] = [];
   photoRequests = 0;
   logouts = 0;
-  token: string | null = 'tok-test';
-
-  getToken(): string | null {
-    return this.token;
-  }
+  override token: string | null = 'tok-test';
 
   signup(account: { [key: string]: unknown }): Observable<SignInAnswer | null> {
     this.signups.push({ ...account });

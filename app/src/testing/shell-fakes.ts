@@ -176,6 +176,18 @@ export class FakeUserService {
     return this.users.asObservable();
   }
 
+  /** The token stream and the current token, for the resource services that pages create. */
+  readonly tokens = new Subject<string | null>();
+  token: string | null = null;
+
+  observeToken(): Observable<string | null> {
+    return this.tokens.asObservable();
+  }
+
+  getToken(): string | null {
+    return this.token;
+  }
+
   getUser(): User | null | undefined {
     return this.current;
   }
