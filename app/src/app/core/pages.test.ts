@@ -1,5 +1,5 @@
 import { reflectComponentType } from '@angular/core';
-import { PAGES, PAGE_NAMES, PageKind, PageName, isPageName, loadPage, pageNameOf } from './pages';
+import { PAGES, PAGE_NAMES, PageKind, PageName, isPageName, loadPage, pageLoader, pageNameOf } from './pages';
 
 // name, segment, how it is shown
 const TABLE: [string, string, PageKind][] = [
@@ -30,20 +30,20 @@ const TABLE: [string, string, PageKind][] = [
 describe('page registry', () => {
   // First in the file: later tests load (and so cache) every page.
   it('loads a chunk once, shares a load in progress and retries a load that failed', async () => {
-    const entry = PAGES.NoteamPage as { loadComponent: () => Promise<unknown> };
-    const original = entry.loadComponent;
     let calls = 0;
-    entry.loadComponent = () => (++calls === 1 ? Promise.reject(new Error('offline')) : original());
-    try {
-      await expect(loadPage('NoteamPage')).rejects.toThrow('offline');
-      const [first, second] = await Promise.all([loadPage('NoteamPage'), loadPage('NoteamPage')]);
-      expect(reflectComponentType(first as never)?.selector).toBe('zv-noteam-page');
-      expect(second).toBe(first);
-      await loadPage('NoteamPage');
-      expect(calls).toBe(2);
-    } finally {
-      entry.loadComponent = original;
-    }
+    const load = pageLoader({
+      ...PAGES,
+      NoteamPage: {
+        loadComponent: () => (++calls === 1 ? Promise.reject(new Error('offline')) : PAGES.NoteamPage.loadComponent()),
+      },
+    });
+    await expect(load('NoteamPage')).rejects.toThrow('offline');
+    const [first, second] = await Promise.all([load('NoteamPage'), load('NoteamPage')]);
+    expect(reflectComponentType(first as never)?.selector).toBe('zv-noteam-page');
+    expect(second).toBe(first);
+    await load('NoteamPage');
+    expect(calls).toBe(2);
+    expect(pageNameOf(first)).toBe('NoteamPage');
   });
 
   it('holds exactly the 22 pages of the app', () => {

@@ -148,25 +148,33 @@ export function isPageName(name: unknown): name is PageName {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(PAGES, name);
 }
 
-const loads = new Map<PageName, Promise<Type<unknown>>>();
 const names = new Map<Type<unknown>, PageName>();
 
 /**
- * Loads a page's component and remembers which name it has. Its chunk is fetched once: callers
- * that ask meanwhile share the same load, and a load that failed is tried again at the next call.
+ * A loader of page components over a registry, remembering which name each has. A chunk is
+ * fetched once: callers that ask meanwhile share the same load, and a load that failed is tried
+ * again at the next call.
  */
-export function loadPage(name: PageName): Promise<Type<unknown>> {
-  let load = loads.get(name);
-  if (!load) {
-    load = PAGES[name].loadComponent().then((component) => {
-      names.set(component, name);
-      return component;
-    });
-    loads.set(name, load);
-    load.catch(() => loads.delete(name));
-  }
-  return load;
+export function pageLoader(
+  registry: Record<PageName, Pick<PageEntry, 'loadComponent'>>,
+): (name: PageName) => Promise<Type<unknown>> {
+  const loads = new Map<PageName, Promise<Type<unknown>>>();
+  return (name) => {
+    let load = loads.get(name);
+    if (!load) {
+      load = registry[name].loadComponent().then((component) => {
+        names.set(component, name);
+        return component;
+      });
+      loads.set(name, load);
+      load.catch(() => loads.delete(name));
+    }
+    return load;
+  };
 }
+
+/** Loads a page's component through the app's registry (see `pageLoader`). */
+export const loadPage = pageLoader(PAGES);
 
 /** The name of a page component that was loaded through the registry. */
 export function pageNameOf(component: unknown): PageName | undefined {
