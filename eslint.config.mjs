@@ -26,6 +26,23 @@ const ionicImports = {
       message:
         "Import addIcons from 'ionicons/components' (the runtime ion-icon uses); 'ionicons' brings a second one.",
     },
+    {
+      name: '@angular/common',
+      importNames: [
+        'formatDate',
+        'DatePipe',
+        'CommonModule',
+        'NgClass',
+        'NgStyle',
+        'NgIf',
+        'NgFor',
+        'NgSwitch',
+        'NgTemplateOutlet',
+        'AsyncPipe',
+      ],
+      message:
+        "Angular's common directives and pipes share one module that the first screen would then download whole: use the template's @if/@for, class and style bindings, and mediumDate from components/dates.ts.",
+    },
     ...[
       '@angular/router',
       '@ionic/angular/ion-back-button',
@@ -114,6 +131,14 @@ export default tseslint.config(
     files: ['app/src/app/device/platform/message-controllers.ts'],
     rules: { 'no-restricted-imports': restrict(pageFolders) },
   },
-  // Tests stand in for controllers and show the page they test.
-  { files: ['app/src/**/*.test.ts', 'app/src/testing/**/*.ts'], rules: { 'no-restricted-imports': restrict() } },
+  // Tests stand in for controllers, show the page they test and compare with Angular's own date form.
+  {
+    files: ['app/src/**/*.test.ts', 'app/src/testing/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ionicImports.paths.filter((path) => path.name !== '@angular/common') },
+      ],
+    },
+  },
 );
