@@ -23,6 +23,7 @@ function overlayController() {
   const overlay = {
     present: async () => void log.push('present'),
     dismiss: async () => void log.push('dismiss'),
+    remove: () => void log.push('remove'),
   };
   const controller = {
     create: (options: unknown) => {
@@ -156,8 +157,9 @@ describe('presenters', () => {
       handle.close();
       await vi.waitFor(() => expect(loading.created).toHaveLength(1));
       loading.release();
-      await vi.waitFor(() => expect(loading.log).toContain('dismiss'));
-      expect(loading.log).not.toContain('present');
+      await vi.waitFor(() => expect(loading.log).toEqual(['remove']));
+      await tick();
+      expect(loading.log).toEqual(['remove']);
     });
   });
 });

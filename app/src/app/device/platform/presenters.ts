@@ -89,8 +89,13 @@ export class IonicLoadingPresenter extends LoadingPresenter {
     const element = this.controller()
       .then((controller) => controller.create({ message, ...(duration === null ? {} : { duration }) }))
       .then(async (loading) => {
-        // A close that came before the overlay was ready wins: it is never shown.
-        if (!closed) await loading.present();
+        // A close that came before the overlay was ready wins: it is never shown, and the element
+        // goes at once (an overlay that was never presented cannot be dismissed).
+        if (closed) {
+          loading.remove();
+          return null;
+        }
+        await loading.present();
         if (closed) await loading.dismiss();
         return loading;
       })
