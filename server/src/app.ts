@@ -14,6 +14,10 @@ import type { Db } from './db/database.js';
 import { cleanRequestTexts } from './http/clean-text.js';
 import { errorHandler, describeError, TIMEOUT_MESSAGE } from './http/errors.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { serviceAccountTokens } from './push/google-tokens.js';
+import { PushOutbox } from './push/outbox.js';
+import { PushSender, type AccessTokenSource } from './push/sender.js';
+import { readServiceAccount } from './push/service-account.js';
 import { isApiPath, routeGroups } from './routes/index.js';
 import { uploadRoutes } from './routes/upload.js';
 
@@ -24,6 +28,10 @@ declare module 'fastify' {
     mailer: Mailer;
     /** Every password hash and check of the API goes through it (bounded, see auth/passwords.ts). */
     passwords: PasswordHasher;
+    /** Where the rules add push messages; null when push is off. */
+    pushOutbox: PushOutbox | null;
+    /** Delivers them; null when push is off. */
+    pushSender: PushSender | null;
   }
 }
 
@@ -35,6 +43,18 @@ export interface LogStream {
 export interface AppOptions {
   /** Where the log goes (standard output when absent); tests pass a stream to read it. */
   logStream?: LogStream;
+  push?: PushOptions;
+}
+
+export interface PushOptions {
+  /** The access tokens, instead of the service account of FCM_CREDENTIALS (tests). */
+  tokens?: AccessTokenSource;
+  /** The sender's clock, in milliseconds. */
+  now?: () => number;
+  /** The spread of the back-off, in [0, 1). */
+  random?: () => number;
+  /** false: the sender only sends when its flush() is called (tests that step through delivery). */
+  autoStart?: boolean;
 }
 
 /** JSON bodies larger than this are refused with 413. */
@@ -95,6 +115,11 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     'passwords',
     new PasswordHasher(config.passwordScryptLogN, config.passwordHashConcurrency, config.passwordHashQueue),
   );
+  const sender = createSender(config, db, app, options.push);
+  app.decorate('pushSender', sender);
+  app.decorate('pushOutbox', sender ? new PushOutbox(db, () => sender.wake(), options.push?.now) : null);
+  if (sender && options.push?.autoStart !== false) app.addHook('onReady', async () => sender.start());
+  if (sender) app.addHook('onClose', async () => sender.stop());
   app.decorateRequest('user', null);
   // Only the routes that ask for it are limited (http/limits.ts).
   await app.register(rateLimit, { global: false });
@@ -148,6 +173,29 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   });
 
   return app;
+}
+
+/** The push sender, when a project is set and access tokens can be had. */
+function createSender(
+  config: Config,
+  db: Db,
+  app: FastifyInstance,
+  options: PushOptions | undefined,
+): PushSender | null {
+  const { projectId, credentialsPath, fcmUrl } = config.push;
+  if (projectId === null) return null;
+  let tokens = options?.tokens;
+  if (!tokens && credentialsPath !== null) tokens = serviceAccountTokens(readServiceAccount(credentialsPath));
+  if (!tokens) return null;
+  return new PushSender({
+    db,
+    projectId,
+    fcmUrl,
+    tokens,
+    log: app.log.child({ module: 'push' }),
+    ...(options?.now ? { now: options.now } : {}),
+    ...(options?.random ? { random: options.random } : {}),
+  });
 }
 
 /** Raw answers to requests that never reached a route (cut short, timed out, malformed). */

@@ -17,7 +17,9 @@ import { RESERVED_SLUGS } from './db/reserved-slugs.js';
 import { findTeamBySlug, insertTeam, type TeamRow } from './db/teams.js';
 import { SLUG_PATTERN } from './http/schemas.js';
 import { ImageRejected, storeImage, type UploadFormat } from './images/store.js';
+import { announcementPush, newChallengePush, PushOutbox, teamTopic } from './push/outbox.js';
 import { CHALLENGE_TEMPLATES } from './seed/world.js';
+import { htmlToText } from './text.js';
 
 /** A refused command: its message is shown as it is, and the exit code is 1. */
 export class CliError extends Error {
@@ -151,7 +153,14 @@ export async function createTeam(db: Db, config: Config, values: Values): Promis
   });
 }
 
-export async function createChallenge(db: Db, config: Config, values: Values, now = new Date()): Promise<ChallengeRow> {
+/** Makes the challenge; with push on, one message tells the team's topic about it. */
+export async function createChallenge(
+  db: Db,
+  config: Config,
+  values: Values,
+  now = new Date(),
+  push: PushOutbox | null = null,
+): Promise<ChallengeRow> {
   const team = existingTeam(db, values);
   const slug = slugOption(values, 'slug', 'challenges');
   const title = limited(required(values, 'title'), 'title', LIMITS.title);
@@ -190,12 +199,16 @@ export async function createChallenge(db: Db, config: Config, values: Values, no
         createdAt: challenge.created_at,
       });
     }
+    push?.toTopic(teamTopic(team.slug), newChallengePush(team, challenge, now));
     return challenge;
   });
 }
 
-/** Sends the notification to every member of the team; returns how many received it. */
-export function notifyTeam(db: Db, values: Values, now = new Date()): number {
+/**
+ * Sends the notification to every member of the team, and with push on one message to the
+ * team's topic (it reaches every phone that follows the team); returns how many members received it.
+ */
+export function notifyTeam(db: Db, values: Values, now = new Date(), push: PushOutbox | null = null): number {
   const team = existingTeam(db, values);
   const head = limited(required(values, 'head'), 'head', LIMITS.head);
   const message = limited(required(values, 'message'), 'message', LIMITS.message);
@@ -225,13 +238,15 @@ export function notifyTeam(db: Db, values: Values, now = new Date()): number {
         head,
         message,
         metas: team.name,
-        abstract: plainText(message, 200),
+        abstract: htmlToText(message, 200),
         appRoute: route ?? null,
         appRouteId: routeId ?? null,
         teamId: team.id,
         createdAt: now.toISOString(),
       });
     }
+    const appRoute = route !== undefined && routeId !== undefined ? { appRoute: route, appRouteId: routeId } : null;
+    push?.toTopic(teamTopic(team.slug), announcementPush(team, head, message, appRoute));
   });
   return members.length;
 }
@@ -252,21 +267,6 @@ export function listUsers(db: Db): UserLine[] {
             users.created_at AS createdAt
      FROM users LEFT JOIN cities ON cities.id = users.city_id ORDER BY users.id`,
   );
-}
-
-/** The text of an HTML fragment, blanks folded, cut to `max` characters. */
-function plainText(html: string, max: number): string {
-  const text = html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .replace(/\s+/g, ' ')
-    .trim();
-  return [...text].length > max ? [...text].slice(0, max - 1).join('') + '…' : text;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -355,6 +355,12 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
     const values = parse(command, args);
     db = openDatabase(config.databasePath);
     migrate(db);
+    // The running server sends what is queued here; without push settings nothing is queued.
+    const push = config.push.credentialsPath !== null ? new PushOutbox(db) : null;
+    const pushLine = (slug: string) =>
+      push
+        ? io.out(`Message push en file d’attente pour le topic ${teamTopic(slug)} : le serveur l’enverra.`)
+        : undefined;
     switch (command) {
       case 'create-team': {
         const team = await createTeam(db, config, values);
@@ -362,17 +368,19 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
         break;
       }
       case 'create-challenge': {
-        const challenge = await createChallenge(db, config, values, now());
+        const challenge = await createChallenge(db, config, values, now(), push);
         io.out(`Challenge « ${challenge.title} » créé (slug ${challenge.slug}).`);
+        pushLine((values.team as string).trim());
         break;
       }
       case 'notify': {
-        const sent = notifyTeam(db, values, now());
+        const sent = notifyTeam(db, values, now(), push);
         io.out(
           sent === 0
             ? 'La team n’a aucun ambassadeur : aucune notification envoyée.'
             : `Notification envoyée à ${sent} ambassadeur${sent > 1 ? 's' : ''}.`,
         );
+        pushLine((values.team as string).trim());
         break;
       }
       case 'list-users': {

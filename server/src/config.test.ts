@@ -1,6 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { ConfigError, SERVER_DIR, loadConfig } from './config.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, SERVER_DIR, loadConfig, type Env } from './config.js';
+import { writeServiceAccountKey } from './push/fake-fcm.js';
 
 describe('loadConfig', () => {
   it('gives every default for an empty environment', () => {
@@ -20,6 +23,7 @@ describe('loadConfig', () => {
       logLevel: 'info',
       linkPort: 8081,
       linkSecret: null,
+      push: { projectId: null, credentialsPath: null, fcmUrl: 'https://fcm.googleapis.com' },
       passwordScryptLogN: 17,
       passwordHashConcurrency: 1,
       passwordHashQueue: 20,
@@ -157,5 +161,70 @@ describe('loadConfig', () => {
     expect((error as Error).message).toContain('"x"');
     expect((error as Error).message).not.toContain('hush');
     expect((error as Error).message).not.toContain('bad-with-password');
+  });
+
+  describe('push settings', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelvane-config-'));
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+    const key = writeServiceAccountKey(dir);
+    const noProject = writeServiceAccountKey(dir, { project_id: undefined });
+    const file = (name: string, text: string) => {
+      writeFileSync(join(dir, name), text);
+      return join(dir, name);
+    };
+
+    it.each<[string, Env, object]>([
+      [
+        'the project of the key file',
+        { FCM_CREDENTIALS: key.path },
+        { projectId: 'zelvane-test', credentialsPath: key.path },
+      ],
+      [
+        'FCM_PROJECT_ID over the key file, FCM_URL without its trailing slash',
+        { FCM_CREDENTIALS: key.path, FCM_PROJECT_ID: 'other-project', FCM_URL: 'http://127.0.0.1:9999/' },
+        { projectId: 'other-project', fcmUrl: 'http://127.0.0.1:9999' },
+      ],
+      [
+        'a key without project and FCM_PROJECT_ID',
+        { FCM_CREDENTIALS: noProject.path, FCM_PROJECT_ID: 'p1' },
+        { projectId: 'p1' },
+      ],
+      [
+        'a project without credentials (push stays off)',
+        { FCM_PROJECT_ID: 'p1' },
+        { projectId: 'p1', credentialsPath: null },
+      ],
+    ])('reads %s', (_name, env, push) => {
+      expect(loadConfig(env).push).toMatchObject(push);
+    });
+
+    it.each<[string, Env, string]>([
+      ['a missing file', { FCM_CREDENTIALS: join(dir, 'missing.json') }, 'FCM_CREDENTIALS: cannot read the file'],
+      [
+        'a file that is no JSON',
+        { FCM_CREDENTIALS: file('broken.json', '{"private_key": "-----BEGIN') },
+        'not a JSON file',
+      ],
+      [
+        'another kind of key',
+        {
+          FCM_CREDENTIALS: file('user.json', '{"type":"authorized_user","private_key":"-----BEGIN PRIVATE KEY-----"}'),
+        },
+        'is not a service-account key',
+      ],
+      ['a key without project', { FCM_CREDENTIALS: noProject.path }, 'FCM_PROJECT_ID: needed'],
+      ['a bad project id', { FCM_CREDENTIALS: key.path, FCM_PROJECT_ID: 'Not A Project' }, 'FCM_PROJECT_ID: must be'],
+      ['a bad FCM_URL', { FCM_URL: 'fcm.googleapis.com' }, 'FCM_URL: must be'],
+    ])('refuses %s without showing the key', (_name, env, problem) => {
+      let error: unknown;
+      try {
+        loadConfig(env);
+      } catch (caught) {
+        error = caught;
+      }
+      expect(error).toBeInstanceOf(ConfigError);
+      expect((error as ConfigError).problems).toEqual([expect.stringContaining(problem)]);
+      expect((error as Error).message).not.toContain('BEGIN');
+    });
   });
 });

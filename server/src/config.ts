@@ -3,6 +3,7 @@
 
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readServiceAccount } from './push/service-account.js';
 import { isEmailAddress } from './text.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
@@ -58,6 +59,14 @@ export interface Config {
   uploadTimeoutMs: number;
   /** How often the requests, per client address or per account, that may be made in a window. */
   limits: Limits;
+  push: {
+    /** The Firebase project the messages are sent for; null when push is off. */
+    projectId: string | null;
+    /** The service-account key file; null: push is off (nothing is queued or sent). */
+    credentialsPath: string | null;
+    /** Base of FCM's HTTP v1 API, without trailing slash. */
+    fcmUrl: string;
+  };
 }
 
 /** At most `max` requests in any window of `windowMs` (counted from the first one). */
@@ -250,6 +259,26 @@ export function loadConfig(env: Env): Config {
   const linkSecret = optional('LINK_SECRET');
   if (linkSecret !== null && linkSecret.length < 16) fail('LINK_SECRET', 'must hold at least 16 characters');
 
+  const credentialsPath = raw('FCM_CREDENTIALS') === undefined ? null : path('FCM_CREDENTIALS', '');
+  let keyProjectId: string | undefined;
+  if (credentialsPath !== null) {
+    try {
+      keyProjectId = readServiceAccount(credentialsPath).project_id;
+    } catch (error) {
+      problems.push(`FCM_CREDENTIALS: ${(error as Error).message}`);
+    }
+  }
+  const projectId = optional('FCM_PROJECT_ID') ?? keyProjectId ?? null;
+  if (projectId !== null && !/^[a-z0-9][a-z0-9.:-]{0,99}$/.test(projectId)) {
+    if (raw('FCM_PROJECT_ID') !== undefined)
+      fail('FCM_PROJECT_ID', 'must be a Firebase project id (lower-case letters, digits, "-")');
+    else problems.push('FCM_CREDENTIALS: the key file\'s "project_id" is not a project id; set FCM_PROJECT_ID');
+  }
+  if (credentialsPath !== null && projectId === null && !problems.some((p) => p.startsWith('FCM_CREDENTIALS'))) {
+    problems.push('FCM_PROJECT_ID: needed, since the key file of FCM_CREDENTIALS names no "project_id"');
+  }
+  const fcmUrl = httpUrl('FCM_URL', 'https://fcm.googleapis.com');
+
   if (problems.length > 0) throw new ConfigError(problems);
 
   return {
@@ -276,5 +305,6 @@ export function loadConfig(env: Env): Config {
     connectionTimeoutMs,
     uploadTimeoutMs,
     limits,
+    push: { projectId, credentialsPath, fcmUrl },
   };
 }

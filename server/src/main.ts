@@ -62,6 +62,7 @@ async function main(): Promise<void> {
       `  Client:         ${existsSync(join(config.staticDir, 'index.html')) ? config.staticDir : `not built yet (${config.staticDir}): npm run build`}`,
       `  Mail:           ${config.smtpUrl ? 'SMTP relay (SMTP_URL)' : `files in ${config.outboxDir}`}`,
       `  Facebook:       ${config.facebook.appId ? 'configured' : 'not configured (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET)'}`,
+      `  Push:           ${app.pushSender ? `on, Firebase project ${config.push.projectId} (FCM_CREDENTIALS)` : 'off (FCM_CREDENTIALS unset): no push message is sent'}`,
       '',
     ].join('\n'),
   );

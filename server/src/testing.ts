@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, type LogStream } from './app.js';
+import { buildApp, type LogStream, type PushOptions } from './app.js';
 import { LIMIT_SETTINGS, loadConfig, type Config, type Env } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrate.js';
@@ -41,6 +41,8 @@ export interface TestServerOptions {
    * from one address; settings in `overrides` apply either way.
    */
   realLimits?: boolean;
+  /** The push sender's access tokens, clock and start (see PushOptions); push also needs FCM_PROJECT_ID. */
+  push?: PushOptions;
 }
 
 /** Limits no test reaches unless it means to. */
@@ -71,7 +73,7 @@ export async function createTestServer(overrides: Env = {}, options: TestServerO
     migrate(db);
     await seedCore(db, config);
     if (options.world) await loadDemoWorld(db, config, options.now?.() ?? new Date());
-    const app = await buildApp(config, db, { logStream: options.logStream });
+    const app = await buildApp(config, db, { logStream: options.logStream, push: options.push });
     await app.ready();
     const links = await buildLinkApp(config, db, { now: options.now, logStream: options.logStream });
     await links.ready();

@@ -61,3 +61,81 @@ export function escapeHtml(text: string): string {
 export function usernameKey(username: string): string {
   return username.normalize('NFC').toLowerCase();
 }
+
+/** Named character references decoded by htmlToText; others are left as written. */
+const NAMED_ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: ' ',
+  laquo: '«',
+  raquo: '»',
+  hellip: '…',
+  rsquo: '’',
+  lsquo: '‘',
+  rdquo: '”',
+  ldquo: '“',
+  ndash: '–',
+  mdash: '—',
+  euro: '€',
+  middot: '·',
+  eacute: 'é',
+  egrave: 'è',
+  ecirc: 'ê',
+  euml: 'ë',
+  agrave: 'à',
+  acirc: 'â',
+  auml: 'ä',
+  ccedil: 'ç',
+  icirc: 'î',
+  iuml: 'ï',
+  ocirc: 'ô',
+  ouml: 'ö',
+  ugrave: 'ù',
+  ucirc: 'û',
+  uuml: 'ü',
+  oelig: 'œ',
+  aelig: 'æ',
+  Eacute: 'É',
+  Egrave: 'È',
+  Ecirc: 'Ê',
+  Agrave: 'À',
+  Acirc: 'Â',
+  Ccedil: 'Ç',
+  Ocirc: 'Ô',
+  OElig: 'Œ',
+};
+
+/**
+ * The text of an HTML fragment, for places that show no markup (push messages, summaries):
+ * tags dropped (with the content of scripts and styles), character references decoded, control
+ * characters and runs of blanks folded to one space, cut to `max` characters with "…".
+ */
+export function htmlToText(html: string, max: number): string {
+  const text = html
+    .replace(/<!--[\s\S]*?(-->|$)/g, ' ')
+    .replace(/<(script|style)\b[\s\S]*?(<\/\1\s*>|$)/gi, ' ')
+    .replace(/<\/?[a-zA-Z][^>]*>?/g, ' ')
+    .replace(/&(#[0-9]{1,7}|#[xX][0-9a-fA-F]{1,6}|[a-zA-Z]{2,8});/g, (whole, name: string) => {
+      if (name.startsWith('#')) {
+        const code = name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
+        return code > 0 && code <= 0x10ffff && (code < 0xd800 || code > 0xdfff) ? String.fromCodePoint(code) : ' ';
+      }
+      return NAMED_ENTITIES[name] ?? whole;
+    });
+  return textLine(text, max);
+}
+
+/** A text on one line: control characters and runs of blanks folded to one space, cut to `max` characters with "…". */
+export function textLine(text: string, max: number): string {
+  const line = text.replace(/[\p{Cc}\u2028\u2029\s]+/gu, ' ').trim();
+  const characters = [...line];
+  return characters.length > max
+    ? characters
+        .slice(0, max - 1)
+        .join('')
+        .trimEnd() + '…'
+    : line;
+}

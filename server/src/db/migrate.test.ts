@@ -92,3 +92,26 @@ describe('migrate', () => {
     ).toThrow(/FOREIGN KEY/);
   });
 });
+
+describe('migration 3 (push)', () => {
+  it("moves each user's device token to the device tokens, the newest account keeping a shared one", () => {
+    migrate(db, migrations.slice(0, 2));
+    const insert = (id: number, token: string | null) =>
+      db.run(
+        `INSERT INTO users (id, username, username_key, slug, email, fcm_token, created_at)
+         VALUES (?, ?, ?, ?, NULL, ?, ?)`,
+        [id, `u${id}`, `u${id}`, `u${id}`, token, `2025-01-0${id}T00:00:00.000Z`],
+      );
+    insert(1, 'shared:APA91b');
+    insert(2, 'own:APA91b');
+    insert(3, null);
+    insert(4, 'shared:APA91b');
+    expect(migrate(db)).toEqual([3]);
+    expect(db.all('SELECT user_id, token FROM device_tokens ORDER BY user_id')).toEqual([
+      { user_id: 2, token: 'own:APA91b' },
+      { user_id: 4, token: 'shared:APA91b' },
+    ]);
+    const columns = db.all<{ name: string }>('PRAGMA table_info(users)').map((c) => c.name);
+    expect(columns).not.toContain('fcm_token');
+  });
+});

@@ -10,7 +10,6 @@ export interface UserRow {
   password_hash: string | null;
   image_id: string | null;
   city_id: number | null;
-  fcm_token: string | null;
   facebook_id: string | null;
   created_at: string;
 }
@@ -84,10 +83,6 @@ export function setUserCity(db: Db, userId: number, cityId: number | null): void
 
 export function setUserImage(db: Db, userId: number, imageId: string | null): void {
   db.run('UPDATE users SET image_id = ? WHERE id = ?', [imageId, userId]);
-}
-
-export function setUserFcmToken(db: Db, userId: number, fcmToken: string | null): void {
-  db.run('UPDATE users SET fcm_token = ? WHERE id = ?', [fcmToken, userId]);
 }
 
 export function setUserPasswordHash(db: Db, userId: number, passwordHash: string): void {

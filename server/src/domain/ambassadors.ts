@@ -7,6 +7,7 @@ import { listMembershipsOfUser } from '../db/memberships.js';
 import { findTeamById } from '../db/teams.js';
 import type { UserRow } from '../db/users.js';
 import { hasWelcomed, insertWelcome } from '../db/welcomes.js';
+import type { PushOutbox } from '../push/outbox.js';
 import { forbidden, invalid } from './errors.js';
 import { MESSAGES } from './messages.js';
 import { notifyWelcomed } from './notifications.js';
@@ -46,12 +47,12 @@ function sharedTeamId(db: Db, fromId: number, toId: number): number | undefined 
  * Records that `from` welcomed `to`, once per pair; the first time, `to` gets a notification.
  * Refused for oneself (400) and for a user with whom `from` shares no team (403).
  */
-export function welcome(db: Db, from: UserRow, to: UserRow): void {
+export function welcome(db: Db, from: UserRow, to: UserRow, push: PushOutbox | null = null): void {
   if (from.id === to.id) throw invalid(MESSAGES.yoYourself);
   db.transaction(() => {
     if (hasWelcomed(db, from.id, to.id)) return;
     const teamId = sharedTeamId(db, from.id, to.id);
     if (teamId === undefined) throw forbidden(MESSAGES.yoStranger);
-    if (insertWelcome(db, from.id, to.id, teamId)) notifyWelcomed(db, from, to, findTeamById(db, teamId));
+    if (insertWelcome(db, from.id, to.id, teamId)) notifyWelcomed(db, from, to, findTeamById(db, teamId), push);
   });
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db/database.js';
 import { deleteMembership, insertMembership, isMember } from '../db/memberships.js';
 import type { TeamRow } from '../db/teams.js';
 import type { UserRow } from '../db/users.js';
+import type { PushOutbox } from '../push/outbox.js';
 import { notifyMembersOfNewcomer } from './notifications.js';
 
 /**
@@ -13,7 +14,7 @@ import { notifyMembersOfNewcomer } from './notifications.js';
  * newcomer to the other members; leaving removes the user's "enter-team" activity of that team,
  * which is no longer true. All of it in one transaction.
  */
-export function toggleMembership(db: Db, user: UserRow, team: TeamRow): boolean {
+export function toggleMembership(db: Db, user: UserRow, team: TeamRow, push: PushOutbox | null = null): boolean {
   return db.transaction(() => {
     if (isMember(db, user.id, team.id)) {
       deleteMembership(db, user.id, team.id);
@@ -29,7 +30,7 @@ export function toggleMembership(db: Db, user: UserRow, team: TeamRow): boolean 
       teamId: team.id,
       createdAt: membership.created_at,
     });
-    notifyMembersOfNewcomer(db, user, team);
+    notifyMembersOfNewcomer(db, user, team, push);
     return true;
   });
 }

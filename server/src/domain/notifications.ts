@@ -6,6 +6,7 @@ import { findImage } from '../db/images.js';
 import { insertNotification, type NewNotification } from '../db/notifications.js';
 import type { TeamRow } from '../db/teams.js';
 import type { UserRow } from '../db/users.js';
+import { notificationPush, type PushOutbox } from '../push/outbox.js';
 import { escapeHtml } from '../text.js';
 
 /** The user's small picture as stored (relative to the public URL), in a list; [] without one. */
@@ -33,9 +34,10 @@ export function welcomeNotification(db: Db, newcomer: UserRow, team: TeamRow, re
 /**
  * Sends a "welcome" about the newcomer to every other member of the team, except the members who
  * were already told about this newcomer in this team (a member who leaves and joins again does
- * not notify the same people twice). Returns the number sent.
+ * not notify the same people twice), with a push message to each of their devices when push is
+ * on. Returns the number sent.
  */
-export function notifyMembersOfNewcomer(db: Db, newcomer: UserRow, team: TeamRow): number {
+export function notifyMembersOfNewcomer(db: Db, newcomer: UserRow, team: TeamRow, push: PushOutbox | null): number {
   const recipients = db.all<{ user_id: number }>(
     `SELECT memberships.user_id FROM memberships
      WHERE memberships.team_id = @teamId AND memberships.user_id <> @newcomerId
@@ -47,16 +49,23 @@ export function notifyMembersOfNewcomer(db: Db, newcomer: UserRow, team: TeamRow
   );
   const createdAt = new Date().toISOString();
   for (const { user_id } of recipients) {
-    insertNotification(db, { ...welcomeNotification(db, newcomer, team, user_id), createdAt });
+    const notification = insertNotification(db, { ...welcomeNotification(db, newcomer, team, user_id), createdAt });
+    push?.toUser(user_id, notificationPush(notification, team));
   }
   return recipients.length;
 }
 
-/** Tells the newcomer that a member welcomed them. */
-export function notifyWelcomed(db: Db, from: UserRow, newcomer: UserRow, team: TeamRow | undefined): void {
+/** Tells the newcomer that a member welcomed them (and their devices, when push is on). */
+export function notifyWelcomed(
+  db: Db,
+  from: UserRow,
+  newcomer: UserRow,
+  team: TeamRow | undefined,
+  push: PushOutbox | null,
+): void {
   const who = escapeHtml(from.username);
   const inTeam = team ? ` dans la Zelvane ${team.name}` : '';
-  insertNotification(db, {
+  const notification = insertNotification(db, {
     recipientId: newcomer.id,
     action: 'yo',
     head: `<strong>${who}</strong> vous souhaite la bienvenue !`,
@@ -66,4 +75,5 @@ export function notifyWelcomed(db: Db, from: UserRow, newcomer: UserRow, team: T
     avatars: avatarsOf(db, from),
     teamId: team?.id ?? null,
   });
+  push?.toUser(newcomer.id, notificationPush(notification, team));
 }

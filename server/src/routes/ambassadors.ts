@@ -56,7 +56,7 @@ export async function ambassadorRoutes(instance: FastifyInstance): Promise<void>
   );
 
   app.get('/yo/:userSlug', { schema: { params: UserSlugParams, response: { 200: Success() } } }, async (request) => {
-    welcome(db, currentUser(request), userOf(request.params.userSlug));
+    welcome(db, currentUser(request), userOf(request.params.userSlug), app.pushOutbox);
     return { status: 'success' };
   });
 

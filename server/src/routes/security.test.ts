@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEVICE_TOKENS_PER_USER } from '../db/device-tokens.js';
 import { insertImage } from '../db/images.js';
 import { findUserByEmail } from '../db/users.js';
 import { createTestServer, register, signIn, type TestServer } from '../testing.js';
@@ -224,6 +225,10 @@ describe('GET /security/me', () => {
 describe('GET /security/set-city, set-fcm-token, set-photo', () => {
   let token: string;
   let userId: number;
+  const tokensOf = (id: number) =>
+    server.db
+      .all<{ token: string }>('SELECT token FROM device_tokens WHERE user_id = ? ORDER BY seq DESC', [id])
+      .map((row) => row.token);
   beforeEach(async () => {
     token = await signIn(server.app, DEMO.email, DEMO.password);
     userId = findUserByEmail(server.db, DEMO.email)!.id;
@@ -250,7 +255,27 @@ describe('GET /security/set-city, set-fcm-token, set-photo', () => {
     const response = await get(`/security/set-fcm-token/${fcm}`, token);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 'success' });
-    expect(server.db.get('SELECT fcm_token FROM users WHERE id = ?', [userId])).toEqual({ fcm_token: fcm });
+    expect(tokensOf(userId)).toEqual([fcm]);
+  });
+
+  it('keeps the newest devices of each user, and gives a device to the account that registered it last', async () => {
+    const device = (n: number) => `device-${n}:APA91b`;
+    for (let n = 1; n <= DEVICE_TOKENS_PER_USER + 2; n++) {
+      expect((await get(`/security/set-fcm-token/${device(n)}`, token)).statusCode).toBe(200);
+    }
+    // Registering a kept token again makes it the newest.
+    await get(`/security/set-fcm-token/${device(4)}`, token);
+    expect(tokensOf(userId)).toEqual([device(4), device(7), device(6), device(5), device(3)]);
+
+    const otherToken = await register(server.app, {
+      username: 'Autre',
+      email: 'autre@example.com',
+      plainPassword: 'long enough',
+    });
+    const otherId = findUserByEmail(server.db, 'autre@example.com')!.id;
+    await get(`/security/set-fcm-token/${device(7)}`, otherToken);
+    expect(tokensOf(otherId)).toEqual([device(7)]);
+    expect(tokensOf(userId)).toEqual([device(4), device(6), device(5), device(3)]);
   });
 
   it('refuses device tokens that are too long or not of token form', async () => {
@@ -258,7 +283,7 @@ describe('GET /security/set-city, set-fcm-token, set-photo', () => {
     expect(tooLong.statusCode).toBe(414);
     expect(tooLong.json().status).toBe('error');
     expect((await get('/security/set-fcm-token/a%20b', token)).statusCode).toBe(400);
-    expect(server.db.get('SELECT fcm_token FROM users WHERE id = ?', [userId])).toEqual({ fcm_token: null });
+    expect(tokensOf(userId)).toEqual([]);
   });
 
   it("sets the user's own image, and answers 404 for another user's image or an unknown id", async () => {

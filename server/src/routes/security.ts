@@ -18,10 +18,10 @@ import {
   isUsernameTaken,
   setUserCity,
   setUserFacebookId,
-  setUserFcmToken,
   setUserImage,
   type UserRow,
 } from '../db/users.js';
+import { registerDeviceToken } from '../db/device-tokens.js';
 import { membershipsOfUser } from '../domain/ambassadors.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
@@ -214,7 +214,7 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      setUserFcmToken(db, currentUser(request).id, request.params.token);
+      registerDeviceToken(db, currentUser(request).id, request.params.token);
       return { status: 'success' };
     },
   );

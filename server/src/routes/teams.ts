@@ -56,7 +56,9 @@ export async function teamRoutes(instance: FastifyInstance): Promise<void> {
         response: { 200: Type.Object({ enter: Type.Boolean() }, { additionalProperties: true }) },
       },
     },
-    async (request) => ({ enter: toggleMembership(db, currentUser(request), teamOf(request.params.slug)) }),
+    async (request) => ({
+      enter: toggleMembership(db, currentUser(request), teamOf(request.params.slug), app.pushOutbox),
+    }),
   );
 
   app.get('/:slug', { schema: { params: SlugParams, response: { 200: TeamAnswer } } }, async (request) =>

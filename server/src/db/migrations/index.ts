@@ -4,5 +4,6 @@
 import type { Migration } from '../migrate.js';
 import { coreMigration } from './001-core.js';
 import { teamsMigration } from './002-teams.js';
+import { pushMigration } from './003-push.js';
 
-export const migrations: readonly Migration[] = [coreMigration, teamsMigration];
+export const migrations: readonly Migration[] = [coreMigration, teamsMigration, pushMigration];

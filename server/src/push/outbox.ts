@@ -1,0 +1,114 @@
+// The messages waiting for Firebase Cloud Messaging, in the push_messages table. A rule that
+// tells people something (a notification, a new challenge) adds its messages here in its own
+// transaction, and returns at once; the sender (push/sender.ts) delivers them afterwards, also
+// the ones that the owners' command line adds from its own process, and the ones still waiting
+// when the server stopped.
+
+import type { ChallengeRow } from '../db/challenges.js';
+import type { Db } from '../db/database.js';
+import { deviceTokensOf } from '../db/device-tokens.js';
+import type { NotificationRow } from '../db/notifications.js';
+import type { TeamRow } from '../db/teams.js';
+import { htmlToText, textLine } from '../text.js';
+
+/** What a phone shows: plain texts (never markup: a text is shown as written), and a few texts for the app. */
+export interface PushContent {
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+/** Lengths of the texts sent (an FCM message holds at most 4 KB). */
+export const TITLE_MAX = 100;
+export const BODY_MAX = 300;
+
+/** A team's topic, the one its members' phones follow. */
+export function teamTopic(slug: string): string {
+  return `team-${slug}`;
+}
+
+export class PushOutbox {
+  /**
+   * `added` is called after each addition (from inside the caller's transaction: it must only
+   * schedule work, such as waking the sender once the transaction is over).
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly added: () => void = () => {},
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** One message to a topic. */
+  toTopic(topic: string, content: PushContent): void {
+    this.insert(topic, null, content);
+    this.added();
+  }
+
+  /** One message to each of the user's devices, newest first; returns how many. */
+  toUser(userId: number, content: PushContent): number {
+    const tokens = deviceTokensOf(this.db, userId);
+    for (const token of tokens) this.insert(null, token.id, content);
+    if (tokens.length > 0) this.added();
+    return tokens.length;
+  }
+
+  private insert(topic: string | null, deviceTokenId: number | null, content: PushContent): void {
+    const at = this.now();
+    this.db.run(
+      `INSERT INTO push_messages (topic, device_token_id, title, body, data, next_attempt_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      [
+        topic,
+        deviceTokenId,
+        textLine(content.title, TITLE_MAX),
+        textLine(content.body, BODY_MAX),
+        JSON.stringify(content.data),
+        at,
+        at,
+      ],
+    );
+  }
+}
+
+/** The message of a notification to one person (a welcome, a yo): its heading and its summary. */
+export function notificationPush(notification: NotificationRow, team: Pick<TeamRow, 'slug'> | undefined): PushContent {
+  return {
+    title: htmlToText(notification.head, TITLE_MAX) || 'Zelvane',
+    body: notification.abstract || htmlToText(notification.message, BODY_MAX),
+    data: {
+      action: notification.action,
+      notificationId: String(notification.id),
+      ...(team ? { team: team.slug } : {}),
+      ...(notification.app_route ? { appRoute: notification.app_route } : {}),
+      ...(notification.app_route_id ? { appRouteId: notification.app_route_id } : {}),
+    },
+  };
+}
+
+/** An owner's announcement to a team: the heading and the message, as text. */
+export function announcementPush(
+  team: Pick<TeamRow, 'slug' | 'name'>,
+  head: string,
+  message: string,
+  route: { appRoute: string; appRouteId: string } | null,
+): PushContent {
+  return {
+    title: htmlToText(head, TITLE_MAX) || team.name,
+    body: htmlToText(message, BODY_MAX),
+    data: { action: 'team', team: team.slug, ...(route ?? {}) },
+  };
+}
+
+/** A new challenge of a team: opened now, or opening later. */
+export function newChallengePush(
+  team: Pick<TeamRow, 'slug' | 'name'>,
+  challenge: Pick<ChallengeRow, 'slug' | 'title' | 'opened_at'>,
+  now: Date,
+): PushContent {
+  const opened = challenge.opened_at <= now.toISOString();
+  return {
+    title: `Nouveau challenge de ${team.name}`,
+    body: opened ? `« ${challenge.title} » : à vous de jouer !` : `« ${challenge.title} » ouvre bientôt.`,
+    data: { action: 'challenge', team: team.slug, appRoute: 'ChallengePage', appRouteId: challenge.slug },
+  };
+}
