@@ -110,18 +110,19 @@ describe('signing in', () => {
     await expect.poll(() => picker.count()).toBe(0);
     const tabs = [
       { tab: 'challenges', title: 'Challenges', segment: '/challenges-page' },
-      { tab: 'teams', title: 'Teams', segment: '/teams' },
+      // The teams page's toolbar holds only its search field.
+      { tab: 'teams', title: null, element: 'zv-teams-page', segment: '/teams' },
       // The profile's title bar shows the user's name.
       { tab: 'profile', title: 'Demo', segment: '/profile' },
       // The notifications page has no title bar of its own.
-      { tab: 'notifications', title: null, segment: '/notifications' },
+      { tab: 'notifications', title: null, element: 'zv-notifications-page', segment: '/notifications' },
     ];
-    for (const { tab, title, segment } of tabs) {
+    for (const { tab, title, element, segment } of tabs) {
       await page.locator(`ion-tab-button[tab="${tab}"]`).click();
       if (title === null) {
         await expect
-          .poll(async () => (await visiblePage(page)).evaluate((element) => element.tagName.toLowerCase()))
-          .toBe('zv-notifications-page');
+          .poll(async () => (await visiblePage(page)).evaluate((shown) => shown.tagName.toLowerCase()))
+          .toBe(element);
       } else {
         await expect
           .poll(async () => (await (await visiblePage(page)).locator('ion-title').textContent())?.trim())

@@ -1,6 +1,7 @@
 import { APP_BASE_HREF } from '@angular/common';
 import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { provideIonic } from '../app/core/ionic';
 import { NavService } from '../app/core/nav.service';
 import { UserService } from '../app/core/user.service';
@@ -16,14 +17,16 @@ export interface PageFakes {
 }
 
 /**
- * Configures TestBed for a page: Ionic as the app provides it, and fakes for the navigation, the
- * session and the push service. `providers` come last, so they can replace any of them.
+ * Configures TestBed for a page: Ionic as the app provides it, translations (empty tables), and
+ * fakes for the navigation, the session and the push service. `providers` come last, so they can replace any of them.
  */
 export function configurePageTest(providers: (Provider | EnvironmentProviders)[] = []): PageFakes {
   const fakes: PageFakes = { nav: new FakeNavService(), session: new FakeUserService(), push: new FakePushService() };
   TestBed.configureTestingModule({
     providers: [
       provideIonic(),
+      // Pages look texts up in the translation tables; a test that shows them gives its own.
+      provideTranslateService({ lang: 'fr', fallbackLang: 'fr' }),
       { provide: APP_BASE_HREF, useValue: '/' },
       { provide: NavService, useValue: fakes.nav },
       { provide: UserService, useValue: fakes.session },

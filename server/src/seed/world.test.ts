@@ -38,6 +38,8 @@ const CITY_SLUGS = new Set([
   'rennes',
 ]);
 const SLUG = /^[a-z0-9-]{1,100}$/;
+/** The supporters' club, the demo world's one team with several pages of ambassadors. */
+const BIG_TEAM = 'olympique-des-calanques';
 
 const users = new Map(world.users.map((u) => [u.username, u]));
 const teams = new Map(world.teams.map((t) => [t.slug, t]));
@@ -106,12 +108,25 @@ describe('demo world: people and teams', () => {
 
   it('puts the demo account in exactly two teams and gives the teams varied sizes from 3 to 15', () => {
     expect(demoTeams).toHaveLength(2);
-    const sizes = world.teams.map((t) => world.memberships.filter((m) => m.teamSlug === t.slug).length);
+    const sizes = world.teams
+      .filter((t) => t.slug !== BIG_TEAM)
+      .map((t) => world.memberships.filter((m) => m.teamSlug === t.slug).length);
     for (const size of sizes) {
       expect(size).toBeGreaterThanOrEqual(3);
       expect(size).toBeLessThanOrEqual(15);
     }
     expect(new Set(sizes).size).toBeGreaterThanOrEqual(4);
+  });
+
+  it('has one team, outside the demo account, whose ambassadors fill more than two pages of 20', () => {
+    const members = world.memberships.filter((m) => m.teamSlug === BIG_TEAM);
+    expect(members.length).toBeGreaterThan(40);
+    expect(members.length % 20).not.toBe(0);
+    expect(demoTeams).not.toContain(BIG_TEAM);
+    expect(teams.get(BIG_TEAM)!.recommended).toBe(true);
+    // Some of them have a picture and some have none, so the rows show both.
+    const pictures = new Set(members.map((m) => users.get(m.username)?.picture != null));
+    expect([...pictures].sort()).toEqual([false, true]);
   });
 });
 

@@ -1,26 +1,115 @@
-import { Component, input } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButton } from '../../components/back-button';
+import { Avatar } from '../../components/avatar';
+import { ChallengeView } from '../../components/challenge-view';
+import { MediumDatePipe } from '../../components/dates';
+import { injectNav } from '../../core/nav.service';
+import { Activity } from '../../resources/records/activity';
+import { Challenge } from '../../resources/records/challenge';
+import { listValues } from '../../resources/services/mapping';
+import { ActivityService } from '../../resources/services/activity.service';
+import { ActivityKind, activityKind, imageUrl, isObject, textField } from './activity-kind';
+import { PostView } from './post-view';
 
-/** The latest activities of the user's teams. */
+/** One block of the feed, worked out once per activity. */
+export interface FeedBlock {
+  kind: ActivityKind | null;
+  activity: Activity;
+  username: string;
+  avatar: string | undefined;
+  teamName: string;
+  /** The team picture under a team-created card. */
+  teamPicture: string | null;
+}
+
+export function feedBlock(activity: Activity): FeedBlock {
+  const kind = activityKind(activity);
+  const team = isObject(activity.team) ? activity.team : null;
+  return {
+    kind,
+    activity,
+    username: textField(activity.user?.username),
+    avatar: imageUrl(activity.user?.image, 'small') ?? undefined,
+    teamName: textField(team?.name),
+    teamPicture: kind === 'team-created' ? imageUrl(team?.image, 'large') : null,
+  };
+}
+
+/**
+ * The latest activities of the user's teams, in the server's order, reloaded each time the page is
+ * about to be shown. A user in no team (the list answers 404) is sent to the first-team page,
+ * which comes back here once a team is joined.
+ */
 @Component({
   selector: 'zv-home-page',
-  imports: [IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, BackButton],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><zv-back-button /></ion-buttons>
-        <ion-title>Dernières activités</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonCard,
+    IonContent,
+    IonHeader,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+    Avatar,
+    ChallengeView,
+    MediumDatePipe,
+    PostView,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(ionViewWillEnter)': 'willEnter()' },
+  templateUrl: './home-page.html',
+  styleUrls: ['./home-page.scss', './feed-card.scss'],
 })
 export class HomePage {
-  /** The page's input, passed as the parameter `data`. */
+  /** The page takes no parameter. */
   readonly data = input<unknown>();
+
+  /** The blocks of the latest answer; emptied when a new request starts. */
+  readonly activities = signal<FeedBlock[]>([]);
+  /** True once an answer has arrived since the page was built. */
+  readonly activitiesLoaded = signal(false);
+
+  private readonly activityService = inject(ActivityService);
+  private readonly nav = injectNav();
+  private request = new Subscription();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.request.unsubscribe());
+  }
+
+  /**
+   * Each entering reloads the list; only the latest request counts. (Named apart from Ionic's
+   * `ionViewWillEnter` hook, which its Angular delegate would call on top of the host listener.)
+   */
+  willEnter(): void {
+    this.request.unsubscribe();
+    this.activities.set([]);
+    this.request = this.activityService.list().subscribe({
+      next: (list) => {
+        this.activities.set(
+          listValues(list)
+            .filter((entry): entry is Activity => entry instanceof Activity)
+            .map(feedBlock),
+        );
+        this.activitiesLoaded.set(true);
+      },
+      error: (error: unknown) => {
+        // 404: the user belongs to no team yet. Anything else shows nothing until the next entering.
+        if (isObject(error) && error['status'] === 404) void this.nav.push('NoteamPage');
+      },
+    });
+  }
+
+  challengeOf(block: FeedBlock): Challenge {
+    return block.activity.object as Challenge;
+  }
+
+  openTeam(team: unknown): void {
+    if (isObject(team)) void this.nav.push('TeamPage', { data: team });
+  }
 }

@@ -1,16 +1,34 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../components/back-button';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TeamRow } from '../../components/team-row';
+import { TeamSearch, searchTextOf } from '../../components/team-search';
+import { injectNav } from '../../core/nav.service';
+import { Team } from '../../resources/records/team';
 
-/** Searching teams by name. */
+/** Searching teams by name; a blank text leaves the last results on display. */
 @Component({
   selector: 'zv-search-page',
-  imports: [IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, BackButton, TranslatePipe],
+  imports: [
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonList,
+    IonSearchbar,
+    IonTitle,
+    IonToolbar,
+    BackButton,
+    TeamRow,
+    TranslatePipe,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-header>
       <ion-toolbar>
@@ -18,10 +36,32 @@ import { TranslatePipe } from '@ngx-translate/core';
         <ion-title>{{ 'SEARCH_TITLE' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content></ion-content>
+    <ion-content>
+      <ion-searchbar [placeholder]="'SEARCH_PLACEHOLDER' | translate" (ionInput)="getTeams($event)" />
+      @if (search.isSearching()) {
+        <ion-list class="results">
+          @for (team of search.resultTeams(); track $index) {
+            <zv-team-row [team]="team" (open)="openTeam(team)" />
+          }
+        </ion-list>
+      }
+    </ion-content>
   `,
 })
 export class SearchPage {
-  /** The page's input, passed as the parameter `data`. */
+  /** Ignored: the page reads no parameter. */
   readonly data = input<unknown>();
+
+  /** The results of the latest search; `isSearching` once one has started. */
+  readonly search = new TeamSearch('keep');
+
+  private readonly nav = injectNav();
+
+  getTeams(event: Event): void {
+    this.search.search(searchTextOf(event));
+  }
+
+  openTeam(team: Team): void {
+    void this.nav.push('TeamPage', { data: team });
+  }
 }

@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { Team } from '../resources/records/team';
+import { RecordList, listValues } from '../resources/services/mapping';
+
+/** The entries of a team list answer that are teams, in the answer's order; none for null. */
+export function teamsOf(list: RecordList<Team> | null | undefined): Team[] {
+  return listValues(list).filter((entry): entry is Team => entry instanceof Team);
+}
+
+/** The team a page parameter names: a slug as text gives a team holding only that slug. */
+export function teamFrom(data: unknown): Team {
+  if (typeof data === 'string') return new Team({ slug: data });
+  if (data instanceof Team) return data;
+  return new Team(data && typeof data === 'object' && !Array.isArray(data) ? data : null);
+}
+
+/** A text to show from a field that should hold one; anything else shows nothing. */
+function textOf(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * `<zv-team-row [team]="team" (open)="openTeam(team)" />`: a team in a list, with its picture as a
+ * square thumbnail (empty when the team has none), its name and its description.
+ */
+@Component({
+  selector: 'zv-team-row',
+  imports: [IonItem, IonLabel, IonThumbnail],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-item button [detail]="false" (click)="open.emit()">
+      <ion-thumbnail slot="start">
+        @if (picture(); as picture) {
+          <img [src]="picture" alt="" />
+        }
+      </ion-thumbnail>
+      <ion-label>
+        <h2>{{ name() }}</h2>
+        <p>{{ description() }}</p>
+      </ion-label>
+    </ion-item>
+  `,
+  styles: `
+    :host {
+      display: block;
+    }
+    ion-thumbnail {
+      --size: 56px;
+      --border-radius: 8px;
+      background: #e9edf0;
+      border-radius: 8px;
+      overflow: hidden;
+    }
+    ion-thumbnail img {
+      width: 100%;
+      height: 100%;
+      object-fit: cover;
+    }
+    h2 {
+      font-weight: 600;
+    }
+  `,
+})
+export class TeamRow {
+  readonly team = input.required<Team>();
+  /** A tap on the row. */
+  readonly open = output<void>();
+
+  readonly picture = computed(() => {
+    const image = this.team().image;
+    const medium = image && typeof image === 'object' ? image.medium : undefined;
+    return typeof medium === 'string' && medium.length > 0 ? medium : null;
+  });
+  readonly name = computed(() => textOf(this.team().name));
+  readonly description = computed(() => textOf(this.team().description));
+}

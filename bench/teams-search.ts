@@ -1,0 +1,197 @@
+// Main-thread cost of the teams tab's search on a mid phone (CPU 4× slower, local chunks): the
+// team answers are synthetic JSON served by Playwright's routing, 200 teams per search, so that
+// only the client's work is measured. Actions, each from the key press to the first frame that
+// shows the 200th row of the answer:
+// - first letter: the two sections give way to the 200 results;
+// - second letter: 200 results give way to 200 others.
+// Per action: that wall time, and the main thread's task and script time (Performance.getMetrics)
+// from just before the key press until the page is quiet again (under 10 ms of tasks in 250 ms).
+//
+// Only ratios within one run mean anything on this machine. BENCH_BASELINE_REF=<git ref> measures
+// that ref's build too; STARTUP_RUNS runs (default 7). Fails nothing.
+import type { CDPSession, Page, Route } from 'playwright-core';
+import {
+  ORIGIN,
+  RUNS,
+  inTurn,
+  median,
+  metrics,
+  openPhone,
+  printTable,
+  runBench,
+  seenAt,
+  type Bench,
+  type BuildName,
+  type Phone,
+  type Site,
+  type Target,
+} from './browser.js';
+
+const RESULTS = 200;
+const TAB_BAR: Target = { selector: 'ion-tab-bar', children: 'ion-tab-button' };
+const KEYS = ['n', 'o'];
+const ACTIONS = [`first letter, sections → ${RESULTS} rows`, `second letter, ${RESULTS} → ${RESULTS} rows`];
+
+// A 1×1 PNG for every picture: the figures are about the page's work, not decoding photos.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const picture = (name: string) => {
+  const url = `${ORIGIN}/bench-pictures/${name}.png`;
+  return { id: name, small: url, medium: url, large: url };
+};
+
+function team(prefix: string, i: number) {
+  return {
+    id: i,
+    slug: `${prefix}-${i}`,
+    name: `${prefix} ${i}`,
+    description: `La team numéro ${i}, pour voir le rendu d'une longue liste de résultats.`,
+    image: i % 9 === 0 ? null : picture(`t${i}`),
+    cover: null,
+    hashtag: null,
+    recommended: i % 2 === 0,
+    nbAmbassadors: i,
+    nbChallenges: i % 4,
+  };
+}
+
+/** The name of the last row of the answer to a text. */
+const lastName = (text: string) => `Résultat ${text} ${RESULTS}`;
+
+/** Answers the team end points and the pictures; everything else goes to the server. */
+async function routeAnswers(page: Page): Promise<void> {
+  const json = (route: Route, body: unknown) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+  await page.route(`${ORIGIN}/bench-pictures/**`, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL }),
+  );
+  await page.route(`${ORIGIN}/teams/**`, (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname === '/teams/') return json(route, [team('Mienne', 1), team('Mienne', 2)]);
+    if (url.pathname === '/teams/recommended')
+      return json(
+        route,
+        [1, 2, 3, 4, 5].map((i) => team('Conseil', i)),
+      );
+    if (url.pathname === '/teams/search') {
+      const text = url.searchParams.get('s') ?? '';
+      return json(
+        route,
+        Array.from({ length: RESULTS }, (_, i) => team(`Résultat ${text}`, i + 1)),
+      );
+    }
+    return route.continue();
+  });
+}
+
+interface Figures {
+  wall: number;
+  task: number;
+  script: number;
+}
+
+/** Waits until the main thread has done less than 10 ms of tasks in 250 ms (at most 10 s). */
+async function quiet(cdp: CDPSession): Promise<Record<string, number>> {
+  let last = await metrics(cdp);
+  for (let i = 0; i < 40; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = await metrics(cdp);
+    const busy = now.TaskDuration! - last.TaskDuration!;
+    last = now;
+    if (busy < 0.01) break;
+  }
+  return last;
+}
+
+let presses = 0;
+
+/** Presses one key in the focused search field and times it until `target` is shown. */
+async function timeKey({ page, cdp }: Phone, key: string, target: Target): Promise<Figures> {
+  const watched = `key ${++presses}`;
+  await page.evaluate(([k, t]) => window.__bench.watch(k, t), [watched, target] as const);
+  const before = await metrics(cdp);
+  await page.keyboard.press(key);
+  const shown = await seenAt(page, watched);
+  const pressed = await page.evaluate(() => (window as unknown as { __keyAt: number }).__keyAt);
+  const after = await quiet(cdp);
+  return {
+    wall: shown - pressed,
+    task: (after.TaskDuration! - before.TaskDuration!) * 1000,
+    script: (after.ScriptDuration! - before.ScriptDuration!) * 1000,
+  };
+}
+
+async function oneRun(bench: Bench, site: Site): Promise<Figures[]> {
+  bench.servers.serve(site);
+  const phone = await openPhone(bench.browser, { slowNetwork: false, token: await bench.token(), target: TAB_BAR });
+  try {
+    const { page } = phone;
+    await routeAnswers(page);
+    await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
+    await seenAt(page, 'load');
+    await page.evaluate(() =>
+      addEventListener('keydown', (event) => ((window as unknown as { __keyAt: number }).__keyAt = event.timeStamp), {
+        capture: true,
+      }),
+    );
+    await page.locator('ion-tab-button[tab="teams"]').click();
+    await page.locator('zv-teams-page ion-list.recommended').waitFor();
+    await page.locator('zv-teams-page ion-searchbar input').focus();
+    await quiet(phone.cdp);
+    const figures: Figures[] = [];
+    let text = '';
+    for (const key of KEYS) {
+      text += key;
+      figures.push(await timeKey(phone, key, { selector: 'zv-teams-page zv-team-row h2', text: lastName(text) }));
+    }
+    return figures;
+  } finally {
+    await phone.context.close();
+  }
+}
+
+await runBench('teams search bench', async (bench) => {
+  const runs = new Map<string, Figures[]>();
+  for (let round = 0; round < RUNS; round++) {
+    for (const [build, site] of inTurn(bench.sites, round)) {
+      (await oneRun(bench, site)).forEach((figures, i) => {
+        const key = `${ACTIONS[i]}|${build}`;
+        runs.set(key, [...(runs.get(key) ?? []), figures]);
+      });
+    }
+  }
+
+  const summary = (action: string, build: BuildName) => {
+    const all = runs.get(`${action}|${build}`)!;
+    const of = (pick: (f: Figures) => number) => all.map(pick);
+    return {
+      wall: median(of((f) => f.wall)),
+      task: median(of((f) => f.task)),
+      script: median(of((f) => f.script)),
+      minWall: Math.min(...of((f) => f.wall)),
+    };
+  };
+
+  console.log(`\nTeams tab search, ${RESULTS} teams per answer, on a mid phone (CPU 4× slower), ${RUNS} runs per row`);
+  const rows: string[][] = [];
+  for (const action of ACTIONS) {
+    for (const [build] of bench.sites) {
+      const s = summary(action, build);
+      rows.push([action, build, ...[s.wall, s.task, s.script, s.minWall].map((n) => n.toFixed(0))]);
+    }
+  }
+  printTable(['action', 'build', 'wall ms', 'task ms', 'script ms', 'min wall ms'], rows, 'llrrrr');
+  console.log('(medians, except the last column; wall: key press to the frame showing the last row)');
+
+  if (bench.sites.length > 1) {
+    for (const action of ACTIONS) {
+      const [now, before] = [summary(action, 'current'), summary(action, 'baseline')];
+      console.log(
+        `current / baseline, ${action}: wall × ${(now.wall / before.wall).toFixed(2)}, ` +
+          `task × ${(now.task / before.task).toFixed(2)}, script × ${(now.script / before.script).toFixed(2)}`,
+      );
+    }
+  }
+});
