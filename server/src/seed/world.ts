@@ -200,7 +200,9 @@ export function demoWorld(now: Date): DemoWorld {
     hashtag: t.hashtag,
     recommended: t.recommended,
     picture: t.picture ? { kind: 'team', seed: t.slug, label: t.name } : null,
-    cover: t.cover ? { kind: 'cover', seed: t.slug, label: t.cover } : null,
+    // Covers and challenge pictures are drawn without a caption: the screens show the name or the
+    // title right beside them, and a caption would read twice.
+    cover: t.cover ? { kind: 'cover', seed: t.slug } : null,
     owner: t.owner,
     createdAt: iso(ago(t.createdDaysAgo)),
   }));
@@ -232,7 +234,7 @@ export function demoWorld(now: Date): DemoWorld {
       closedAt: c.closes === null ? null : iso(base + c.closes * DAY),
       displayPosition: c.displayPosition,
       displayHue: c.displayHue,
-      picture: c.picture ? { kind: 'challenge', seed: c.slug, label: c.title } : null,
+      picture: c.picture ? { kind: 'challenge', seed: c.slug } : null,
       createdAt: iso(created),
     };
   });
