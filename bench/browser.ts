@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
-import { type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
 import { chromiumPath, launchBrowser } from '../e2e/support.js';
 import { isApiPath } from '../server/src/routes/index.js';
 import { createTestServer, signIn, type TestServer } from '../server/src/testing.js';
@@ -376,6 +376,64 @@ export async function openPhone(
 export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/** Waits until the main thread has done less than 10 ms of tasks in 250 ms (at most 10 s); returns the metrics then. */
+export async function quiet(cdp: CDPSession): Promise<Record<string, number>> {
+  let last = await metrics(cdp);
+  for (let i = 0; i < 40; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = await metrics(cdp);
+    const busy = now.TaskDuration! - last.TaskDuration!;
+    last = now;
+    if (busy < 0.01) break;
+  }
+  return last;
+}
+
+/** One measured action: ms from the user's input to the frame showing its result, and the main-thread time it cost. */
+export interface ActionFigures {
+  wall: number;
+  task: number;
+  script: number;
+}
+
+let actions = 0;
+
+/**
+ * Times `act` until `target` is shown: wall time from the input's time in the page (`inputAt`,
+ * read once the target is shown) to that frame; task and script time until the page is quiet again.
+ */
+export async function timeAction(
+  { page, cdp }: Phone,
+  target: Target,
+  act: () => Promise<void>,
+  inputAt: () => Promise<number>,
+): Promise<ActionFigures> {
+  const key = `action ${++actions}`;
+  await page.evaluate(([k, t]) => window.__bench.watch(k, t), [key, target] as const);
+  const before = await metrics(cdp);
+  await act();
+  const shown = await seenAt(page, key);
+  const input = await inputAt();
+  const after = await quiet(cdp);
+  return {
+    wall: shown - input,
+    task: (after.TaskDuration! - before.TaskDuration!) * 1000,
+    script: (after.ScriptDuration! - before.ScriptDuration!) * 1000,
+  };
+}
+
+/** Taps `element` with a raw touch (no Playwright script runs in the page meanwhile) and times it until `target` is shown. */
+export async function timeTap(phone: Phone, element: Locator, target: Target): Promise<ActionFigures> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error(`nothing to tap for ${target.text}`);
+  return timeAction(
+    phone,
+    target,
+    () => phone.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2),
+    () => phone.page.evaluate(() => window.__bench.touch),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

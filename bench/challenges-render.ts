@@ -10,22 +10,23 @@
 //
 // Only ratios within one run mean anything on this machine. BENCH_BASELINE_REF=<git ref> measures
 // that ref's build too; STARTUP_RUNS runs (default 7). Fails nothing.
-import type { CDPSession, Locator, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import {
   ORIGIN,
   RUNS,
   inTurn,
   median,
-  metrics,
   openPhone,
   printTable,
   runBench,
   seenAt,
   type Bench,
   type BuildName,
-  type Phone,
   type Site,
   type Target,
+  quiet,
+  timeTap,
+  type ActionFigures,
 } from './browser.js';
 
 const CURRENT = 100;
@@ -98,46 +99,7 @@ async function routeAnswers(page: Page): Promise<void> {
   });
 }
 
-interface Figures {
-  wall: number;
-  task: number;
-  script: number;
-}
-
-/** Waits until the main thread has done less than 10 ms of tasks in 250 ms (at most 10 s). */
-async function quiet(cdp: CDPSession): Promise<Record<string, number>> {
-  let last = await metrics(cdp);
-  for (let i = 0; i < 40; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const now = await metrics(cdp);
-    const busy = now.TaskDuration! - last.TaskDuration!;
-    last = now;
-    if (busy < 0.01) break;
-  }
-  return last;
-}
-
-let taps = 0;
-
-/** Taps `element` with a raw touch and times it until `target` is shown. */
-async function timeTap({ page, cdp }: Phone, element: Locator, target: Target): Promise<Figures> {
-  const box = await element.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${target.text}`);
-  const key = `tap ${++taps}`;
-  await page.evaluate(([k, t]) => window.__bench.watch(k, t), [key, target] as const);
-  const before = await metrics(cdp);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const shown = await seenAt(page, key);
-  const touch = await page.evaluate(() => window.__bench.touch);
-  const after = await quiet(cdp);
-  return {
-    wall: shown - touch,
-    task: (after.TaskDuration! - before.TaskDuration!) * 1000,
-    script: (after.ScriptDuration! - before.ScriptDuration!) * 1000,
-  };
-}
-
-async function oneRun(bench: Bench, site: Site): Promise<[string, Figures][]> {
+async function oneRun(bench: Bench, site: Site): Promise<[string, ActionFigures][]> {
   bench.servers.serve(site);
   const phone = await openPhone(bench.browser, { slowNetwork: false, token: await bench.token(), target: TAB_BAR });
   try {
@@ -161,7 +123,7 @@ async function oneRun(bench: Bench, site: Site): Promise<[string, Figures][]> {
 }
 
 await runBench('challenges render bench', async (bench) => {
-  const runs = new Map<string, Figures[]>();
+  const runs = new Map<string, ActionFigures[]>();
   for (let round = 0; round < RUNS; round++) {
     for (const [build, site] of inTurn(bench.sites, round)) {
       for (const [action, figures] of await oneRun(bench, site)) {
@@ -173,7 +135,7 @@ await runBench('challenges render bench', async (bench) => {
 
   const summary = (action: string, build: BuildName) => {
     const all = runs.get(`${action}|${build}`)!;
-    const of = (pick: (f: Figures) => number) => all.map(pick);
+    const of = (pick: (f: ActionFigures) => number) => all.map(pick);
     return {
       wall: median(of((f) => f.wall)),
       task: median(of((f) => f.task)),

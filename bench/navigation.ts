@@ -5,7 +5,7 @@
 // - push, warm: "Passer" pushes a new welcome page, whose "Découvrir" is timed the same way, the
 //   tutorial's code now loaded and run once;
 // - tab, first display: signed in, tap the Challenges tab, then the Teams tab, until its page
-//   title is shown.
+//   header is shown (the Challenges title, the Teams search field).
 // Per action: wall time from the touch to the first frame showing the target (in the page: the
 // touchstart's event time and performance.now() in requestAnimationFrame), and the main thread's
 // task and script time (Performance.getMetrics) from just before the touch until the page is
@@ -13,13 +13,11 @@
 //
 // This machine is noisy: only ratios within one run mean anything. BENCH_BASELINE_REF=<git ref>
 // measures that ref's build too, in alternating order; STARTUP_RUNS runs (default 7). Fails nothing.
-import type { CDPSession, Locator } from 'playwright-core';
 import {
   ORIGIN,
   RUNS,
   inTurn,
   median,
-  metrics,
   openPhone,
   printTable,
   runBench,
@@ -29,57 +27,22 @@ import {
   type Phone,
   type Site,
   type Target,
+  quiet,
+  timeTap,
+  type ActionFigures,
 } from './browser.js';
-
-interface Figures {
-  wall: number;
-  task: number;
-  script: number;
-}
 
 const WELCOME: Target = { selector: 'h1', text: 'Bienvenue sur Zelvane' };
 const TUTORIAL: Target = { selector: 'h2', text: 'Bob a besoin de se faire connaître' };
 const TAB_BAR: Target = { selector: 'ion-tab-bar', children: 'ion-tab-button' };
-const TABS = [
-  { action: 'tab Challenges, first display', tab: 'challenges', title: 'Challenges' },
-  { action: 'tab Teams, first display', tab: 'teams', title: 'Teams' },
+const TABS: { action: string; tab: string; target: Target }[] = [
+  { action: 'tab Challenges, first display', tab: 'challenges', target: { selector: 'ion-title', text: 'Challenges' } },
+  // The teams tab's header is its search field.
+  { action: 'tab Teams, first display', tab: 'teams', target: { selector: 'zv-teams-page ion-searchbar' } },
 ];
 const PUSH_COLD = 'push tutorial, cold';
 const PUSH_WARM = 'push tutorial, warm';
 const ACTIONS = [PUSH_COLD, PUSH_WARM, ...TABS.map((t) => t.action)];
-
-/** Waits until the main thread has done less than 10 ms of tasks in 250 ms (at most 10 s); returns the metrics then. */
-async function quiet(cdp: CDPSession): Promise<Record<string, number>> {
-  let last = await metrics(cdp);
-  for (let i = 0; i < 40; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const now = await metrics(cdp);
-    const busy = now.TaskDuration! - last.TaskDuration!;
-    last = now;
-    if (busy < 0.01) break;
-  }
-  return last;
-}
-
-let taps = 0;
-
-/** Taps `button` (a raw touch, so that no Playwright script runs in the page meanwhile) and times it until `target` is shown. */
-async function timeTap({ page, cdp }: Phone, button: Locator, target: Target): Promise<Figures> {
-  const box = await button.boundingBox();
-  if (!box) throw new Error(`nothing to tap for ${target.text}`);
-  const key = `tap ${++taps}`;
-  await page.evaluate(([k, t]) => window.__bench.watch(k, t), [key, target] as const);
-  const before = await metrics(cdp);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  const shown = await seenAt(page, key);
-  const touch = await page.evaluate(() => window.__bench.touch);
-  const after = await quiet(cdp);
-  return {
-    wall: shown - touch,
-    task: (after.TaskDuration! - before.TaskDuration!) * 1000,
-    script: (after.ScriptDuration! - before.ScriptDuration!) * 1000,
-  };
-}
 
 /** The shown button of that text (pages below the top one stay in the DOM, hidden). */
 const button = (phone: Phone, text: string) =>
@@ -95,7 +58,7 @@ async function open(bench: Bench, site: Site, target: Target, signedIn: boolean)
   return phone;
 }
 
-async function pushes(bench: Bench, site: Site): Promise<[string, Figures][]> {
+async function pushes(bench: Bench, site: Site): Promise<[string, ActionFigures][]> {
   const phone = await open(bench, site, WELCOME, false);
   try {
     const cold = await timeTap(phone, button(phone, 'Découvrir'), TUTORIAL);
@@ -113,13 +76,13 @@ async function pushes(bench: Bench, site: Site): Promise<[string, Figures][]> {
   }
 }
 
-async function tabs(bench: Bench, site: Site): Promise<[string, Figures][]> {
+async function tabs(bench: Bench, site: Site): Promise<[string, ActionFigures][]> {
   const phone = await open(bench, site, TAB_BAR, true);
   try {
-    const figures: [string, Figures][] = [];
-    for (const { action, tab, title } of TABS) {
+    const figures: [string, ActionFigures][] = [];
+    for (const { action, tab, target } of TABS) {
       const tabButton = phone.page.locator(`ion-tab-button[tab="${tab}"]`);
-      figures.push([action, await timeTap(phone, tabButton, { selector: 'ion-title', text: title })]);
+      figures.push([action, await timeTap(phone, tabButton, target)]);
     }
     return figures;
   } finally {
@@ -128,7 +91,7 @@ async function tabs(bench: Bench, site: Site): Promise<[string, Figures][]> {
 }
 
 await runBench('navigation bench', async (bench) => {
-  const runs = new Map<string, Figures[]>();
+  const runs = new Map<string, ActionFigures[]>();
   for (let round = 0; round < RUNS; round++) {
     for (const [build, site] of inTurn(bench.sites, round)) {
       for (const [action, figures] of [...(await pushes(bench, site)), ...(await tabs(bench, site))]) {
@@ -140,7 +103,7 @@ await runBench('navigation bench', async (bench) => {
 
   const summary = (action: string, build: BuildName) => {
     const all = runs.get(`${action}|${build}`)!;
-    const of = (pick: (f: Figures) => number) => all.map(pick);
+    const of = (pick: (f: ActionFigures) => number) => all.map(pick);
     return {
       wall: median(of((f) => f.wall)),
       task: median(of((f) => f.task)),

@@ -9,8 +9,8 @@
 //
 // Goal: under 16 ms of main-thread time per append (one frame). 10 appends, medians; NOTIF_RUNS
 // changes the count. Fails nothing.
-import type { CDPSession, Route } from 'playwright-core';
-import { ORIGIN, median, metrics, openPhone, printTable, runBench, seenAt } from './browser.js';
+import type { Route } from 'playwright-core';
+import { ORIGIN, median, metrics, openPhone, printTable, runBench, seenAt, quiet } from './browser.js';
 
 const HELD = 1000;
 const PAGE = 20;
@@ -30,19 +30,6 @@ function entry(i: number) {
     abstract: `Résumé de la notification ${i}, sur une ligne ou deux.`,
     createdAt: '2026-01-01T10:00:00Z',
   };
-}
-
-/** Waits until the main thread has done less than 10 ms of tasks in 250 ms (at most 10 s). */
-async function quiet(cdp: CDPSession): Promise<Record<string, number>> {
-  let last = await metrics(cdp);
-  for (let i = 0; i < 40; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const now = await metrics(cdp);
-    const busy = now.TaskDuration! - last.TaskDuration!;
-    last = now;
-    if (busy < 0.01) break;
-  }
-  return last;
 }
 
 interface Figures {

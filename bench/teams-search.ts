@@ -9,13 +9,12 @@
 //
 // Only ratios within one run mean anything on this machine. BENCH_BASELINE_REF=<git ref> measures
 // that ref's build too; STARTUP_RUNS runs (default 7). Fails nothing.
-import type { CDPSession, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import {
   ORIGIN,
   RUNS,
   inTurn,
   median,
-  metrics,
   openPhone,
   printTable,
   runBench,
@@ -25,6 +24,9 @@ import {
   type Phone,
   type Site,
   type Target,
+  quiet,
+  timeAction,
+  type ActionFigures,
 } from './browser.js';
 
 const RESULTS = 200;
@@ -86,44 +88,17 @@ async function routeAnswers(page: Page): Promise<void> {
   });
 }
 
-interface Figures {
-  wall: number;
-  task: number;
-  script: number;
-}
-
-/** Waits until the main thread has done less than 10 ms of tasks in 250 ms (at most 10 s). */
-async function quiet(cdp: CDPSession): Promise<Record<string, number>> {
-  let last = await metrics(cdp);
-  for (let i = 0; i < 40; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const now = await metrics(cdp);
-    const busy = now.TaskDuration! - last.TaskDuration!;
-    last = now;
-    if (busy < 0.01) break;
-  }
-  return last;
-}
-
-let presses = 0;
-
 /** Presses one key in the focused search field and times it until `target` is shown. */
-async function timeKey({ page, cdp }: Phone, key: string, target: Target): Promise<Figures> {
-  const watched = `key ${++presses}`;
-  await page.evaluate(([k, t]) => window.__bench.watch(k, t), [watched, target] as const);
-  const before = await metrics(cdp);
-  await page.keyboard.press(key);
-  const shown = await seenAt(page, watched);
-  const pressed = await page.evaluate(() => (window as unknown as { __keyAt: number }).__keyAt);
-  const after = await quiet(cdp);
-  return {
-    wall: shown - pressed,
-    task: (after.TaskDuration! - before.TaskDuration!) * 1000,
-    script: (after.ScriptDuration! - before.ScriptDuration!) * 1000,
-  };
+function timeKey(phone: Phone, key: string, target: Target): Promise<ActionFigures> {
+  return timeAction(
+    phone,
+    target,
+    () => phone.page.keyboard.press(key),
+    () => phone.page.evaluate(() => (window as unknown as { __keyAt: number }).__keyAt),
+  );
 }
 
-async function oneRun(bench: Bench, site: Site): Promise<Figures[]> {
+async function oneRun(bench: Bench, site: Site): Promise<ActionFigures[]> {
   bench.servers.serve(site);
   const phone = await openPhone(bench.browser, { slowNetwork: false, token: await bench.token(), target: TAB_BAR });
   try {
@@ -140,7 +115,7 @@ async function oneRun(bench: Bench, site: Site): Promise<Figures[]> {
     await page.locator('zv-teams-page ion-list.recommended').waitFor();
     await page.locator('zv-teams-page ion-searchbar input').focus();
     await quiet(phone.cdp);
-    const figures: Figures[] = [];
+    const figures: ActionFigures[] = [];
     let text = '';
     for (const key of KEYS) {
       text += key;
@@ -153,7 +128,7 @@ async function oneRun(bench: Bench, site: Site): Promise<Figures[]> {
 }
 
 await runBench('teams search bench', async (bench) => {
-  const runs = new Map<string, Figures[]>();
+  const runs = new Map<string, ActionFigures[]>();
   for (let round = 0; round < RUNS; round++) {
     for (const [build, site] of inTurn(bench.sites, round)) {
       (await oneRun(bench, site)).forEach((figures, i) => {
@@ -165,7 +140,7 @@ await runBench('teams search bench', async (bench) => {
 
   const summary = (action: string, build: BuildName) => {
     const all = runs.get(`${action}|${build}`)!;
-    const of = (pick: (f: Figures) => number) => all.map(pick);
+    const of = (pick: (f: ActionFigures) => number) => all.map(pick);
     return {
       wall: median(of((f) => f.wall)),
       task: median(of((f) => f.task)),
