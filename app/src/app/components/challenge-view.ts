@@ -135,11 +135,11 @@ export function openChallengeFrom(nav: PageNav, alerts: AlertPresenter, challeng
     }
     .creator p {
       margin: 0;
-      color: var(--ion-text-color, #222);
+      color: var(--ion-text-color, var(--zv-text));
     }
     .creator .when {
       font-size: 0.8em;
-      color: #888;
+      color: var(--zv-text-muted);
     }
     .body {
       position: relative;
@@ -172,12 +172,12 @@ export function openChallengeFrom(nav: PageNav, alerts: AlertPresenter, challeng
       margin: 0 0 4px;
       font-size: 1.15em;
       font-weight: 600;
-      color: var(--ion-text-color, #222);
+      color: var(--ion-text-color, var(--zv-text));
     }
     .text .dates {
       margin: 0;
       font-size: 0.9em;
-      color: #666;
+      color: var(--zv-text-muted);
     }
     /* The text block is a band under the picture, or above it with "top"; light hue: dark text. */
     .with-picture .text {
@@ -222,7 +222,7 @@ export function openChallengeFrom(nav: PageNav, alerts: AlertPresenter, challeng
     .body:not(.with-picture) .lock {
       width: 40px;
       height: 40px;
-      color: #888;
+      color: var(--zv-text-muted);
       filter: none;
     }
     .actions {

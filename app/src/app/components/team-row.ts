@@ -50,7 +50,7 @@ function textOf(value: unknown): string {
     ion-thumbnail {
       --size: 56px;
       --border-radius: 8px;
-      background: #e9edf0;
+      background: var(--zv-placeholder);
       border-radius: 8px;
       overflow: hidden;
     }

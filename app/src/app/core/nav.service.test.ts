@@ -62,12 +62,12 @@ function name(component: Type<unknown>): string {
 
 /** ModalController stand-in: every modal waits until the test dismisses it. */
 class FakeModals {
-  readonly created: { component: unknown; componentProps?: unknown }[] = [];
+  readonly created: { component: unknown; componentProps?: unknown; htmlAttributes?: unknown }[] = [];
   readonly open: ((data?: unknown) => void)[] = [];
   readonly dismissed: unknown[] = [];
   failCreate = false;
 
-  async create(options: { component: unknown; componentProps?: unknown }) {
+  async create(options: { component: unknown; componentProps?: unknown; htmlAttributes?: unknown }) {
     if (this.failCreate) throw new Error('overlay refused');
     this.created.push(options);
     let resolve!: (value: { data?: unknown }) => void;
@@ -240,7 +240,11 @@ describe('NavService', () => {
     it('resolves to the value the page closed with, and to undefined without one', async () => {
       const first = service.modal<{ slug: string }>('ModalCityPage', { data: 'x' });
       await vi.waitFor(() => expect(modals.open.length).toBe(1));
-      expect(modals.created[0]).toEqual({ component: await loadPage('ModalCityPage'), componentProps: { data: 'x' } });
+      expect(modals.created[0]).toEqual({
+        component: await loadPage('ModalCityPage'),
+        componentProps: { data: 'x' },
+        htmlAttributes: { 'aria-label': 'De quelle ville êtes-vous ?' },
+      });
       modals.open[0]({ slug: 'lyon' });
       expect(await first).toEqual({ slug: 'lyon' });
 

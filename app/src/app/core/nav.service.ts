@@ -5,7 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { lazyController } from '../device/platform/overlay-controllers';
-import { PAGES, PageName, isPageName, loadPage, pageNameOf } from './pages';
+import { PAGES, PageEntry, PageName, isPageName, loadPage, pageNameOf } from './pages';
 
 /** Parameters handed to a page; by convention its input is under the key `data`. */
 export type PageParams = { [key: string]: unknown };
@@ -168,7 +168,13 @@ export class NavService {
     let shown = false;
     try {
       const [component, controller] = await Promise.all([this.load(name), this.modalCtrl()]);
-      const modal = await controller.create({ component, componentProps: params });
+      // The dialog is named by the title of the modal page's header.
+      const title = (PAGES[name] as PageEntry).title;
+      const modal = await controller.create({
+        component,
+        componentProps: params,
+        ...(title ? { htmlAttributes: { 'aria-label': title } } : {}),
+      });
       this.openModals.push(name);
       shown = true;
       await modal.present();

@@ -14,6 +14,8 @@ export interface PageEntry {
   readonly alsoPushed?: true;
   /** Opened only from a notification's route. */
   readonly byRouteOnly?: true;
+  /** A modal's name for assistive technologies: the title its header shows. */
+  readonly title?: string;
   /** Loads the page's own chunk. */
   readonly loadComponent: () => Promise<Type<unknown>>;
 }
@@ -63,6 +65,7 @@ export const PAGES = {
   ModalCityPage: {
     segment: 'modal-city',
     kind: 'modal',
+    title: 'De quelle ville êtes-vous ?',
     loadComponent: () => import('../pages/modal-city/modal-city-page').then((m) => m.ModalCityPage),
   },
   NoteamPage: {
@@ -83,6 +86,7 @@ export const PAGES = {
   ParticipationPage: {
     segment: 'participation',
     kind: 'modal',
+    title: 'Participation',
     loadComponent: () => import('../pages/participation/participation-page').then((m) => m.ParticipationPage),
   },
   ProfilePage: {

@@ -71,7 +71,7 @@ export const NOTEAM_IMAGE = 'assets/img/teams/detective.png';
     }
     p {
       margin: 16px 0 0;
-      color: #555;
+      color: var(--zv-text-soft);
       line-height: 1.45;
     }
   `,

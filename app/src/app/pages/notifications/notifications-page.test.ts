@@ -127,7 +127,10 @@ describe('NotificationsPage', () => {
       await answer(listRequest(null), []);
       expect(cards()).toEqual([]);
       expect(element.querySelector('.loading')).toBeNull();
-      expect(textOf(element.querySelector('ion-content'))).toBe('');
+      // The load-more control's text shows only while it loads.
+      const content = element.querySelector('ion-content')!.cloneNode(true) as HTMLElement;
+      content.querySelector('ion-infinite-scroll')?.remove();
+      expect(textOf(content)).toBe('');
     });
 
     it('a failed first page shows nothing and keeps the spinner turning', async () => {

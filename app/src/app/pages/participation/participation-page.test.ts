@@ -44,7 +44,7 @@ describe('ParticipationPage', () => {
     expect(textOf(page.querySelector('h1'))).toBe('Participation de Léa');
     expect(textOf(page.querySelector('.who p'))).toBe('au challenge "Recrutez"');
     const figures = Array.from(page.querySelectorAll('.figure')).map((f) => [
-      textOf(f.querySelector('h3')),
+      textOf(f.querySelector('h2')),
       textOf(f.querySelector('.number')),
     ]);
     expect(figures).toEqual([
@@ -74,7 +74,7 @@ describe('ParticipationPage', () => {
     expect(textOf(page.querySelector('.figure .number'))).toBe('3ème');
     const block = page.querySelector('.content');
     expect(!!block).toBe(expected.block);
-    if (block) expect(textOf(block.querySelector('h3'))).toBe('Contenu de votre participation');
+    if (block) expect(textOf(block.querySelector('h2'))).toBe('Contenu de votre participation');
     expect(!!block?.querySelector('img')).toBe(expected.picture);
     expect(block?.querySelector('p') ? textOf(block.querySelector('p')) : null).toBe(expected.text);
   });

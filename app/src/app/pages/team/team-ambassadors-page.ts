@@ -47,13 +47,16 @@ export interface LoadMoreControl {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list>
-        @for (ambassador of ambassadors(); track $index) {
-          <zv-ambassador-row [ambassador]="ambassador" />
-        }
-      </ion-list>
+      <!-- The rows hold no control: the region takes the focus, so that the keyboard scrolls it. -->
+      <section class="rows" tabindex="0" [attr.aria-label]="title()">
+        <ion-list>
+          @for (ambassador of ambassadors(); track $index) {
+            <zv-ambassador-row [ambassador]="ambassador" />
+          }
+        </ion-list>
+      </section>
       <ion-infinite-scroll [disabled]="listEnded()" (ionInfinite)="getNextAmbassadors($any($event.target))">
-        <ion-infinite-scroll-content />
+        <ion-infinite-scroll-content role="status" loadingText="Chargement des ambassadeurs suivants…" />
       </ion-infinite-scroll>
     </ion-content>
   `,

@@ -84,13 +84,13 @@ describe('TeamPage', () => {
     expect(element.querySelector('.banner img.cover')?.getAttribute('src')).toBe(NOVA.cover);
     expect(element.querySelector('.banner img.team-picture')?.getAttribute('src')).toBe(NOVA.image.medium);
     const tiles = Array.from(element.querySelectorAll('.tile')).map((tile) =>
-      ['h3', '.figure', 'small'].map((part) => textOf(tile.querySelector(part))),
+      ['h2', '.figure', 'small'].map((part) => textOf(tile.querySelector(part))),
     );
     expect(tiles).toEqual([
       ['Ambassadeurs', '14', 'Les ambassadeurs sont les membres actifs de la Zelvane.'],
       ['Challenges', '3', 'Des challenges sont lancés aux ambassadeurs pour animer la team.'],
     ]);
-    expect(text('h3.section')).toBe('Les ambassadeurs');
+    expect(text('h2.section')).toBe('Les ambassadeurs');
     const rows = Array.from(element.querySelectorAll('zv-ambassador-row'));
     expect(rows.map((row) => [textOf(row.querySelector('h2')), textOf(row.querySelector('p'))])).toEqual([
       ['zoé', 'depuis le Mar 5, 2026'],
@@ -129,7 +129,7 @@ describe('TeamPage', () => {
     requestTo(fakes.http, '/ambassadors/for-team/nova').flush('down', { status: 500, statusText: 'Error' });
     await fixture.whenStable();
     expect(text('h1')).toBe(name);
-    expect(text('h3.section')).toBe('Les ambassadeurs');
+    expect(text('h2.section')).toBe('Les ambassadeurs');
     expect(element.querySelectorAll('zv-ambassador-row').length).toBe(0);
   });
 
@@ -222,7 +222,7 @@ describe('TeamPage', () => {
   ])('data that is %s shows the page and sends nothing', async (_, data) => {
     await open(data);
     fakes.http.expectNone(() => true);
-    expect(text('h3.section')).toBe('Les ambassadeurs');
+    expect(text('h2.section')).toBe('Les ambassadeurs');
     expect(text('.tile.ambassadors .figure')).toBe('');
     joinButton()!.click();
     fakes.http.expectNone(() => true);

@@ -114,6 +114,22 @@ describe('TutorialPage', () => {
     expect(activeDot()).toBe(0);
   });
 
+  it('names each dot with its place, and announces the slide shown with its title', async () => {
+    const labels = Array.from(page.querySelectorAll('.dot')).map((dot) => dot.getAttribute('aria-label'));
+    expect(labels).toEqual([
+      'Diapositive 1 sur 4',
+      'Diapositive 2 sur 4',
+      'Diapositive 3 sur 4',
+      'Diapositive 4 sur 4',
+    ]);
+    const announcer = page.querySelector('[aria-live="polite"]') as HTMLElement;
+    expect(textOf(announcer)).toBe(`Diapositive 1 sur 4 : ${SLIDES[0].title}`);
+    (page.querySelectorAll('.dot')[2] as HTMLElement).click();
+    await fixture.whenStable();
+    expect(textOf(announcer)).toBe(`Diapositive 3 sur 4 : ${SLIDES[2].title}`);
+    expect(page.querySelectorAll('.dot')[2].getAttribute('aria-current')).toBe('step');
+  });
+
   it('follows a swipe: the slide filling most of the view becomes current', async () => {
     const track = page.querySelector('.track') as HTMLElement;
     Object.defineProperty(track, 'clientWidth', { value: 390, configurable: true });
