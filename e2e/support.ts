@@ -61,6 +61,13 @@ export async function startServer(options: { world?: boolean } = {}): Promise<Te
 }
 
 /** Opens the app and waits until its first page is shown. */
+/** A GET on the test server's API as the given token; throws unless it succeeds. */
+export async function apiGet(server: TestServer, token: string, url: string): Promise<unknown> {
+  const answer = await server.app.inject({ url, headers: { 'x-auth-token': token } });
+  if (answer.statusCode >= 300) throw new Error(`${url}: ${answer.statusCode} ${answer.body}`);
+  return answer.json();
+}
+
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(E2E_API_BASE_URL + path);
 }

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signIn as apiSignIn, register } from '../../server/src/testing';
-import { launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
+import { apiGet, launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
 
 const SHOTS = '/tmp/shots-a11y';
 const TIMEOUT = { timeout: 15_000 };
@@ -75,11 +75,7 @@ afterEach(async () => {
   await server?.close();
 });
 
-async function api(token: string, url: string): Promise<unknown> {
-  const answer = await server.app.inject({ url, headers: { 'x-auth-token': token } });
-  expect(answer.statusCode, `${url}: ${answer.body}`).toBeLessThan(300);
-  return answer.json();
-}
+const api = (token: string, url: string) => apiGet(server, token, url);
 
 /** A phone with axe loaded in every document; a token starts the app signed in. */
 async function phone(token?: string): Promise<Page> {

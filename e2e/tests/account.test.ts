@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
+import { apiGet, launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
 import { E2E_API_BASE_URL } from '../settings';
 
 const SHOTS = '/tmp/shots-account';
@@ -49,11 +49,7 @@ async function register(account: Account): Promise<string> {
   return body.token;
 }
 
-async function api(token: string, path: string): Promise<unknown> {
-  const answer = await fetch(`${E2E_API_BASE_URL}${path}`, { headers: { 'x-auth-token': token } });
-  expect(answer.status).toBe(200);
-  return answer.json();
-}
+const api = (token: string, url: string) => apiGet(server, token, url);
 
 const appeared = (locator: Locator) => expect.poll(() => locator.isVisible(), TIMEOUT).toBe(true);
 const toast = (p: Page, text: string) => p.locator('ion-toast').filter({ hasText: text });

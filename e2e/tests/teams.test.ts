@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signIn as apiSignIn, register } from '../../server/src/testing';
-import { launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
+import { apiGet, launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
 
 const SHOTS = '/tmp/shots-teams';
 const TIMEOUT = { timeout: 15_000 };
@@ -38,11 +38,7 @@ afterEach(async () => {
   await server?.close();
 });
 
-async function api(token: string, url: string): Promise<unknown> {
-  const answer = await server.app.inject({ url, headers: { 'x-auth-token': token } });
-  expect(answer.statusCode, `${url}: ${answer.body}`).toBeLessThan(300);
-  return answer.json();
-}
+const api = (token: string, url: string) => apiGet(server, token, url);
 
 /** A phone whose app starts signed in with the token (the session keeps it in the browser's storage). */
 async function phoneSignedIn(token: string): Promise<Page> {
