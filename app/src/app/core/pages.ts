@@ -14,6 +14,11 @@ export interface PageEntry {
   readonly alsoPushed?: true;
   /** Opened only from a notification's route. */
   readonly byRouteOnly?: true;
+  /**
+   * A pushed page that also takes a slug or an id as text for `data`: the key of its record that
+   * holds that text. In a browser the page's address carries it, and a reload reopens the page.
+   */
+  readonly addressKey?: 'slug' | 'id';
   /** Loads the page's own chunk. */
   readonly loadComponent: () => Promise<Type<unknown>>;
 }
@@ -23,6 +28,7 @@ export const PAGES = {
   ChallengePage: {
     segment: 'challenge-page',
     kind: 'pushed',
+    addressKey: 'slug',
     loadComponent: () => import('../pages/challenges/challenge-page').then((m) => m.ChallengePage),
   },
   ChallengesPage: {
@@ -73,6 +79,7 @@ export const PAGES = {
   NotificationPage: {
     segment: 'notification',
     kind: 'pushed',
+    addressKey: 'id',
     loadComponent: () => import('../pages/notifications/notification-page').then((m) => m.NotificationPage),
   },
   NotificationsPage: {
@@ -119,6 +126,7 @@ export const PAGES = {
   TeamPage: {
     segment: 'team-page',
     kind: 'pushed',
+    addressKey: 'slug',
     loadComponent: () => import('../pages/team/team-page').then((m) => m.TeamPage),
   },
   TeamsPage: {
