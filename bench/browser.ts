@@ -331,12 +331,13 @@ export interface Phone {
 /**
  * A fresh context (empty cache and storage) with a mid phone's screen, CPU 4× slower, the HTTP
  * cache off, the Network and Performance domains on (their times on the same monotonic clock),
- * and, with `slowNetwork`, a 1.6 Mbit/s link with 150 ms of latency. Navigate after attaching
- * listeners.
+ * and, with `slowNetwork`, a 1.6 Mbit/s link with 150 ms of latency. The app's service worker is
+ * kept out unless `serviceWorker`: installing it would download the app's files in the middle of
+ * what a bench measures. Navigate after attaching listeners.
  */
 export async function openPhone(
   browser: Browser,
-  options: { slowNetwork: boolean; token?: string; target?: Target },
+  options: { slowNetwork: boolean; token?: string; target?: Target; serviceWorker?: boolean },
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -344,6 +345,7 @@ export async function openPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   try {
     // tsx keeps function names by wrapping functions in __name(), which the page lacks.
@@ -448,33 +450,54 @@ export interface Bench {
   token(): Promise<string>;
 }
 
+/** The builds to compare and the servers in front of them. */
+export interface ServedBuilds {
+  servers: Servers;
+  /** The builds to compare, the working tree's first. */
+  sites: [BuildName, Site][];
+}
+
+/** Builds and serves (at ORIGIN, one build at a time: see `Servers.serve`), runs `measure`, and closes everything. */
+export async function withServedBuilds(measure: (served: ServedBuilds) => Promise<void>): Promise<void> {
+  await withBuilds(async (builds) => {
+    const sites = [...builds].map(([build, dir]): [BuildName, Site] => [build, loadSite(dir)]);
+    const servers = await startServers();
+    try {
+      await measure({ servers, sites });
+    } finally {
+      await servers.close();
+    }
+  });
+}
+
+/** Runs a bench: a failure is one line on stderr, and the process still exits 0. */
+export async function reportFailure(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    chromiumPath(); // a missing Chromium is reported before anything is built
+    await run();
+  } catch (error) {
+    console.error(`${name}: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`);
+  }
+  process.exitCode = 0;
+}
+
 /**
  * Builds, serves and launches Chromium, runs `measure`, and closes everything whatever happens.
  * A failure is one line on stderr; the process still exits 0.
  */
 export async function runBench(name: string, measure: (bench: Bench) => Promise<void>): Promise<void> {
-  try {
-    chromiumPath(); // a missing Chromium is reported before anything is built
-    await withBuilds(async (builds) => {
-      const sites = [...builds].map(([build, dir]): [BuildName, Site] => [build, loadSite(dir)]);
-      const servers = await startServers();
+  await reportFailure(name, () =>
+    withServedBuilds(async ({ servers, sites }) => {
+      // The static server's certificate is a throwaway one.
+      const browser = await launchBrowser(['--ignore-certificate-errors']);
       try {
-        // The static server's certificate is a throwaway one.
-        const browser = await launchBrowser(['--ignore-certificate-errors']);
-        try {
-          const { app, config } = servers.api;
-          await measure({ browser, servers, sites, token: () => signIn(app, config.demoEmail, config.demoPassword) });
-        } finally {
-          await browser.close();
-        }
+        const { app, config } = servers.api;
+        await measure({ browser, servers, sites, token: () => signIn(app, config.demoEmail, config.demoPassword) });
       } finally {
-        await servers.close();
+        await browser.close();
       }
-    });
-  } catch (error) {
-    console.error(`${name}: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`);
-  }
-  process.exitCode = 0;
+    }),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

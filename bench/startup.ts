@@ -122,7 +122,13 @@ function figures(site: Site, all: Iterable<NetworkRequest>, navigationStart: num
 async function load(bench: Bench, site: Site, scenario: Scenario): Promise<Run> {
   bench.servers.serve(site);
   const token = scenario.signedIn ? await bench.token() : undefined;
-  const { context, page, cdp } = await openPhone(bench.browser, { slowNetwork: true, token, target: scenario.target });
+  // The service worker as a visitor gets it: it must not be on the first screen's way.
+  const { context, page, cdp } = await openPhone(bench.browser, {
+    slowNetwork: true,
+    token,
+    target: scenario.target,
+    serviceWorker: true,
+  });
   try {
     const requests = recordRequests(cdp);
     await page.goto(ORIGIN + '/', { waitUntil: 'commit' });

@@ -19,31 +19,41 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-/** Headless Chromium without its background connections (this machine's network is closed); `args` adds flags. */
+/** Chromium's flags for the suite and the benches: no GPU, none of its background connections (this machine's network is closed). */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Headless Chromium with CHROMIUM_FLAGS; `args` adds flags. */
 export async function launchBrowser(args: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...args,
-    ],
+    args: [...CHROMIUM_FLAGS, ...args],
   });
 }
 
-/** A phone-sized browser context in French. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized browser context in French. The app's service worker is kept out unless
+ * `serviceWorker` (its own tests): once it takes over a page, the first requests wait for it to
+ * start, which the screens' tests do not measure.
+ */
+export async function phoneContext(
+  browser: Browser,
+  options: { serviceWorker?: boolean } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'fr-FR',
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
 }
 

@@ -1,9 +1,11 @@
 // Builds the client into www/, fixing the settings from the environment at build time, then
-// writes the start-up hints into index.html.
+// writes the start-up hints into index.html and, last, the service worker's list of files with
+// their hashes (ngsw.json): the worker refuses a file whose content differs from its hash, so
+// the list is made again once index.html has its final content.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, rmSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import { writeStartupHints } from './startup-hints.mjs';
 
 const settings = {
@@ -27,3 +29,12 @@ const outputIndex = extra.indexOf('--output-path');
 const outputPath = resolve(appDir, outputIndex >= 0 ? extra[outputIndex + 1] : 'www');
 writeStartupHints(outputPath);
 if (!keepStats) rmSync(resolve(outputPath, 'stats.json'), { force: true });
+const browserPath = existsSync(resolve(outputPath, 'browser', 'index.html'))
+  ? resolve(outputPath, 'browser')
+  : outputPath;
+if (existsSync(resolve(browserPath, 'ngsw.json'))) {
+  // ngsw-config takes its folder relative to the working folder.
+  const folder = relative(appDir, browserPath) || '.';
+  const list = spawnSync('npx', ['ngsw-config', folder, 'ngsw-config.json', '/'], { stdio: 'inherit', cwd: appDir });
+  if (list.status !== 0) process.exit(list.status ?? 1);
+}

@@ -45,6 +45,29 @@ function logoSmall() {
   );
 }
 
+/** The installed app's icon: the favicon's drawing at any size (viewBox 64). */
+function appIcon(size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
+    <rect x="2" y="2" width="60" height="60" rx="14" fill="${BIO}"/>
+    <path d="M18 17 H46 V23 L27 41 H46 V47 H18 V41 L37 23 H18 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="2" stroke-linejoin="round"/>
+    <circle cx="50" cy="14" r="5" fill="${SUN}"/>
+  </svg>`;
+}
+
+/**
+ * The maskable icon: green to every edge (the system cuts its own shape), the mark inside the
+ * central circle of 80 % that every shape keeps.
+ */
+function maskableIcon(size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
+    <rect width="64" height="64" fill="${BIO}"/>
+    <g transform="translate(32 32) scale(0.62) translate(-32 -32)">
+      <path d="M18 17 H46 V23 L27 41 H46 V47 H18 V41 L37 23 H18 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="2" stroke-linejoin="round"/>
+      <circle cx="50" cy="14" r="5" fill="${SUN}"/>
+    </g>
+  </svg>`;
+}
+
 const backdrop = `<circle cx="240" cy="240" r="210" fill="${WHITE}" opacity="0.16"/>
   <circle cx="240" cy="240" r="160" fill="${WHITE}" opacity="0.12"/>`;
 
@@ -217,6 +240,9 @@ function avatar(size) {
 const PICTURES = [
   ['logo-medium.png', logoMedium()],
   ['logo-small.png', logoSmall()],
+  ['../icons/icon-192.png', appIcon(192)],
+  ['../icons/icon-512.png', appIcon(512)],
+  ['../icons/icon-maskable-512.png', maskableIcon(512)],
   ['tutorial/tutorial-1.png', tutorial1()],
   ['tutorial/tutorial-2.png', tutorial2()],
   ['tutorial/tutorial-3.png', tutorial3()],

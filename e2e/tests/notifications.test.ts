@@ -185,7 +185,7 @@ describe('the notifications tab', () => {
     });
     const card = cards(page).nth(index);
     await card.locator('[role="button"]').click();
-    await expect.poll(() => address(page)).toBe('/notification');
+    await expect.poll(() => address(page)).toBe(`/tabs/notifications/notification/${target.id}`);
     await expect
       .poll(async () =>
         (await (await visiblePage(page)).locator('.body .head').innerText()).replace(/\s+/g, ' ').trim(),
@@ -198,7 +198,7 @@ describe('the notifications tab', () => {
         .evaluate((c) => c.classList.contains('read')),
     ).toBe(true);
     await cards(page).nth(index).locator('[role="button"]').click();
-    await expect.poll(() => address(page)).toBe('/notification');
+    await expect.poll(() => address(page)).toBe(`/tabs/notifications/notification/${target.id}`);
     await back(page);
     expect(reads).toEqual([`/notifications/read/${target.id}`]);
 
@@ -235,7 +235,7 @@ describe('the notifications tab', () => {
       .locator('[role="button"]')
       .click();
     await fetched;
-    await expect.poll(() => address(page)).toBe('/notification');
+    await expect.poll(() => address(page)).toBe(`/tabs/notifications/notification/${selfRouted!.id}`);
     await expect
       .poll(async () =>
         (await (await visiblePage(page)).locator('.body .head').innerText()).replace(/\s+/g, ' ').trim(),
@@ -248,7 +248,7 @@ describe('the notifications tab', () => {
     const challenge = first.find((n) => n.appRoute === 'ChallengePage' && n.appRouteId);
     expect(challenge, 'a notification routed to a challenge').toBeDefined();
     await cards(page).nth(first.indexOf(challenge!)).locator('[role="button"]').click();
-    await expect.poll(() => address(page)).toBe('/challenge-page');
+    await expect.poll(() => address(page)).toBe(`/tabs/notifications/challenge-page/${challenge!.appRouteId}`);
   });
 
   it('welcomes a newcomer with "yo", and shows the welcome as sent after a reload', async () => {
@@ -284,6 +284,12 @@ describe('the notifications tab', () => {
 
     await page.reload();
     await closeCityPicker(page);
+    // The reload reopens the notification by its id, above the list: the welcome is shown as sent.
+    const reopened = await visiblePage(page);
+    await expect
+      .poll(() => reopened.getByText(`${name} a bien reçu votre bienvenue.`).isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    await page.goBack();
     await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(20);
     await cards(page).nth(first.indexOf(welcome!)).locator('[role="button"]').click();
     const again = await visiblePage(page);
@@ -417,7 +423,7 @@ describe('server markup that would run', () => {
     }
     await cards(page).last().scrollIntoViewIfNeeded();
     await cards(page).last().locator('[role="button"]').click();
-    await expect.poll(() => address(page)).toBe('/notification');
+    await expect.poll(() => address(page)).toBe(`/tabs/notifications/notification/${full.id}`);
     const shown = await visiblePage(page);
     await expect.poll(() => shown.locator('.body .message').count()).toBe(1);
     const hrefs = await shown.locator('.body a').evaluateAll((all) => all.map((a) => a.getAttribute('href') ?? ''));

@@ -217,6 +217,9 @@ describe('the built client', () => {
     mkdirSync(join(clientDir, 'www/assets'), { recursive: true });
     writeFileSync(join(clientDir, 'www/index.html'), '<!doctype html><title>Zelvane</title>');
     writeFileSync(join(clientDir, 'www/main-ABC.js'), 'console.log("zelvane")');
+    writeFileSync(join(clientDir, 'www/ngsw-worker.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(clientDir, 'www/ngsw.json'), '{"configVersion":1}');
+    writeFileSync(join(clientDir, 'www/manifest.webmanifest'), '{"name":"Zelvane"}');
     writeFileSync(join(clientDir, 'secret.txt'), 'outside the client folder');
     server = await createTestServer({ STATIC_DIR: join(clientDir, 'www') });
   });
@@ -237,19 +240,46 @@ describe('the built client', () => {
     expect(script.headers['content-type']).toMatch(/javascript/);
   });
 
-  it.each(['/login', '/tabs', '/teams', '/notifications', '/cities', '/forgot-password'])(
-    'answers the page address %s with index.html',
-    async (url) => {
-      const response = await get(url, html);
-      expect(response.statusCode).toBe(200);
-      expect(response.body).toContain('<title>Zelvane</title>');
-      expect(response.headers['cache-control']).toBe('no-cache');
-    },
-  );
+  it.each([
+    ['/', /^text\/html/],
+    ['/index.html', /^text\/html/],
+    ['/ngsw-worker.js', /javascript/],
+    ['/ngsw.json', /^application\/json/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s for the browser to check again at every use (a new version is found)', async (url, type) => {
+    const response = await get(url, html);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(type);
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('lets the browser keep the other files of the build as the static files say', async () => {
+    const script = await get('/main-ABC.js');
+    expect(script.headers['cache-control']).not.toBe('no-cache');
+  });
+
+  it.each([
+    '/login',
+    '/tabs',
+    '/teams',
+    '/notifications',
+    '/cities',
+    '/forgot-password',
+    '/tabs/teams/team-page/nova-lune',
+    '/tabs/challenges-page/challenge-page/partage-le-clip',
+    '/tabs/notifications/notification/12',
+  ])('answers the page address %s with index.html', async (url) => {
+    const response = await get(url, html);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('<title>Zelvane</title>');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
 
   it.each([
     ['an unknown API address asked as a page', '/security/nothing', html],
     ['an unknown API address', '/cities/nothing', {}],
+    ['an unknown API address under a prefix that is also a tab', '/teams/nova-lune/nothing', html],
+    ['an unknown notification address of the API', '/notifications/nothing/12', html],
     ['a missing file', '/missing.js', { accept: '*/*' }],
   ])('answers %s with a JSON 404', async (_case, url, headers) => {
     const response = await get(url, headers);

@@ -57,6 +57,14 @@ export interface PushOptions {
   autoStart?: boolean;
 }
 
+/**
+ * Files of the client that the browser asks the server again for each time: the page, and what
+ * the service worker reads to find a new version (its script, its list of files, the manifest).
+ * A stale copy of one of them would keep an old version installed.
+ */
+const REVALIDATED_FILES =
+  /\/(index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)$/;
+
 /** JSON bodies larger than this are refused with 413. */
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -153,9 +161,12 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
-      setHeaders: (res, path) => {
-        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
-      },
+    });
+    // Set once the file's own headers are (the static plugin writes its cache-control last).
+    app.addHook('onSend', async (request, reply, payload) => {
+      const path = request.url.split('?')[0]!;
+      if (path === '/' || REVALIDATED_FILES.test(path)) reply.header('cache-control', 'no-cache');
+      return payload;
     });
   }
 

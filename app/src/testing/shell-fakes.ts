@@ -1,6 +1,7 @@
 import { Observable, Subject, Subscription, defer, of } from 'rxjs';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Shell } from '../app/device/platform/shell';
+import { PageLink } from '../app/core/address';
 import { PageNav, PageParams, RootOptions, TabsHost } from '../app/core/nav.service';
 import { PageName } from '../app/core/pages';
 import { SignInAnswer } from '../app/core/user.service';
@@ -92,6 +93,19 @@ export class FakeNavService {
   tabs: TabsHost | null = null;
   readonly watched: IonNav[] = [];
   addressRefreshes = 0;
+  /** What `takeLink` hands to the tab shell (once). */
+  link: PageLink | null = null;
+
+  /** A push on a given stack, as the tab shell asks for one. */
+  async push(name: PageName, params?: PageParams, nav?: IonNav): Promise<boolean> {
+    return this.record({ op: 'push', name, params, nav: nav ?? null });
+  }
+
+  takeLink(): PageLink | null {
+    const link = this.link;
+    this.link = null;
+    return link;
+  }
 
   for(nav: IonNav | null | undefined): PageNav {
     const bound = nav ?? null;

@@ -34,10 +34,34 @@ const STYLE = `
   .invite { margin-top: 24px; padding: 16px; background: #01ac69; color: #fff; border-radius: 8px; }
 `;
 
-function layout(title: string, body: string, meta: { description?: string; picture?: string | null } = {}): string {
+/** The description of a page whose own text is missing or empty. */
+export const DEFAULT_DESCRIPTION =
+  'Zelvane réunit les fans autour de leurs artistes, personnalités et marques : teams, challenges et classements.';
+
+/** Search engines show about this many characters of a description. */
+const DESCRIPTION_LENGTH = 160;
+
+/** One line of at most DESCRIPTION_LENGTH characters, cut at a word with "…" when longer. */
+export function descriptionOf(text: string | null | undefined): string {
+  const line = (text ?? '').replace(/\s+/g, ' ').trim();
+  if (line.length === 0) return DEFAULT_DESCRIPTION;
+  const chars = [...line];
+  if (chars.length <= DESCRIPTION_LENGTH) return line;
+  const cut = chars.slice(0, DESCRIPTION_LENGTH - 1).join('');
+  const word = cut.lastIndexOf(' ');
+  return (word > DESCRIPTION_LENGTH / 2 ? cut.slice(0, word) : cut).trimEnd() + '…';
+}
+
+function layout(
+  title: string,
+  body: string,
+  meta: { description?: string | null; picture?: string | null } = {},
+): string {
+  const description = descriptionOf(meta.description);
   const tags = [
+    `<meta name="description" content="${escapeHtml(description)}">`,
     `<meta property="og:title" content="${escapeHtml(title)}">`,
-    meta.description ? `<meta property="og:description" content="${escapeHtml(meta.description)}">` : '',
+    `<meta property="og:description" content="${escapeHtml(description)}">`,
     meta.picture ? `<meta property="og:image" content="${escapeHtml(meta.picture)}">` : '',
   ].join('');
   return (
@@ -60,7 +84,10 @@ export function challengePageHtml(page: ChallengePage): string {
     `<p>${escapeHtml(page.description)}</p>` +
     `<p class="invite">Rejoignez la Zelvane ${escapeHtml(page.teamName)} sur l’application Zelvane pour relever ce challenge à votre tour.</p>` +
     '</div>';
-  return layout(`${page.title} — ${page.teamName}`, body, { description: page.description, picture: page.picture });
+  return layout(`${page.title} — ${page.teamName} — Zelvane`, body, {
+    description: page.description,
+    picture: page.picture,
+  });
 }
 
 export function postPageHtml(page: PostPage): string {
@@ -75,16 +102,19 @@ export function postPageHtml(page: PostPage): string {
     (page.content ? `<p>« ${escapeHtml(page.content)} »</p>` : '') +
     `<p class="invite">Rejoignez la Zelvane ${escapeHtml(page.teamName)} sur l’application Zelvane.</p>` +
     '</div>';
-  return layout(heading, body, { description: page.content ?? undefined, picture: page.picture });
+  return layout(`${heading} — Zelvane`, body, {
+    description: page.content ?? `Une participation de ${page.author} dans la Zelvane ${page.teamName}.`,
+    picture: page.picture,
+  });
 }
 
 export const NOT_FOUND_TITLE = 'Lien introuvable';
 
 export function notFoundHtml(): string {
-  return layout(
-    NOT_FOUND_TITLE,
-    `<div class="text"><h1>${NOT_FOUND_TITLE}</h1><p>Ce lien n’existe pas ou n’est plus valable.</p></div>`,
-  );
+  const text = 'Ce lien n’existe pas ou n’est plus valable.';
+  return layout(`${NOT_FOUND_TITLE} — Zelvane`, `<div class="text"><h1>${NOT_FOUND_TITLE}</h1><p>${text}</p></div>`, {
+    description: text,
+  });
 }
 
 export function errorHtml(statusCode: number): string {
@@ -93,7 +123,7 @@ export function errorHtml(statusCode: number): string {
     statusCode >= 500
       ? 'Une erreur est survenue. Réessayez dans un instant.'
       : 'Cette adresse ne peut pas être ouverte.';
-  return layout(title, `<div class="text"><h1>${title}</h1><p>${text}</p></div>`);
+  return layout(`${title} — Zelvane`, `<div class="text"><h1>${title}</h1><p>${text}</p></div>`, { description: text });
 }
 
 const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeZone: 'Europe/Paris' });

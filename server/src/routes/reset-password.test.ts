@@ -143,6 +143,28 @@ describe('the reset page', () => {
     expect(response.body).toContain(`value="${token}"`);
   });
 
+  it('gives every page a French title and a description, and keeps it out of search engines', async () => {
+    const token = await resetToken();
+    const pages = [
+      await server.app.inject({ method: 'GET', url: `/reset-password?token=${token}` }),
+      await server.app.inject({ method: 'GET', url: '/reset-password?token=not-a-token' }),
+      await postForm({ token, password: 'nouveau-secret' }),
+    ];
+    const titles = pages.map((page) => /<title>([^<]+)<\/title>/.exec(page.body)?.[1]);
+    expect(titles).toEqual([
+      'Nouveau mot de passe – Zelvane',
+      'Lien expiré – Zelvane',
+      'Mot de passe modifié – Zelvane',
+    ]);
+    for (const page of pages) {
+      expect(page.body).toContain('<html lang="fr">');
+      expect(page.body).toContain(
+        '<meta name="description" content="Choisissez un nouveau mot de passe pour votre compte Zelvane.">',
+      );
+      expect(page.body).toContain('<meta name="robots" content="noindex">');
+    }
+  });
+
   it('refuses an expired token', async () => {
     const token = await resetToken();
     server.db.run('UPDATE password_resets SET expires_at = ?', [new Date(Date.now() - 1000).toISOString()]);

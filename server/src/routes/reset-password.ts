@@ -114,6 +114,9 @@ const STYLE = `
   .error { color: #c5000f; }
 `;
 
+/** The pages' description: what they are for (a link of the reset mail is no page to list). */
+export const RESET_DESCRIPTION = 'Choisissez un nouveau mot de passe pour votre compte Zelvane.';
+
 function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="fr">
@@ -121,6 +124,8 @@ function layout(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
+<meta name="robots" content="noindex">
+<meta name="description" content="${escapeHtml(RESET_DESCRIPTION)}">
 <title>${escapeHtml(title)} – Zelvane</title>
 <style>${STYLE}</style>
 </head>

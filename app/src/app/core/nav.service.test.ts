@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
+import { SHELL, Shell } from '../device/platform/shell';
 import { NavService, TabsHost } from './nav.service';
 import { PAGES, PageName, loadPage, pageNameOf } from './pages';
 import { flush } from '../../testing/shell-fakes';
@@ -43,8 +44,19 @@ class FakeStack {
     return true;
   }
 
+  async popTo(index: number): Promise<boolean> {
+    this.log.push(`popTo ${index}`);
+    this.views = this.views.slice(0, index + 1);
+    this.ionNavDidChange.next();
+    return true;
+  }
+
   async canGoBack(): Promise<boolean> {
     return this.views.length > 1;
+  }
+
+  async getByIndex(index: number): Promise<View | undefined> {
+    return this.views[index];
   }
 
   async getActive(): Promise<View | undefined> {
@@ -54,6 +66,12 @@ class FakeStack {
   get nav(): IonNav {
     return this as unknown as IonNav;
   }
+}
+
+/** SpyLocation's own list of entries (it shows only the current one). */
+function historyOf(location: SpyLocation): { entries: { path: string; state: unknown }[]; index: number } {
+  const spy = location as unknown as { _history: { path: string; state: unknown }[]; _historyIndex: number };
+  return { entries: spy._history, index: spy._historyIndex };
 }
 
 function name(component: Type<unknown>): string {
@@ -111,17 +129,31 @@ describe('NavService', () => {
   let root: FakeStack;
   let errors: ReturnType<typeof vi.spyOn>;
 
-  beforeEach(() => {
+  /** A new service, in a browser unless `onDevice`, opened at `openedAt`. */
+  function start(options: { onDevice?: boolean; openedAt?: string } = {}) {
+    TestBed.resetTestingModule();
     modals = new FakeModals();
     TestBed.configureTestingModule({
       providers: [
         { provide: ModalController, useValue: modals },
-        { provide: Location, useClass: SpyLocation },
+        {
+          provide: Location,
+          useFactory: () => {
+            const spy = new SpyLocation();
+            if (options.openedAt) spy.setInitialPath(options.openedAt);
+            return spy;
+          },
+        },
+        ...(options.onDevice ? [{ provide: SHELL, useValue: { onDevice: true } as Shell }] : []),
       ],
     });
-    service = TestBed.inject(NavService);
     location = TestBed.inject(Location) as SpyLocation;
+    service = TestBed.inject(NavService);
     root = new FakeStack('root');
+  }
+
+  beforeEach(() => {
+    start();
     errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
@@ -282,7 +314,8 @@ describe('NavService', () => {
       expect(location.path()).toBe('/welcome');
     });
 
-    it('replaces the address rather than adding history entries', async () => {
+    it('on a device, replaces the address rather than adding history entries', async () => {
+      start({ onDevice: true });
       service.attachRoot(root.nav);
       await service.showRoot('WelcomePage');
       await service.push('LoginPage');
@@ -310,6 +343,105 @@ describe('NavService', () => {
       await closed;
       await flush();
       expect(location.path()).toBe('/welcome');
+    });
+  });
+
+  describe('history in a browser', () => {
+    /** The entries of the history up to the current one, as "path depth". */
+    const entries = () =>
+      historyOf(location)
+        .entries.slice(0, historyOf(location).index + 1)
+        .map((entry) => `${entry.path} ${(entry.state as { zvDepth?: number } | null)?.zvDepth ?? '-'}`);
+
+    /** The tab shell on the teams tab, its stack holding its root page. */
+    async function teamsTab(): Promise<FakeStack> {
+      const tab = new FakeStack('teams');
+      await showTabs(tab, 'TeamsPage');
+      service.watch(tab.nav);
+      await tab.setRoot(await loadPage('TeamsPage'), null, null);
+      await flush();
+      return tab;
+    }
+
+    it('adds an entry for a pushed page, whose address carries its slug', async () => {
+      const tab = await teamsTab();
+      await service.for(tab.nav).push('TeamPage', { data: { slug: 'nova-lune', name: 'Nova Lune' } });
+      await flush();
+      expect(entries()).toEqual(['/teams 0', '/tabs/teams/team-page/nova-lune 1']);
+      await service.for(tab.nav).push('TeamAmbassadorsPage', { data: { slug: 'nova-lune' } });
+      await flush();
+      expect(entries()).toEqual(['/teams 0', '/tabs/teams/team-page/nova-lune 1', '/team-ambassadors-page 2']);
+    });
+
+    it('goes back one entry when the app pops a page, so that the back button pops the next one', async () => {
+      const tab = await teamsTab();
+      await service.for(tab.nav).push('TeamPage', { data: 'nova-lune' });
+      await service.for(tab.nav).push('TeamChallengesPage', { data: 'nova-lune' });
+      await flush();
+      await service.for(tab.nav).pop();
+      await flush();
+      expect(entries()).toEqual(['/teams 0', '/tabs/teams/team-page/nova-lune 1']);
+      expect(tab.views.map((view) => name(view.component as Type<unknown>))).toEqual(['TeamsPage', 'TeamPage']);
+
+      // The browser's back button: the page on top goes, the stack's root stays.
+      location.back();
+      await flush();
+      expect(tab.views.map((view) => name(view.component as Type<unknown>))).toEqual(['TeamsPage']);
+      expect(entries()).toEqual(['/teams 0']);
+      expect(tab.log.filter((entry) => entry.startsWith('pop'))).toEqual(['pop', 'popTo 0']);
+    });
+
+    it('closes the top modal on the back button, and keeps the page below with its entry', async () => {
+      // One more entry first: SpyLocation drops the entries after the current one only past its first.
+      location.go('/elsewhere', '', null);
+      const tab = await teamsTab();
+      await service.for(tab.nav).push('TeamPage', { data: 'nova-lune' });
+      await flush();
+      const closed = service.modal('ModalCityPage');
+      await vi.waitFor(() => expect(location.path()).toBe('/modal-city'));
+      location.back();
+      await flush();
+      expect(modals.dismissed).toEqual([undefined]);
+      modals.open[0]();
+      await closed;
+      await flush();
+      expect(tab.log.filter((entry) => entry.startsWith('pop'))).toEqual([]);
+      expect(entries().slice(-2)).toEqual(['/teams 0', '/tabs/teams/team-page/nova-lune 1']);
+    });
+
+    it('pops nothing when the entry gone back to is as deep as the stack', async () => {
+      const tab = await teamsTab();
+      location.go('/elsewhere', '', { zvDepth: 0 });
+      location.back();
+      await flush();
+      expect(tab.log.filter((entry) => entry.startsWith('pop'))).toEqual([]);
+      expect(location.path()).toBe('/teams');
+    });
+
+    it('keeps the page named by the opening address for the tab shell, once, and starts its history afresh', () => {
+      start({ openedAt: '/tabs/challenges-page/challenge-page/partage-le-clip' });
+      expect(location.getState()).toEqual({ zvDepth: 0 });
+      expect(service.takeLink()).toEqual({ tabRoot: 'ChallengesPage', page: 'ChallengePage', id: 'partage-le-clip' });
+      expect(service.takeLink()).toBeNull();
+    });
+
+    it('drops that page when the welcome page becomes the root (no session)', async () => {
+      start({ openedAt: '/tabs/teams/team-page/nova-lune' });
+      service.attachRoot(root.nav);
+      await service.showRoot('WelcomePage');
+      await flush();
+      expect(service.takeLink()).toBeNull();
+      expect(location.path()).toBe('/welcome');
+    });
+
+    it('on a device keeps no page of the opening address and adds no entry', async () => {
+      start({ onDevice: true, openedAt: '/tabs/teams/team-page/nova-lune' });
+      expect(service.takeLink()).toBeNull();
+      const tab = await teamsTab();
+      await service.for(tab.nav).push('TeamPage', { data: 'nova-lune' });
+      await flush();
+      expect(historyOf(location).entries).toHaveLength(1);
+      expect(location.path()).toBe('/team-page');
     });
   });
 });

@@ -5,6 +5,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { lazyController } from '../device/platform/overlay-controllers';
+import { SHELL } from '../device/platform/shell';
+import { PageLink, ShownPage, addressOf, linkOf } from './address';
 import { PAGES, PageEntry, PageName, isPageName, loadPage, pageNameOf } from './pages';
 
 /** Parameters handed to a page; by convention its input is under the key `data`. */
@@ -21,7 +23,18 @@ const always = () => true;
 /** A view of a stack as ion-nav reports it. */
 interface StackView {
   component?: unknown;
+  params?: { data?: unknown } | null;
   element?: HTMLElement;
+}
+
+/** The history entry's own state: how many pages the visible stack held above its first page. */
+interface EntryState {
+  zvDepth?: unknown;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as EntryState | null | undefined)?.zvDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
 }
 
 /** The tab shell, as the navigation sees it while it exists. */
@@ -54,9 +67,15 @@ export interface PageNav {
  * through `injectNav()`, which binds these operations to the ion-nav the page lives in. Calls
  * without a stack go to the visible one (the selected tab's while the tab shell is shown).
  *
- * The browser's address follows the visible page: "/" + its segment, written in place (no history
- * entry). The operations never reject: a failure (unknown page name, a chunk that cannot be
- * loaded, a stack that refuses) is logged and reported as `false` (or `undefined` for a modal).
+ * The browser's address follows the visible page (see `addressOf`): "/" + its segment, or, for a
+ * page pushed in a tab that takes a slug or an id, "/<tab root>/<page>/<id>". On a device the
+ * address is written in place. In a browser the history follows the visible stack: a page pushed
+ * adds an entry, a page popped in the app goes back one entry, the browser's back button pops the
+ * top page; and the address the app was opened at, when it names such a page, is kept for the
+ * tab shell to reopen (`takeLink`) once the session is restored.
+ *
+ * The operations never reject: a failure (unknown page name, a chunk that cannot be loaded, a
+ * stack that refuses) is logged and reported as `false` (or `undefined` for a modal).
  */
 @Injectable({ providedIn: 'root' })
 export class NavService {
@@ -71,12 +90,32 @@ export class NavService {
   private readonly openModals: PageName[] = [];
   private addressRun = 0;
   private turn: Promise<void> = Promise.resolve();
+  /** In a browser: the history follows the stacks, and addresses reopen pages. */
+  private readonly inBrowser = !inject(SHELL).onDevice;
+  /** The page the opening address names, until the tab shell takes it or another root is shown. */
+  private link: PageLink | null = null;
+  /** Entries the app itself went back, whose popstate is not the user's. */
+  private ownBacks = 0;
 
   constructor() {
     // Android's back key pops the visible stack; at the first page it goes on to the system.
     inject(Platform, { optional: true })?.backButton.subscribeWithPriority(10, (processNextHandler) => {
       void this.backKey(processNextHandler);
     });
+    if (this.inBrowser) {
+      const path = this.location.path();
+      this.link = linkOf(path);
+      // A reloaded entry keeps its state: the app starts again from its first page.
+      this.location.replaceState(path, '', { zvDepth: 0 });
+      this.location.subscribe((event) => void this.onPopState(event.state));
+    }
+  }
+
+  /** The page the opening address names (once: later calls give null). */
+  takeLink(): PageLink | null {
+    const link = this.link;
+    this.link = null;
+    return link;
   }
 
   /**
@@ -128,6 +167,8 @@ export class NavService {
 
   /** Replaces the whole navigation (every stack, the tab shell included) by the named page. */
   showRoot(name: PageName): Promise<boolean> {
+    // Only the tab shell reopens pages: an address that needs a session ends on the welcome page.
+    if (name !== 'TabsPage') this.link = null;
     return this.navigate(`show root ${String(name)}`, name, async (component) => {
       const root = this.rootNav ?? (await new Promise<IonNav>((resolve) => this.rootWaiters.push(resolve)));
       return { done: root.setRoot(component, null, null) };
@@ -223,28 +264,83 @@ export class NavService {
 
   /** The name of the page the user sees (the top modal, else the top page of the visible stack). */
   async visiblePage(): Promise<PageName | null> {
-    const modal = this.openModals[this.openModals.length - 1];
-    if (modal) return modal;
-    const root = this.rootNav;
-    if (!root) return null;
-    const rootPage = await this.activeName(root);
-    if (rootPage !== 'TabsPage' || !this.tabs) return rootPage;
-    const tabNav = this.tabs.selectedNav();
-    return (tabNav && (await this.activeName(tabNav))) || this.tabs.selectedRootPage() || rootPage;
+    return (await this.shownPage())?.page ?? null;
   }
 
-  /** Writes the visible page's segment into the address, replacing the current entry. */
+  /**
+   * Writes the visible page's address. On a device, or while the visible stack keeps its depth,
+   * the entry is replaced; in a browser a deeper stack adds an entry and a shallower one goes back.
+   */
   async refreshAddress(): Promise<void> {
     const run = ++this.addressRun;
-    let name: PageName | null;
+    let shown: (ShownPage & { depth: number }) | null;
     try {
-      name = await this.visiblePage();
+      shown = await this.shownPage();
     } catch {
       return;
     }
-    if (run !== this.addressRun || !name) return;
-    const path = '/' + PAGES[name].segment;
-    if (this.location.path() !== path) this.location.replaceState(path);
+    // While the app's own step back is under way, its popstate writes the address.
+    if (run !== this.addressRun || !shown || this.ownBacks > 0) return;
+    if (!this.inBrowser) {
+      const segment = '/' + PAGES[shown.page].segment;
+      if (this.location.path() !== segment) this.location.replaceState(segment);
+      return;
+    }
+    const path = addressOf(shown);
+    const entryDepth = depthOf(this.location.getState());
+    if (shown.depth > entryDepth) {
+      this.location.go(path, '', { zvDepth: shown.depth });
+    } else if (shown.depth < entryDepth) {
+      // The entry of the page that went away: its popstate comes back here and writes the address.
+      this.ownBacks++;
+      this.location.back();
+    } else if (this.location.path() !== path) {
+      this.location.replaceState(path, '', { zvDepth: shown.depth });
+    }
+  }
+
+  /** The browser went to another entry: the top modal closes, or the pages above that entry's depth are popped. */
+  private async onPopState(state: unknown): Promise<void> {
+    if (this.ownBacks > 0) {
+      this.ownBacks--;
+      return this.refreshAddress();
+    }
+    // A modal adds no entry: the back button closes it, and the page below keeps its own entry.
+    if (this.openModals.length > 0) {
+      await this.close();
+      return;
+    }
+    try {
+      const target = depthOf(state);
+      const stack = await this.visibleNav();
+      const depth = stack ? await depthOfStack(stack) : 0;
+      if (stack && target < depth) {
+        await this.navigate('back', null, async () => ({ done: stack.popTo(Math.max(0, target)) }));
+        return;
+      }
+    } catch (error) {
+      console.error('Navigation: back failed', error);
+    }
+    return this.refreshAddress();
+  }
+
+  /** The visible page with its `data`, its tab's root page, and the depth of its stack (modals: of the stack below). */
+  private async shownPage(): Promise<(ShownPage & { depth: number }) | null> {
+    const root = this.rootNav;
+    if (!root) return null;
+    const rootView = (await root.getActive()) as StackView | undefined;
+    const rootPage = (rootView && pageNameOf(rootView.component)) ?? null;
+    const inTabs = rootPage === 'TabsPage' && this.tabs !== null;
+    const stack = inTabs ? this.tabs!.selectedNav() : root;
+    // Inside the tab shell, a tab whose stack is not there yet shows its root page.
+    const view = !inTabs ? rootView : stack ? ((await stack.getActive()) as StackView | undefined) : undefined;
+    const depth = stack && view ? await depthOfStack(stack) : 0;
+    const modal = this.openModals[this.openModals.length - 1];
+    if (modal) return { page: modal, depth };
+    const tabRoot = inTabs ? this.tabs!.selectedRootPage() : null;
+    const page = (view && pageNameOf(view.component)) || (inTabs ? tabRoot : null) || rootPage;
+    if (!page) return null;
+    return { page, data: view?.params?.data, tabRoot, depth };
   }
 
   private async activeName(nav: IonNav): Promise<PageName | null> {
@@ -298,6 +394,13 @@ export class NavService {
     if (stack && (await this.canGoBack(stack))) await this.pop(stack);
     else processNextHandler();
   }
+}
+
+/** How many pages a stack holds above its first one. */
+async function depthOfStack(stack: IonNav): Promise<number> {
+  let depth = 0;
+  while (await stack.getByIndex(depth + 1)) depth++;
+  return depth;
 }
 
 /**

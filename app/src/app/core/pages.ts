@@ -16,6 +16,11 @@ export interface PageEntry {
   readonly byRouteOnly?: true;
   /** A modal's name for assistive technologies: the title its header shows. */
   readonly title?: string;
+  /**
+   * A pushed page that also takes a slug or an id as text for `data`: the key of its record that
+   * holds that text. In a browser the page's address carries it, and a reload reopens the page.
+   */
+  readonly addressKey?: 'slug' | 'id';
   /** Loads the page's own chunk. */
   readonly loadComponent: () => Promise<Type<unknown>>;
 }
@@ -25,6 +30,7 @@ export const PAGES = {
   ChallengePage: {
     segment: 'challenge-page',
     kind: 'pushed',
+    addressKey: 'slug',
     loadComponent: () => import('../pages/challenges/challenge-page').then((m) => m.ChallengePage),
   },
   ChallengesPage: {
@@ -76,6 +82,7 @@ export const PAGES = {
   NotificationPage: {
     segment: 'notification',
     kind: 'pushed',
+    addressKey: 'id',
     loadComponent: () => import('../pages/notifications/notification-page').then((m) => m.NotificationPage),
   },
   NotificationsPage: {
@@ -123,6 +130,7 @@ export const PAGES = {
   TeamPage: {
     segment: 'team-page',
     kind: 'pushed',
+    addressKey: 'slug',
     loadComponent: () => import('../pages/team/team-page').then((m) => m.TeamPage),
   },
   TeamsPage: {

@@ -150,4 +150,39 @@ describe('TabsPage', () => {
       expect(nav.addressRefreshes).toBeGreaterThanOrEqual(2);
     });
   });
+
+  describe('the page of the opening address', () => {
+    it.each([
+      { tab: 'challenges', link: { tabRoot: 'ChallengesPage', page: 'ChallengePage', id: 'partage-le-clip' } },
+      { tab: 'notifications', link: { tabRoot: 'NotificationsPage', page: 'NotificationPage', id: '12' } },
+    ] as const)(
+      'selects the $tab tab and pushes $link.page with its id above the root page, once',
+      async ({ tab, link }) => {
+        nav.link = link;
+        const fixture = TestBed.createComponent(TabsPage);
+        fixture.detectChanges();
+        await vi.waitFor(() => expect(nav.calls.filter((call) => call.op === 'push')).toHaveLength(1), {
+          timeout: 3000,
+        });
+        const shell = fixture.componentInstance;
+        expect(shell.selectedTab()).toBe(tab);
+        const [pushed] = nav.calls;
+        expect(pushed).toEqual({ op: 'push', name: link.page, params: { data: link.id }, nav: shell.selectedNav() });
+        // The stack had its root page first.
+        expect(await shell.selectedNav()!.getActive()).toBeTruthy();
+
+        // Coming back to the tab does not open it again.
+        await shell.tabDidChange(tab === 'challenges' ? 'notifications' : 'challenges');
+        await shell.tabDidChange(tab);
+        expect(nav.calls.filter((call) => call.op === 'push')).toHaveLength(1);
+      },
+    );
+
+    it('without one, stays on the first tab and pushes nothing', async () => {
+      const fixture = await show();
+      await vi.waitFor(() => expect(Object.keys(fixture.componentInstance.roots())).toEqual(['notifications']));
+      expect(fixture.componentInstance.selectedTab()).toBe('notifications');
+      expect(nav.calls.filter((call) => call.op === 'push')).toEqual([]);
+    });
+  });
 });

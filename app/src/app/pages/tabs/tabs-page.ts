@@ -1,4 +1,4 @@
-import { Component, DestroyRef, Type, inject, signal, viewChildren } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Type, inject, signal, viewChild, viewChildren } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -7,8 +7,9 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { flag, home, personCircle, trophy } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Subscription, firstValueFrom } from 'rxjs';
 import { IonIconElement } from '../../components/icon';
+import { PageLink } from '../../core/address';
 import { NavService, TabsHost } from '../../core/nav.service';
 import { PageName, loadPage } from '../../core/pages';
 import { PushService } from '../../device/push.service';
@@ -53,6 +54,9 @@ interface StackView {
  * A stack fires the page events of its own pushes and pops; selecting a tab shows a stack that
  * does not change, so the shell fires will-leave/did-leave on the page the user leaves and
  * will-enter/did-enter on the page that the selected tab shows again.
+ *
+ * When the app was opened at the address of a page pushed in a tab (in a browser), the shell
+ * selects that tab once the first one is shown and pushes the page above the tab's root page.
  */
 @Component({
   selector: 'zv-tabs-page',
@@ -73,8 +77,11 @@ export class TabsPage implements TabsHost {
   readonly roots = signal<{ [tab: string]: Type<unknown> }>({});
 
   private readonly navs = viewChildren(IonNav);
+  private readonly tabsElement = viewChild(IonTabsElement, { read: ElementRef });
   private readonly navService = inject(NavService);
   private readonly watching = new Subscription();
+  /** The page the opening address names, until it is shown. */
+  private link: PageLink | null = this.navService.takeLink();
 
   constructor() {
     inject(PushService)
@@ -114,6 +121,27 @@ export class TabsPage implements TabsHost {
     if (leaving) await this.firePageEvents(leaving, [WILL_LEAVE, DID_LEAVE]);
     await this.firePageEvents(tab, [WILL_ENTER, DID_ENTER]);
     await this.navService.refreshAddress();
+    await this.openLink(tab);
+  }
+
+  /** Shows the page of the opening address: selects its tab, then pushes it above the tab's root page. */
+  private async openLink(tab: string): Promise<void> {
+    const link = this.link;
+    const target = link && this.tabs.find((description) => description.root === link.tabRoot);
+    if (!link || !target) return;
+    if (target.tab !== tab) {
+      const tabs = this.tabsElement()?.nativeElement as HTMLIonTabsElement | undefined;
+      // The tab's own did-change event comes back here.
+      if (tabs && !(await tabs.select(target.tab).catch(() => false))) this.link = null;
+      return;
+    }
+    this.link = null;
+    const nav = this.navOf(tab);
+    if (!nav) return;
+    // The tab's root page is set on its stack once its chunk has loaded.
+    const rooted = firstValueFrom(nav.ionNavDidChange).catch(() => undefined);
+    if (!(await nav.getActive())) await rooted;
+    await this.navService.push(link.page, { data: link.id }, nav);
   }
 
   selectedNav(): IonNav | null {
