@@ -112,6 +112,17 @@ export default tseslint.config(
     files: ['**/scripts/**', 'bench/**', '.ci/**', 'server/src/**', 'e2e/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly' } },
   },
+  // The server's queries are asynchronous: a query that nobody awaits would run outside its
+  // transaction or after the answer, so every promise is awaited (or explicitly let go with void).
+  {
+    files: ['server/src/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   // The client: what every file is held to, then each layer's own rules.
   { files: ['app/src/**/*.ts'], rules: { 'no-restricted-imports': restrict(overlayControllers, pages) } },
   {

@@ -2,9 +2,13 @@
 // The last line is always "N passed, N failed".
 import { spawn } from 'node:child_process';
 
+// TEST_DATABASE_URL (a PostgreSQL database the tests may make schemas in) adds a second run of the
+// server suite on PostgreSQL; every other suite, and the first server run, stay on SQLite.
+const pgUrl = process.env.TEST_DATABASE_URL || null;
 const suites = [
   { name: 'app', args: ['test', '-w', 'app'] },
   { name: 'server', args: ['test', '-w', 'server'] },
+  ...(pgUrl ? [{ name: 'server-pg', args: ['test', '-w', 'server'], env: { TEST_DATABASE_URL: pgUrl } }] : []),
   { name: 'e2e', args: ['test', '-w', 'e2e'] },
 ];
 const only = process.argv.slice(2);
@@ -13,11 +17,13 @@ const selected = only.length ? suites.filter((s) => only.includes(s.name)) : sui
 // eslint-disable-next-line no-control-regex -- removes terminal colour codes
 const stripAnsi = (text) => text.replace(/\u001b\[[0-9;]*m/g, '');
 
+const { TEST_DATABASE_URL: _pg, ...sqliteEnv } = process.env;
+
 function run(suite) {
   return new Promise((resolve) => {
     const child = spawn('npm', suite.args, {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: '1', FORCE_COLOR: '0' },
+      env: { ...sqliteEnv, CI: '1', FORCE_COLOR: '0', ...suite.env },
     });
     let output = '';
     const keep = (chunk, stream) => {
@@ -53,7 +59,7 @@ for (const suite of selected) {
   passed += figures.passed;
   failed += figures.failed;
   rows.push(
-    `${suite.name.padEnd(8)} ${String(figures.passed).padStart(5)} passed ${String(figures.failed).padStart(4)} failed`,
+    `${suite.name.padEnd(10)} ${String(figures.passed).padStart(5)} passed ${String(figures.failed).padStart(4)} failed`,
   );
 }
 console.log('\n' + rows.join('\n'));

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { USAGE, runCli } from './cli.js';
 import type { ChallengeRow } from './db/challenges.js';
-import { openDatabase, type Db } from './db/database.js';
+import type { Db } from './db/database.js';
 import type { ImageRow } from './db/images.js';
 import { insertMembership } from './db/memberships.js';
 import { migrate } from './db/migrate.js';
@@ -13,21 +13,23 @@ import type { NotificationRow } from './db/notifications.js';
 import { insertTeam, type TeamRow } from './db/teams.js';
 import { insertUser, type UserRow } from './db/users.js';
 import { UPLOAD_PATH_PREFIX } from './images/store.js';
-import { createTestServer, signIn } from './testing.js';
+import { createTestServer, openTestDatabase, signIn, TEST_ENGINE, type OpenTestDatabase } from './testing.js';
 
 const NOW = new Date('2026-05-04T12:00:00.000Z');
 
 let dir: string;
-let env: Record<string, string>;
+let env: Record<string, string | undefined>;
 let db: Db;
-beforeEach(() => {
+let opened: OpenTestDatabase;
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelvane-cli-'));
-  env = { DATABASE_PATH: join(dir, 'zelvane.sqlite'), UPLOAD_DIR: join(dir, 'uploads') };
-  db = openDatabase(env.DATABASE_PATH!);
-  migrate(db);
+  opened = await openTestDatabase();
+  db = opened.db;
+  env = { ...opened.env, UPLOAD_DIR: join(dir, 'uploads') };
+  await migrate(db);
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await opened.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -38,9 +40,9 @@ async function run(...argv: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-const teams = () => db.all<TeamRow>('SELECT * FROM teams');
-const person = (name: string): UserRow =>
-  insertUser(db, { username: name, email: `${name}@zelvane.test`, passwordHash: null });
+const teams = async () => await db.all<TeamRow>('SELECT * FROM teams');
+const person = async (name: string): Promise<UserRow> =>
+  await insertUser(db, { username: name, email: `${name}@zelvane.test`, passwordHash: null });
 
 async function pictureFile(name = 'logo.png'): Promise<string> {
   const path = join(dir, name);
@@ -91,7 +93,7 @@ describe('create-team', () => {
       image,
     );
     expect(result).toMatchObject({ code: 0, out: 'Team « Les Amis du Rail » créée (slug les-amis-du-rail).' });
-    const [team] = teams();
+    const [team] = await teams();
     expect(team).toMatchObject({
       slug: 'les-amis-du-rail',
       name: 'Les Amis du Rail',
@@ -99,16 +101,16 @@ describe('create-team', () => {
       hashtag: 'AmisDuRail',
       recommended: 1,
     });
-    const stored = db.get<ImageRow>('SELECT * FROM images WHERE id = ?', [team!.image_id])!;
+    const stored = (await db.get<ImageRow>('SELECT * FROM images WHERE id = ?', [team!.image_id]))!;
     const medium = join(env.UPLOAD_DIR!, stored.medium.slice(UPLOAD_PATH_PREFIX.length));
     expect(await sharp(medium).metadata()).toMatchObject({ width: 600, height: 600 });
   });
 
   it('makes a plain team from the two required options, which the API then shows', async () => {
-    const server = await createTestServer({ DATABASE_PATH: env.DATABASE_PATH! });
+    const server = await createTestServer(opened.env);
     try {
       expect((await run('create-team', '--slug', 'velo-club', '--name', 'Vélo Club')).code).toBe(0);
-      expect(teams()[0]).toMatchObject({ description: '', hashtag: null, recommended: 0, image_id: null });
+      expect((await teams())[0]).toMatchObject({ description: '', hashtag: null, recommended: 0, image_id: null });
       const token = await signIn(server.app, 'demo@zelvane.app', 'zelvane-demo');
       const answer = await server.app.inject({
         method: 'GET',
@@ -152,7 +154,7 @@ describe('create-team', () => {
     const result = await run('create-team', ...args);
     expect(result.code).toBe(1);
     expect(result.err).toMatch(message);
-    expect(teams()).toEqual([]);
+    expect(await teams()).toEqual([]);
   });
 
   it('refuses a text file given as picture, and a slug already taken', async () => {
@@ -160,23 +162,23 @@ describe('create-team', () => {
     writeFileSync(text, 'pas une image');
     const notPicture = await run('create-team', '--slug', 'x', '--name', 'X', '--image', text);
     expect(notPicture).toMatchObject({ code: 1, err: expect.stringContaining('n’est pas une image reconnue') });
-    expect(db.get('SELECT count(*) AS n FROM images')).toEqual({ n: 0 });
+    expect(await db.get('SELECT count(*) AS n FROM images')).toEqual({ n: 0 });
 
-    insertTeam(db, { slug: 'nova-lune', name: 'Nova Lune' });
+    await insertTeam(db, { slug: 'nova-lune', name: 'Nova Lune' });
     const taken = await run('create-team', '--slug', 'nova-lune', '--name', 'Autre');
     expect(taken).toMatchObject({ code: 1, err: '--slug "nova-lune" : une team a déjà ce slug.' });
-    expect(teams()).toHaveLength(1);
+    expect(await teams()).toHaveLength(1);
   });
 });
 
 describe('create-challenge', () => {
   let team: TeamRow;
   let owner: UserRow;
-  beforeEach(() => {
-    owner = person('Léa');
-    team = insertTeam(db, { slug: 'nova-lune', name: 'Nova Lune', ownerId: owner.id });
+  beforeEach(async () => {
+    owner = await person('Léa');
+    team = await insertTeam(db, { slug: 'nova-lune', name: 'Nova Lune', ownerId: owner.id });
   });
-  const challenges = () => db.all<ChallengeRow>('SELECT * FROM challenges');
+  const challenges = async () => await db.all<ChallengeRow>('SELECT * FROM challenges');
   const base = [
     '--team',
     'nova-lune',
@@ -204,7 +206,7 @@ describe('create-challenge', () => {
       await pictureFile(),
     );
     expect(result).toMatchObject({ code: 0, out: 'Challenge « Partage le clip » créé (slug partage-le-clip).' });
-    const [challenge] = challenges();
+    const [challenge] = await challenges();
     expect(challenge).toMatchObject({
       team_id: team.id,
       template: 'enrollment',
@@ -215,13 +217,13 @@ describe('create-challenge', () => {
       created_at: NOW.toISOString(),
     });
     expect(challenge!.image_id).not.toBeNull();
-    expect(db.all('SELECT action, object_type, object_id, user_id, team_id FROM activities')).toEqual([
+    expect(await db.all('SELECT action, object_type, object_id, user_id, team_id FROM activities')).toEqual([
       { action: 'create', object_type: 'challenge', object_id: challenge!.id, user_id: owner.id, team_id: team.id },
     ]);
   });
 
   it('opens "now" and makes a permanent challenge with "never"; a team without owner gets no feed entry', async () => {
-    insertTeam(db, { slug: 'sans-chef', name: 'Sans chef' });
+    await insertTeam(db, { slug: 'sans-chef', name: 'Sans chef' });
     const result = await run(
       'create-challenge',
       '--team',
@@ -238,8 +240,8 @@ describe('create-challenge', () => {
       'never',
     );
     expect(result.code).toBe(0);
-    expect(challenges()[0]).toMatchObject({ opened_at: NOW.toISOString(), closed_at: null, image_id: null });
-    expect(db.get('SELECT count(*) AS n FROM activities')).toEqual({ n: 0 });
+    expect((await challenges())[0]).toMatchObject({ opened_at: NOW.toISOString(), closed_at: null, image_id: null });
+    expect(await db.get('SELECT count(*) AS n FROM activities')).toEqual({ n: 0 });
   });
 
   it.each<[string, string[], RegExp]>([
@@ -312,7 +314,7 @@ describe('create-challenge', () => {
     const result = await run('create-challenge', ...args);
     expect(result.code).toBe(1);
     expect(result.err).toMatch(message);
-    expect(challenges()).toEqual([]);
+    expect(await challenges()).toEqual([]);
   });
 
   it('refuses a slug already taken', async () => {
@@ -320,20 +322,20 @@ describe('create-challenge', () => {
     expect((await run('create-challenge', ...args)).code).toBe(0);
     const again = await run('create-challenge', ...args);
     expect(again).toMatchObject({ code: 1, err: '--slug "partage-le-clip" : un challenge a déjà ce slug.' });
-    expect(challenges()).toHaveLength(1);
+    expect(await challenges()).toHaveLength(1);
   });
 });
 
 describe('notify', () => {
   let team: TeamRow;
   let members: UserRow[];
-  beforeEach(() => {
-    team = insertTeam(db, { slug: 'nova-lune', name: 'Nova Lune' });
-    members = [person('Camille'), person('Hugo')];
-    for (const m of members) insertMembership(db, m.id, team.id);
-    person('Outsider');
+  beforeEach(async () => {
+    team = await insertTeam(db, { slug: 'nova-lune', name: 'Nova Lune' });
+    members = [await person('Camille'), await person('Hugo')];
+    for (const m of members) await insertMembership(db, m.id, team.id);
+    await person('Outsider');
   });
-  const notifications = () => db.all<NotificationRow>('SELECT * FROM notifications ORDER BY recipient_id');
+  const notifications = async () => await db.all<NotificationRow>('SELECT * FROM notifications ORDER BY recipient_id');
 
   it('sends one notification to each member of the team, and to nobody else', async () => {
     const result = await run(
@@ -346,7 +348,7 @@ describe('notify', () => {
       '<p>Rendez-vous à 20 h &amp; soyez à l’heure.</p>',
     );
     expect(result).toMatchObject({ code: 0, out: 'Notification envoyée à 2 ambassadeurs.' });
-    const sent = notifications();
+    const sent = await notifications();
     expect(sent.map((n) => n.recipient_id)).toEqual(members.map((m) => m.id));
     expect(sent[0]).toMatchObject({
       action: 'team',
@@ -367,7 +369,7 @@ describe('notify', () => {
     ['SearchPage', 'teams'],
     ['HomePage', 'feed'],
   ])('routes the notification to %s %s', async (route, routeId) => {
-    db.run(
+    await db.run(
       `INSERT INTO challenges (slug, team_id, title, template, opened_at, created_at)
        VALUES ('partage-le-clip', ?, 'Clip', 'enrollment', '2026-01-01T00:00:00.000Z', '2026-01-01T00:00:00.000Z')`,
       [team.id],
@@ -386,7 +388,7 @@ describe('notify', () => {
       routeId,
     );
     expect(result.code).toBe(0);
-    expect(notifications().map((n) => [n.app_route, n.app_route_id])).toEqual([
+    expect((await notifications()).map((n) => [n.app_route, n.app_route_id])).toEqual([
       [route, routeId],
       [route, routeId],
     ]);
@@ -425,25 +427,27 @@ describe('notify', () => {
     const result = await run('notify', ...args);
     expect(result.code).toBe(1);
     expect(result.err).toMatch(message);
-    expect(notifications()).toEqual([]);
+    expect(await notifications()).toEqual([]);
   });
 
   it('says so when the team has no member', async () => {
-    insertTeam(db, { slug: 'vide', name: 'Vide' });
+    await insertTeam(db, { slug: 'vide', name: 'Vide' });
     const result = await run('notify', '--team', 'vide', '--head', 'H', '--message', 'M');
     expect(result).toMatchObject({ code: 0, out: 'La team n’a aucun ambassadeur : aucune notification envoyée.' });
-    expect(notifications()).toEqual([]);
+    expect(await notifications()).toEqual([]);
   });
 });
 
 describe('list-users', () => {
   it('lists every account with its city and number of teams', async () => {
-    const camille = person('Camille');
-    person('Hugo');
-    const city = db.run("INSERT INTO cities (slug, name, search_key) VALUES ('lyon', 'Lyon', 'lyon')");
-    db.run('UPDATE users SET city_id = ? WHERE id = ?', [city.lastInsertRowid, camille.id]);
-    const team = insertTeam(db, { slug: 't', name: 'T' });
-    insertMembership(db, camille.id, team.id);
+    const camille = await person('Camille');
+    await person('Hugo');
+    const city = await db.get<{ id: number }>(
+      "INSERT INTO cities (slug, name, search_key) VALUES ('lyon', 'Lyon', 'lyon') RETURNING id",
+    );
+    await db.run('UPDATE users SET city_id = ? WHERE id = ?', [city!.id, camille.id]);
+    const team = await insertTeam(db, { slug: 't', name: 'T' });
+    await insertMembership(db, camille.id, team.id);
 
     const result = await run('list-users');
     expect(result.code).toBe(0);
@@ -454,7 +458,8 @@ describe('list-users', () => {
     expect(lines.at(-1)).toBe('2 comptes.');
   });
 
-  it('makes the database when it does not exist yet', async () => {
+  // A PostgreSQL database is made by its owner; only a SQLite file is created on first use.
+  it.skipIf(TEST_ENGINE === 'postgres')('makes the database when it does not exist yet', async () => {
     env.DATABASE_PATH = join(dir, 'new', 'db.sqlite');
     const result = await run('list-users');
     expect(result).toMatchObject({ code: 0, out: expect.stringContaining('0 compte.') });

@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { ConfigError, loadConfig, type Config, type Env } from './config.js';
+import { ConfigError, databaseLocation, loadConfig, type Config, type Env } from './config.js';
 import { insertActivity } from './db/activities.js';
 import { findChallengeBySlug, insertChallenge, type ChallengeRow } from './db/challenges.js';
 import { openDatabase, type Db } from './db/database.js';
@@ -122,9 +122,9 @@ async function readImage(db: Db, config: Config, path: string | undefined, forma
   }
 }
 
-function existingTeam(db: Db, values: Values): TeamRow {
+async function existingTeam(db: Db, values: Values): Promise<TeamRow> {
   const slug = required(values, 'team');
-  const team = SLUG.test(slug) ? findTeamBySlug(db, slug) : undefined;
+  const team = SLUG.test(slug) ? await findTeamBySlug(db, slug) : undefined;
   if (!team) throw new CliError(`--team "${slug}" : aucune team n'a ce slug (voir les teams dans l'application).`);
   return team;
 }
@@ -141,9 +141,9 @@ export async function createTeam(db: Db, config: Config, values: Values): Promis
   if (hashtag !== null && !/^[\p{L}\p{N}_]{1,100}$/u.test(hashtag)) {
     throw new CliError(`--hashtag "${hashtagValue}" : lettres, chiffres et _ seulement, sans espace.`);
   }
-  if (findTeamBySlug(db, slug)) throw new CliError(`--slug "${slug}" : une team a déjà ce slug.`);
+  if (await findTeamBySlug(db, slug)) throw new CliError(`--slug "${slug}" : une team a déjà ce slug.`);
   const image = await readImage(db, config, optional(values, 'image'), 'medium');
-  return insertTeam(db, {
+  return await insertTeam(db, {
     slug,
     name,
     description,
@@ -161,7 +161,7 @@ export async function createChallenge(
   now = new Date(),
   push: PushOutbox | null = null,
 ): Promise<ChallengeRow> {
-  const team = existingTeam(db, values);
+  const team = await existingTeam(db, values);
   const slug = slugOption(values, 'slug', 'challenges');
   const title = limited(required(values, 'title'), 'title', LIMITS.title);
   const template = required(values, 'template');
@@ -173,10 +173,10 @@ export async function createChallenge(
   if (closedAt !== null && closedAt <= openedAt) throw new CliError('--closes doit être après --opens.');
   const description = limited(optional(values, 'description') ?? '', 'description', LIMITS.description);
   const howto = limited(optional(values, 'howto') ?? '', 'howto', LIMITS.howto);
-  if (findChallengeBySlug(db, slug)) throw new CliError(`--slug "${slug}" : un challenge a déjà ce slug.`);
+  if (await findChallengeBySlug(db, slug)) throw new CliError(`--slug "${slug}" : un challenge a déjà ce slug.`);
   const image = await readImage(db, config, optional(values, 'image'), 'widen_large');
-  return db.transaction(() => {
-    const challenge = insertChallenge(db, {
+  return await db.transaction(async () => {
+    const challenge = await insertChallenge(db, {
       slug,
       teamId: team.id,
       title,
@@ -190,7 +190,7 @@ export async function createChallenge(
     });
     // The feed shows the new challenge as made by the team's owner, when the team has one.
     if (team.owner_id !== null) {
-      insertActivity(db, {
+      await insertActivity(db, {
         action: 'create',
         objectType: 'challenge',
         objectId: challenge.id,
@@ -199,7 +199,7 @@ export async function createChallenge(
         createdAt: challenge.created_at,
       });
     }
-    push?.toTopic(teamTopic(team.slug), newChallengePush(team, challenge, now));
+    await push?.toTopic(teamTopic(team.slug), newChallengePush(team, challenge, now));
     return challenge;
   });
 }
@@ -208,8 +208,13 @@ export async function createChallenge(
  * Sends the notification to every member of the team, and with push on one message to the
  * team's topic (it reaches every phone that follows the team); returns how many members received it.
  */
-export function notifyTeam(db: Db, values: Values, now = new Date(), push: PushOutbox | null = null): number {
-  const team = existingTeam(db, values);
+export async function notifyTeam(
+  db: Db,
+  values: Values,
+  now = new Date(),
+  push: PushOutbox | null = null,
+): Promise<number> {
+  const team = await existingTeam(db, values);
   const head = limited(required(values, 'head'), 'head', LIMITS.head);
   const message = limited(required(values, 'message'), 'message', LIMITS.message);
   const route = optional(values, 'route');
@@ -222,17 +227,17 @@ export function notifyTeam(db: Db, values: Values, now = new Date(), push: PushO
       throw new CliError(`--route "${route}" : choisissez parmi ${NOTIFICATION_ROUTES.join(', ')}.`);
     }
     limited(routeId, 'route-id', LIMITS.routeId);
-    if (route === 'ChallengePage' && !(SLUG.test(routeId) && findChallengeBySlug(db, routeId))) {
+    if (route === 'ChallengePage' && !(SLUG.test(routeId) && (await findChallengeBySlug(db, routeId)))) {
       throw new CliError(`--route-id "${routeId}" : aucun challenge n'a ce slug.`);
     }
-    if (route === 'TeamPage' && !(SLUG.test(routeId) && findTeamBySlug(db, routeId))) {
+    if (route === 'TeamPage' && !(SLUG.test(routeId) && (await findTeamBySlug(db, routeId)))) {
       throw new CliError(`--route-id "${routeId}" : aucune team n'a ce slug.`);
     }
   }
-  const members = memberIdsOfTeam(db, team.id);
-  db.transaction(() => {
+  const members = await memberIdsOfTeam(db, team.id);
+  await db.transaction(async () => {
     for (const recipientId of members) {
-      insertNotification(db, {
+      await insertNotification(db, {
         recipientId,
         action: 'team',
         head,
@@ -246,7 +251,7 @@ export function notifyTeam(db: Db, values: Values, now = new Date(), push: PushO
       });
     }
     const appRoute = route !== undefined && routeId !== undefined ? { appRoute: route, appRouteId: routeId } : null;
-    push?.toTopic(teamTopic(team.slug), announcementPush(team, head, message, appRoute));
+    await push?.toTopic(teamTopic(team.slug), announcementPush(team, head, message, appRoute));
   });
   return members.length;
 }
@@ -260,11 +265,11 @@ export interface UserLine {
   createdAt: string;
 }
 
-export function listUsers(db: Db): UserLine[] {
-  return db.all<UserLine>(
+export async function listUsers(db: Db): Promise<UserLine[]> {
+  return await db.all<UserLine>(
     `SELECT users.id, users.username, users.email, cities.name AS city,
             (SELECT count(*) FROM memberships WHERE memberships.user_id = users.id) AS teams,
-            users.created_at AS createdAt
+            users.created_at AS "createdAt"
      FROM users LEFT JOIN cities ON cities.id = users.city_id ORDER BY users.id`,
   );
 }
@@ -353,8 +358,8 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
   let db: Db | null = null;
   try {
     const values = parse(command, args);
-    db = openDatabase(config.databasePath);
-    migrate(db);
+    db = await openDatabase(databaseLocation(config), { listen: false });
+    await migrate(db);
     // The running server sends what is queued here; without push settings nothing is queued.
     const push = config.push.credentialsPath !== null ? new PushOutbox(db) : null;
     const pushLine = (slug: string) =>
@@ -374,7 +379,7 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
         break;
       }
       case 'notify': {
-        const sent = notifyTeam(db, values, now(), push);
+        const sent = await notifyTeam(db, values, now(), push);
         io.out(
           sent === 0
             ? 'La team n’a aucun ambassadeur : aucune notification envoyée.'
@@ -384,7 +389,7 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
         break;
       }
       case 'list-users': {
-        const users = listUsers(db);
+        const users = await listUsers(db);
         io.out(
           formatTable(
             ['id', 'nom', 'e-mail', 'ville', 'teams', 'inscrit le'],
@@ -411,7 +416,7 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
     io.err(`Échec : ${(error as Error)?.message ?? String(error)}`);
     return 1;
   } finally {
-    db?.close();
+    await db?.close();
   }
 }
 
@@ -426,7 +431,7 @@ function formatTable(headers: string[], rows: string[][]): string {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  runCli(process.argv.slice(2), {
+  void runCli(process.argv.slice(2), {
     env: process.env,
     out: (line) => console.log(line),
     err: (line) => console.error(line),

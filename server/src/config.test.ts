@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, SERVER_DIR, loadConfig, type Env } from './config.js';
+import { ConfigError, SERVER_DIR, databaseLocation, describeDatabase, loadConfig, type Env } from './config.js';
 import { writeServiceAccountKey } from './push/fake-fcm.js';
 
 describe('loadConfig', () => {
@@ -132,6 +132,9 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['LINK_PORT', { LINK_PORT: '8o81' }],
     ['LINK_SECRET', { LINK_SECRET: 'short' }],
+    ['LINK_SECRET', { DATABASE_URL: 'postgres://zelvane@db.internal/zelvane' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://db.internal/zelvane', LINK_SECRET: 'a-link-secret-of-some-length' }],
+    ['DATABASE_URL', { DATABASE_URL: 'postgres:///zelvane', LINK_SECRET: 'a-link-secret-of-some-length' }],
     ['LIMIT_SIGN_IN_PER_ADDRESS', { LIMIT_SIGN_IN_PER_ADDRESS: '30' }],
     ['LIMIT_SIGN_IN_PER_ACCOUNT', { LIMIT_SIGN_IN_PER_ACCOUNT: '0/1min' }],
     ['LIMIT_RESET_MAIL_PER_ADDRESS', { LIMIT_RESET_MAIL_PER_ADDRESS: '10/1 h' }],
@@ -147,6 +150,24 @@ describe('loadConfig', () => {
   ])('refuses a bad %s with a message naming it', (key, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(key);
+  });
+
+  it('takes DATABASE_URL for PostgreSQL, and shows where it leads without its password', () => {
+    const config = loadConfig({
+      DATABASE_URL: 'postgresql://zelvane:s3cret-pw@db.internal:6432/zelvane',
+      LINK_SECRET: 'a-link-secret-of-some-length',
+    });
+    expect(databaseLocation(config)).toBe('postgresql://zelvane:s3cret-pw@db.internal:6432/zelvane');
+    expect(describeDatabase(config)).toBe('PostgreSQL db.internal:6432/zelvane');
+    expect(databaseLocation(loadConfig({ DATABASE_PATH: '/srv/z.sqlite' }))).toBe('/srv/z.sqlite');
+    let error: unknown;
+    try {
+      loadConfig({ DATABASE_URL: 'mysql://root:s3cret-pw@db.internal/zelvane' });
+    } catch (caught) {
+      error = caught;
+    }
+    expect((error as ConfigError).problems).toHaveLength(2);
+    expect((error as Error).message).not.toContain('s3cret-pw');
   });
 
   it('lists every bad setting at once, and never repeats a secret value', () => {

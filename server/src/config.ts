@@ -15,8 +15,10 @@ export interface Config {
   host: string;
   /** Absolute base of the addresses the server gives out (pictures, reset link), without trailing slash. */
   publicUrl: string;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; unused when `databaseUrl` is set. */
   databasePath: string;
+  /** postgres:// address of a PostgreSQL database; null: the SQLite file of `databasePath`. */
+  databaseUrl: string | null;
   /** The built client; served at "/" when it holds an index.html. */
   staticDir: string;
   demoEmail: string;
@@ -131,7 +133,7 @@ export class ConfigError extends Error {
 }
 
 /** Settings whose values are never repeated in an error message. */
-const SECRET_KEYS = new Set(['DEMO_PASSWORD', 'FACEBOOK_APP_SECRET', 'SMTP_URL', 'LINK_SECRET']);
+const SECRET_KEYS = new Set(['DEMO_PASSWORD', 'FACEBOOK_APP_SECRET', 'SMTP_URL', 'LINK_SECRET', 'DATABASE_URL']);
 
 export function loadConfig(env: Env): Config {
   const problems: string[] = [];
@@ -188,6 +190,10 @@ export function loadConfig(env: Env): Config {
   const databaseRaw = raw('DATABASE_PATH');
   const databasePath =
     databaseRaw === ':memory:' ? ':memory:' : path('DATABASE_PATH', resolve(SERVER_DIR, 'data/zelvane.sqlite'));
+  const databaseUrl = optional('DATABASE_URL');
+  if (databaseUrl !== null && !isPostgresAddress(databaseUrl)) {
+    fail('DATABASE_URL', 'must be a postgres:// or postgresql:// address');
+  }
   const staticDir = path('STATIC_DIR', resolve(SERVER_DIR, '../app/www'));
 
   const demoEmail = text('DEMO_EMAIL', 'demo@zelvane.app', 254).trim().toLowerCase();
@@ -258,6 +264,9 @@ export function loadConfig(env: Env): Config {
   const linkPort = port('LINK_PORT', 8081);
   const linkSecret = optional('LINK_SECRET');
   if (linkSecret !== null && linkSecret.length < 16) fail('LINK_SECRET', 'must hold at least 16 characters');
+  // Several instances on one database must hash a visitor alike, and a restart must not count the
+  // day's visitors again: a key drawn per process does neither.
+  if (linkSecret === null && databaseUrl !== null) fail('LINK_SECRET', 'must be set when DATABASE_URL is');
 
   const credentialsPath = raw('FCM_CREDENTIALS') === undefined ? null : path('FCM_CREDENTIALS', '');
   let keyProjectId: string | undefined;
@@ -286,6 +295,7 @@ export function loadConfig(env: Env): Config {
     host,
     publicUrl,
     databasePath,
+    databaseUrl,
     staticDir,
     demoEmail,
     demoUsername,
@@ -307,4 +317,25 @@ export function loadConfig(env: Env): Config {
     limits,
     push: { projectId, credentialsPath, fcmUrl },
   };
+}
+
+function isPostgresAddress(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** Where the database is: the PostgreSQL address, or the SQLite file. */
+export function databaseLocation(config: Pick<Config, 'databasePath' | 'databaseUrl'>): string {
+  return config.databaseUrl ?? config.databasePath;
+}
+
+/** The database as it may be shown: PostgreSQL's host, port and database name (never the password), or the file. */
+export function describeDatabase(config: Pick<Config, 'databasePath' | 'databaseUrl'>): string {
+  if (config.databaseUrl === null) return config.databasePath;
+  const url = new URL(config.databaseUrl);
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
 }

@@ -33,9 +33,9 @@ export class Fixture {
     readonly app: FastifyInstance,
   ) {}
 
-  image(owner: UserRow | null): ImageRow {
+  async image(owner: UserRow | null): Promise<ImageRow> {
     const id = randomBytes(16).toString('hex');
-    return insertImage(this.db, {
+    return await insertImage(this.db, {
       id,
       ownerId: owner?.id ?? null,
       thumb: `/uploads/${id}-thumb.jpg`,
@@ -46,26 +46,27 @@ export class Fixture {
   }
 
   /** A user with a session; with a profile picture unless `picture` is false. */
-  user(username: string, options: { picture?: boolean; createdAt?: string } = {}): Member {
-    const row = insertUser(this.db, {
+  async user(username: string, options: { picture?: boolean; createdAt?: string } = {}): Promise<Member> {
+    const row = await insertUser(this.db, {
       username,
       email: `${username.toLowerCase().replace(/[^a-z0-9]/g, '')}.${++this.count}@zelvane.test`,
       passwordHash: null,
       createdAt: options.createdAt,
     });
-    if (options.picture !== false) setUserImage(this.db, row.id, this.image(row).id);
-    return { row: findUserById(this.db, row.id)!, token: createSession(this.db, row.id) };
+    if (options.picture !== false) await setUserImage(this.db, row.id, (await this.image(row)).id);
+    return { row: (await findUserById(this.db, row.id))!, token: await createSession(this.db, row.id) };
   }
 
-  team(slug: string, options: Partial<NewTeam> = {}, members: Member[] = []): TeamRow {
-    const team = insertTeam(this.db, { slug, name: options.name ?? `Team ${slug}`, ...options });
-    members.forEach((member, i) => insertMembership(this.db, member.row.id, team.id, daysFromNow(-30 + i)));
+  async team(slug: string, options: Partial<NewTeam> = {}, members: Member[] = []): Promise<TeamRow> {
+    const team = await insertTeam(this.db, { slug, name: options.name ?? `Team ${slug}`, ...options });
+    for (const [i, member] of members.entries())
+      await insertMembership(this.db, member.row.id, team.id, daysFromNow(-30 + i));
     return team;
   }
 
   /** An opened permanent "enrollment" challenge unless told otherwise. */
-  challenge(slug: string, team: TeamRow, options: Partial<NewChallenge> = {}): ChallengeRow {
-    return insertChallenge(this.db, {
+  async challenge(slug: string, team: TeamRow, options: Partial<NewChallenge> = {}): Promise<ChallengeRow> {
+    return await insertChallenge(this.db, {
       slug,
       teamId: team.id,
       title: `Challenge ${slug}`,

@@ -4,24 +4,30 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
-import { ConfigError, DEFAULT_DEMO_PASSWORD, loadConfig } from './config.js';
+import { ConfigError, DEFAULT_DEMO_PASSWORD, databaseLocation, describeDatabase, loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
-import { migrate } from './db/migrate.js';
+import { migrate, oneAtATime } from './db/migrate.js';
 import { buildLinkApp } from './links/app.js';
 import { isEmpty, seedCore } from './seed/index.js';
 import { loadDemoWorld, wantsDemoWorld } from './seed/load.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  const db = openDatabase(config.databasePath);
-  migrate(db);
-  if (isEmpty(db)) await seedCore(db, config);
-  // A database with nothing but the core seed gets the demo world (again, if a load was cut short).
-  if (wantsDemoWorld(db)) {
-    const world = await loadDemoWorld(db, config);
-    if (world)
-      console.log(`  Demo world loaded: ${world.teams} teams, ${world.challenges} challenges, ${world.users} people.`);
-  }
+  const db = await openDatabase(databaseLocation(config), {
+    onError: (error) => console.error(`Database: ${error.message}`),
+  });
+  await migrate(db);
+  await oneAtATime(db, async () => {
+    if (await isEmpty(db)) await seedCore(db, config);
+    // A database with nothing but the core seed gets the demo world (again, if a load was cut short).
+    if (await wantsDemoWorld(db)) {
+      const world = await loadDemoWorld(db, config);
+      if (world)
+        console.log(
+          `  Demo world loaded: ${world.teams} teams, ${world.challenges} challenges, ${world.users} people.`,
+        );
+    }
+  });
   const app = await buildApp(config, db);
   const links = await buildLinkApp(config, db);
 
@@ -33,7 +39,7 @@ async function main(): Promise<void> {
     try {
       await Promise.all([app.close(), links.close()]);
     } finally {
-      db.close();
+      await db.close();
     }
     process.exit(0);
   };
@@ -58,7 +64,7 @@ async function main(): Promise<void> {
       `  Tracking links: http://localhost:${linkPort} (LINK_PORT)${config.linkSecret ? '' : ', visitor key drawn at start (LINK_SECRET unset)'}`,
       `  Demo account:   ${config.demoEmail}`,
       `  Demo password:  ${passwordSource}`,
-      `  Database:       ${config.databasePath}`,
+      `  Database:       ${describeDatabase(config)}`,
       `  Client:         ${existsSync(join(config.staticDir, 'index.html')) ? config.staticDir : `not built yet (${config.staticDir}): npm run build`}`,
       `  Mail:           ${config.smtpUrl ? 'SMTP relay (SMTP_URL)' : `files in ${config.outboxDir}`}`,
       `  Facebook:       ${config.facebook.appId ? 'configured' : 'not configured (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET)'}`,

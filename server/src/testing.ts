@@ -2,16 +2,82 @@
 // seeded, and a sign-in that returns the session token.
 
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type LogStream, type PushOptions } from './app.js';
-import { LIMIT_SETTINGS, loadConfig, type Config, type Env } from './config.js';
+import { databaseLocation, LIMIT_SETTINGS, loadConfig, type Config, type Env } from './config.js';
+import pg from 'pg';
 import { openDatabase, type Db } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { buildLinkApp } from './links/app.js';
 import { seedCore } from './seed/index.js';
 import { loadDemoWorld } from './seed/load.js';
+
+/**
+ * The PostgreSQL server the tests run on, from TEST_DATABASE_URL (each test server gets a schema
+ * of its own there); unset: a SQLite file per test server.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || null;
+export const TEST_ENGINE = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  /** The settings that lead to it: DATABASE_PATH, or DATABASE_URL (with LINK_SECRET, which it needs). */
+  env: Env;
+  /** Removes it (the schema); the SQLite file goes with its folder. */
+  drop(): Promise<void>;
+}
+
+/**
+ * A new empty database for a test: a SQLite file in `dir`, or a new schema on TEST_DATABASE_URL,
+ * named in the address (`options=-c search_path=...`) so that every connection made from the
+ * address, by any process, lands in it.
+ */
+export async function createTestDatabase(dir: string): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) return { env: { DATABASE_PATH: join(dir, 'zelvane.sqlite') }, drop: async () => undefined };
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  await withAdmin((client) => client.query(`CREATE SCHEMA ${schema}`));
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    env: { DATABASE_URL: url.href, LINK_SECRET: 'test-link-secret-0123456789' },
+    drop: () => withAdmin((client) => client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)).then(() => undefined),
+  };
+}
+
+async function withAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL! });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface OpenTestDatabase {
+  db: Db;
+  /** The settings that lead to it (for another connection, or the command line). */
+  env: Env;
+  close(): Promise<void>;
+}
+
+/** A new empty database, opened (not migrated), on the engine of the test run. */
+export async function openTestDatabase(): Promise<OpenTestDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvane-db-'));
+  const database = await createTestDatabase(dir);
+  const db = await openDatabase(database.env.DATABASE_URL ?? database.env.DATABASE_PATH!, { poolSize: 4 });
+  return {
+    db,
+    env: database.env,
+    async close() {
+      await db.close();
+      await database.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 /** Password hashes in tests cost 2^10 instead of 2^17. */
 export const TEST_SCRYPT_LOG_N = 10;
@@ -22,6 +88,8 @@ export interface TestServer {
   links: FastifyInstance;
   db: Db;
   config: Config;
+  /** Its database: the settings that lead to it, and its removal (done by close). */
+  database: TestDatabase;
   /** The temporary folder holding the database and the outbox. */
   dir: string;
   close(): Promise<void>;
@@ -57,20 +125,27 @@ const RELAXED_LIMITS: Env = {
  */
 export async function createTestServer(overrides: Env = {}, options: TestServerOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvane-server-'));
-  const env: Env = {
-    DATABASE_PATH: join(dir, 'zelvane.sqlite'),
-    OUTBOX_DIR: join(dir, 'outbox'),
-    UPLOAD_DIR: join(dir, 'uploads'),
-    STATIC_DIR: join(dir, 'no-client'),
-    LOG_LEVEL: options.logStream ? 'info' : 'silent',
-    ...(options.realLimits ? {} : RELAXED_LIMITS),
-    ...overrides,
+  const database = await createTestDatabase(dir);
+  let db: Db | undefined;
+  const cleanUp = async () => {
+    await db?.close();
+    await database.drop();
+    rmSync(dir, { recursive: true, force: true });
   };
-  let config: Config = { ...loadConfig(env), passwordScryptLogN: TEST_SCRYPT_LOG_N };
-  if (options.configure) config = options.configure(config);
-  const db = openDatabase(config.databasePath);
   try {
-    migrate(db);
+    const env: Env = {
+      ...database.env,
+      OUTBOX_DIR: join(dir, 'outbox'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      STATIC_DIR: join(dir, 'no-client'),
+      LOG_LEVEL: options.logStream ? 'info' : 'silent',
+      ...(options.realLimits ? {} : RELAXED_LIMITS),
+      ...overrides,
+    };
+    let config: Config = { ...loadConfig(env), passwordScryptLogN: TEST_SCRYPT_LOG_N };
+    if (options.configure) config = options.configure(config);
+    db = await openDatabase(databaseLocation(config), { poolSize: 4 });
+    await migrate(db);
     await seedCore(db, config);
     if (options.world) await loadDemoWorld(db, config, options.now?.() ?? new Date());
     const app = await buildApp(config, db, { logStream: options.logStream, push: options.push });
@@ -82,17 +157,16 @@ export async function createTestServer(overrides: Env = {}, options: TestServerO
       links,
       db,
       config,
+      database,
       dir,
       async close() {
         await app.close();
         await links.close();
-        db.close();
-        rmSync(dir, { recursive: true, force: true });
+        await cleanUp();
       },
     };
   } catch (error) {
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    await cleanUp();
     throw error;
   }
 }
@@ -116,4 +190,17 @@ export async function register(
   const body = response.json() as { status?: string; token?: string };
   if (body.status !== 'success' || !body.token) throw new Error(`Sign-up refused: ${response.body}`);
   return body.token;
+}
+
+/**
+ * Resolves once `db` has seen a change since its generation was `before`: at once on SQLite (a
+ * commit of another connection shows in data_version), when the change notification has come on
+ * PostgreSQL. Fails after `timeoutMs`.
+ */
+export async function changeSeen(db: Db, before: string, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (db.generation() === before) {
+    if (Date.now() > end) throw new Error('No change seen');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

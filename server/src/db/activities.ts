@@ -24,18 +24,24 @@ export interface NewActivity {
   createdAt?: string;
 }
 
-export function insertActivity(db: Db, activity: NewActivity): ActivityRow {
-  const { lastInsertRowid } = db.run(
+export async function insertActivity(db: Db, activity: NewActivity): Promise<ActivityRow> {
+  const row = await db.get<ActivityRow>(
     `INSERT INTO activities (action, object_type, object_id, user_id, team_id, created_at)
-     VALUES (@action, @objectType, @objectId, @userId, @teamId, @createdAt)`,
+     VALUES (@action, @objectType, @objectId, @userId, @teamId, @createdAt)
+     RETURNING *`,
     { ...activity, createdAt: activity.createdAt ?? new Date().toISOString() },
   );
-  return db.get<ActivityRow>('SELECT * FROM activities WHERE id = ?', [lastInsertRowid])!;
+  return row!;
 }
 
 /** The latest activities of the user's teams, newest first. */
-export function listActivitiesOfUserTeams(db: Db, userId: number, limit: number, offset = 0): ActivityRow[] {
-  return db.all<ActivityRow>(
+export async function listActivitiesOfUserTeams(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset = 0,
+): Promise<ActivityRow[]> {
+  return await db.all<ActivityRow>(
     `SELECT activities.* FROM activities
      JOIN memberships ON memberships.team_id = activities.team_id AND memberships.user_id = ?
      ORDER BY activities.created_at DESC, activities.id DESC LIMIT ? OFFSET ?`,

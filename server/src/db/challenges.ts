@@ -35,13 +35,14 @@ export interface NewChallenge {
 /** Dates are stored as Date.toISOString() writes them, so that the texts compare as the dates. */
 const iso = (date: string) => new Date(date).toISOString();
 
-export function insertChallenge(db: Db, challenge: NewChallenge): ChallengeRow {
+export async function insertChallenge(db: Db, challenge: NewChallenge): Promise<ChallengeRow> {
   checkSlugFree('challenges', challenge.slug);
-  const { lastInsertRowid } = db.run(
+  const row = await db.get<ChallengeRow>(
     `INSERT INTO challenges (slug, team_id, title, description, howto, image_id, template, opened_at, closed_at,
                              display_position, display_hue, created_at)
      VALUES (@slug, @teamId, @title, @description, @howto, @imageId, @template, @openedAt, @closedAt,
-             @displayPosition, @displayHue, @createdAt)`,
+             @displayPosition, @displayHue, @createdAt)
+     RETURNING *`,
     {
       slug: challenge.slug,
       teamId: challenge.teamId,
@@ -57,15 +58,15 @@ export function insertChallenge(db: Db, challenge: NewChallenge): ChallengeRow {
       createdAt: challenge.createdAt ? iso(challenge.createdAt) : new Date().toISOString(),
     },
   );
-  return findChallengeById(db, lastInsertRowid)!;
+  return row!;
 }
 
-export function findChallengeById(db: Db, id: number): ChallengeRow | undefined {
-  return db.get<ChallengeRow>('SELECT * FROM challenges WHERE id = ?', [id]);
+export async function findChallengeById(db: Db, id: number): Promise<ChallengeRow | undefined> {
+  return await db.get<ChallengeRow>('SELECT * FROM challenges WHERE id = ?', [id]);
 }
 
-export function findChallengeBySlug(db: Db, slug: string): ChallengeRow | undefined {
-  return db.get<ChallengeRow>('SELECT * FROM challenges WHERE slug = ?', [slug]);
+export async function findChallengeBySlug(db: Db, slug: string): Promise<ChallengeRow | undefined> {
+  return await db.get<ChallengeRow>('SELECT * FROM challenges WHERE slug = ?', [slug]);
 }
 
 /** Opened: the opening date has come and the closing date (if any) has not. */
@@ -82,8 +83,8 @@ export function isChallengeFinished(challenge: Pick<ChallengeRow, 'closed_at'>, 
  * The challenges of the user's teams that are not finished (opened, or locked until a later
  * opening): opened ones first, closing soonest first, then the locked ones, opening soonest first.
  */
-export function listCurrentChallengesOfUser(db: Db, userId: number, now = new Date()): ChallengeRow[] {
-  return db.all<ChallengeRow>(
+export async function listCurrentChallengesOfUser(db: Db, userId: number, now = new Date()): Promise<ChallengeRow[]> {
+  return await db.all<ChallengeRow>(
     `SELECT challenges.* FROM challenges
      JOIN memberships ON memberships.team_id = challenges.team_id AND memberships.user_id = @userId
      WHERE challenges.closed_at IS NULL OR challenges.closed_at > @now
@@ -95,8 +96,8 @@ export function listCurrentChallengesOfUser(db: Db, userId: number, now = new Da
 }
 
 /** The finished challenges of the user's teams, the most recently closed first. */
-export function listFinishedChallengesOfUser(db: Db, userId: number, now = new Date()): ChallengeRow[] {
-  return db.all<ChallengeRow>(
+export async function listFinishedChallengesOfUser(db: Db, userId: number, now = new Date()): Promise<ChallengeRow[]> {
+  return await db.all<ChallengeRow>(
     `SELECT challenges.* FROM challenges
      JOIN memberships ON memberships.team_id = challenges.team_id AND memberships.user_id = @userId
      WHERE challenges.closed_at IS NOT NULL AND challenges.closed_at <= @now
@@ -106,6 +107,8 @@ export function listFinishedChallengesOfUser(db: Db, userId: number, now = new D
 }
 
 /** Every challenge of a team, the most recently opened first. */
-export function listChallengesOfTeam(db: Db, teamId: number): ChallengeRow[] {
-  return db.all<ChallengeRow>('SELECT * FROM challenges WHERE team_id = ? ORDER BY opened_at DESC, id DESC', [teamId]);
+export async function listChallengesOfTeam(db: Db, teamId: number): Promise<ChallengeRow[]> {
+  return await db.all<ChallengeRow>('SELECT * FROM challenges WHERE team_id = ? ORDER BY opened_at DESC, id DESC', [
+    teamId,
+  ]);
 }

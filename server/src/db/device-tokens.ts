@@ -16,16 +16,16 @@ export interface DeviceTokenRow {
  * another account registered before moves to this user (the device changed hands), without the
  * messages still waiting for its former owner; past DEVICE_TOKENS_PER_USER, the oldest go.
  */
-export function registerDeviceToken(db: Db, userId: number, token: string, now = new Date()): void {
-  db.transaction(() => {
-    db.run('DELETE FROM device_tokens WHERE token = ? AND user_id <> ?', [token, userId]);
-    db.run(
+export async function registerDeviceToken(db: Db, userId: number, token: string, now = new Date()): Promise<void> {
+  await db.transaction(async () => {
+    await db.run('DELETE FROM device_tokens WHERE token = ? AND user_id <> ?', [token, userId]);
+    await db.run(
       `INSERT INTO device_tokens (user_id, token, registered_at, seq)
        VALUES (@userId, @token, @at, (SELECT coalesce(max(seq), 0) + 1 FROM device_tokens))
        ON CONFLICT (token) DO UPDATE SET registered_at = excluded.registered_at, seq = excluded.seq`,
       { userId, token, at: now.toISOString() },
     );
-    db.run(
+    await db.run(
       `DELETE FROM device_tokens WHERE user_id = @userId AND id NOT IN (
          SELECT id FROM device_tokens WHERE user_id = @userId ORDER BY seq DESC LIMIT @keep)`,
       { userId, keep: DEVICE_TOKENS_PER_USER },
@@ -34,18 +34,18 @@ export function registerDeviceToken(db: Db, userId: number, token: string, now =
 }
 
 /** The user's device tokens, newest first. */
-export function deviceTokensOf(db: Db, userId: number): DeviceTokenRow[] {
-  return db.all<DeviceTokenRow>('SELECT * FROM device_tokens WHERE user_id = ? ORDER BY seq DESC LIMIT ?', [
+export async function deviceTokensOf(db: Db, userId: number): Promise<DeviceTokenRow[]> {
+  return await db.all<DeviceTokenRow>('SELECT * FROM device_tokens WHERE user_id = ? ORDER BY seq DESC LIMIT ?', [
     userId,
     DEVICE_TOKENS_PER_USER,
   ]);
 }
 
-export function findDeviceToken(db: Db, id: number): DeviceTokenRow | undefined {
-  return db.get<DeviceTokenRow>('SELECT * FROM device_tokens WHERE id = ?', [id]);
+export async function findDeviceToken(db: Db, id: number): Promise<DeviceTokenRow | undefined> {
+  return await db.get<DeviceTokenRow>('SELECT * FROM device_tokens WHERE id = ?', [id]);
 }
 
 /** Forgets a token, and the messages still waiting for it. */
-export function deleteDeviceToken(db: Db, id: number): void {
-  db.run('DELETE FROM device_tokens WHERE id = ?', [id]);
+export async function deleteDeviceToken(db: Db, id: number): Promise<void> {
+  await db.run('DELETE FROM device_tokens WHERE id = ?', [id]);
 }

@@ -18,8 +18,8 @@ export const ImageAnswer = Type.Object(
 );
 export type ImageJson = Static<typeof ImageAnswer>;
 
-export function findImage(db: Db, id: string): ImageRow | undefined {
-  return db.get<ImageRow>('SELECT * FROM images WHERE id = ?', [id]);
+export async function findImage(db: Db, id: string): Promise<ImageRow | undefined> {
+  return await db.get<ImageRow>('SELECT * FROM images WHERE id = ?', [id]);
 }
 
 /** Stored addresses are relative to the public URL ("/uploads/...") unless they are absolute. */
@@ -48,18 +48,18 @@ export interface NewImage {
   large: string;
 }
 
-export function insertImage(db: Db, image: NewImage): ImageRow {
-  db.run(
+export async function insertImage(db: Db, image: NewImage): Promise<ImageRow> {
+  await db.run(
     `INSERT INTO images (id, owner_id, thumb, small, medium, large, created_at)
      VALUES (@id, @ownerId, @thumb, @small, @medium, @large, @createdAt)`,
     { ...image, createdAt: new Date().toISOString() },
   );
-  return findImage(db, image.id)!;
+  return (await findImage(db, image.id))!;
 }
 
 /** The image object of a stored image id; null when there is no id or no such image. */
-export function imageObject(db: Db, id: string | null, publicUrl: string): ImageJson | null {
+export async function imageObject(db: Db, id: string | null, publicUrl: string): Promise<ImageJson | null> {
   if (id === null) return null;
-  const row = findImage(db, id);
+  const row = await findImage(db, id);
   return row ? imageJson(row, publicUrl) : null;
 }

@@ -11,33 +11,37 @@ export interface LinkRow {
 }
 
 /** The user's link to the challenge, made with a fresh chain when there is none yet. */
-export function linkForChallenge(db: Db, userId: number, challengeId: number): LinkRow {
-  return db.transaction(() => {
-    db.run(
+export async function linkForChallenge(db: Db, userId: number, challengeId: number): Promise<LinkRow> {
+  return await db.transaction(async () => {
+    await db.run(
       `INSERT INTO links (chain, user_id, challenge_id, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, challenge_id) WHERE challenge_id IS NOT NULL DO NOTHING`,
       [newChain(), userId, challengeId, new Date().toISOString()],
     );
-    return findLinkOfUserForChallenge(db, userId, challengeId)!;
+    return (await findLinkOfUserForChallenge(db, userId, challengeId))!;
   });
 }
 
 /** The user's link to the post, made with a fresh chain when there is none yet. */
-export function linkForPost(db: Db, userId: number, postId: number): LinkRow {
-  return db.transaction(() => {
-    db.run(
+export async function linkForPost(db: Db, userId: number, postId: number): Promise<LinkRow> {
+  return await db.transaction(async () => {
+    await db.run(
       `INSERT INTO links (chain, user_id, post_id, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, post_id) WHERE post_id IS NOT NULL DO NOTHING`,
       [newChain(), userId, postId, new Date().toISOString()],
     );
-    return db.get<LinkRow>('SELECT * FROM links WHERE user_id = ? AND post_id = ?', [userId, postId])!;
+    return (await db.get<LinkRow>('SELECT * FROM links WHERE user_id = ? AND post_id = ?', [userId, postId]))!;
   });
 }
 
-export function findLinkOfUserForChallenge(db: Db, userId: number, challengeId: number): LinkRow | undefined {
-  return db.get<LinkRow>('SELECT * FROM links WHERE user_id = ? AND challenge_id = ?', [userId, challengeId]);
+export async function findLinkOfUserForChallenge(
+  db: Db,
+  userId: number,
+  challengeId: number,
+): Promise<LinkRow | undefined> {
+  return await db.get<LinkRow>('SELECT * FROM links WHERE user_id = ? AND challenge_id = ?', [userId, challengeId]);
 }
 
-export function findLinkByChain(db: Db, chain: string): LinkRow | undefined {
-  return db.get<LinkRow>('SELECT * FROM links WHERE chain = ?', [chain]);
+export async function findLinkByChain(db: Db, chain: string): Promise<LinkRow | undefined> {
+  return await db.get<LinkRow>('SELECT * FROM links WHERE chain = ?', [chain]);
 }

@@ -7,70 +7,78 @@ export interface MembershipRow {
   created_at: string;
 }
 
-export function findMembership(db: Db, userId: number, teamId: number): MembershipRow | undefined {
-  return db.get<MembershipRow>('SELECT * FROM memberships WHERE user_id = ? AND team_id = ?', [userId, teamId]);
+export async function findMembership(db: Db, userId: number, teamId: number): Promise<MembershipRow | undefined> {
+  return await db.get<MembershipRow>('SELECT * FROM memberships WHERE user_id = ? AND team_id = ?', [userId, teamId]);
 }
 
-export function isMember(db: Db, userId: number, teamId: number): boolean {
-  return findMembership(db, userId, teamId) !== undefined;
+export async function isMember(db: Db, userId: number, teamId: number): Promise<boolean> {
+  return (await findMembership(db, userId, teamId)) !== undefined;
 }
 
 /** Adds the membership, or leaves the existing one; returns it and whether it is new. */
-export function insertMembership(
+export async function insertMembership(
   db: Db,
   userId: number,
   teamId: number,
   createdAt = new Date().toISOString(),
-): { membership: MembershipRow; created: boolean } {
-  const { changes } = db.run(
+): Promise<{ membership: MembershipRow; created: boolean }> {
+  const { changes } = await db.run(
     'INSERT INTO memberships (user_id, team_id, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id, team_id) DO NOTHING',
     [userId, teamId, createdAt],
   );
-  return { membership: findMembership(db, userId, teamId)!, created: changes === 1 };
+  return { membership: (await findMembership(db, userId, teamId))!, created: changes === 1 };
 }
 
 /** Removes the membership; true when there was one. */
-export function deleteMembership(db: Db, userId: number, teamId: number): boolean {
-  return db.run('DELETE FROM memberships WHERE user_id = ? AND team_id = ?', [userId, teamId]).changes === 1;
+export async function deleteMembership(db: Db, userId: number, teamId: number): Promise<boolean> {
+  return (await db.run('DELETE FROM memberships WHERE user_id = ? AND team_id = ?', [userId, teamId])).changes === 1;
 }
 
 /** The user's memberships, oldest first. */
-export function listMembershipsOfUser(db: Db, userId: number): MembershipRow[] {
-  return db.all<MembershipRow>('SELECT * FROM memberships WHERE user_id = ? ORDER BY created_at, id', [userId]);
+export async function listMembershipsOfUser(db: Db, userId: number): Promise<MembershipRow[]> {
+  return await db.all<MembershipRow>('SELECT * FROM memberships WHERE user_id = ? ORDER BY created_at, id', [userId]);
 }
 
 /** One page of the user's memberships, oldest first. */
-export function listMembershipsOfUserPage(db: Db, userId: number, limit: number, offset: number): MembershipRow[] {
-  return db.all<MembershipRow>('SELECT * FROM memberships WHERE user_id = ? ORDER BY created_at, id LIMIT ? OFFSET ?', [
-    userId,
-    limit,
-    offset,
-  ]);
+export async function listMembershipsOfUserPage(
+  db: Db,
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<MembershipRow[]> {
+  return await db.all<MembershipRow>(
+    'SELECT * FROM memberships WHERE user_id = ? ORDER BY created_at, id LIMIT ? OFFSET ?',
+    [userId, limit, offset],
+  );
 }
 
 /** One page of a team's memberships, oldest first. */
-export function listMembershipsOfTeam(db: Db, teamId: number, limit: number, offset: number): MembershipRow[] {
-  return db.all<MembershipRow>('SELECT * FROM memberships WHERE team_id = ? ORDER BY created_at, id LIMIT ? OFFSET ?', [
-    teamId,
-    limit,
-    offset,
-  ]);
+export async function listMembershipsOfTeam(
+  db: Db,
+  teamId: number,
+  limit: number,
+  offset: number,
+): Promise<MembershipRow[]> {
+  return await db.all<MembershipRow>(
+    'SELECT * FROM memberships WHERE team_id = ? ORDER BY created_at, id LIMIT ? OFFSET ?',
+    [teamId, limit, offset],
+  );
 }
 
 /** The ids of a team's members. */
-export function memberIdsOfTeam(db: Db, teamId: number): number[] {
-  return db
-    .all<{ user_id: number }>('SELECT user_id FROM memberships WHERE team_id = ? ORDER BY id', [teamId])
-    .map((row) => row.user_id);
+export async function memberIdsOfTeam(db: Db, teamId: number): Promise<number[]> {
+  return (
+    await db.all<{ user_id: number }>('SELECT user_id FROM memberships WHERE team_id = ? ORDER BY id', [teamId])
+  ).map((row) => row.user_id);
 }
 
 /** True when the two users share at least one team. */
-export function shareATeam(db: Db, userA: number, userB: number): boolean {
+export async function shareATeam(db: Db, userA: number, userB: number): Promise<boolean> {
   return (
-    db.get(
+    (await db.get(
       `SELECT 1 FROM memberships a JOIN memberships b ON a.team_id = b.team_id
        WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
       [userA, userB],
-    ) !== undefined
+    )) !== undefined
   );
 }

@@ -1,28 +1,70 @@
 // Numbered schema migrations. The "migrations" table records each applied version; migrate()
 // applies the missing ones in order, each in its own transaction.
 
-import type { Db } from './database.js';
+import { CHANGES_CHANNEL, type Db } from './database.js';
 import { migrations as allMigrations } from './migrations/index.js';
 
 export interface Migration {
   /** 1, 2, 3 ...: strictly increasing, never reused. */
   version: number;
   name: string;
-  /** SQL text, or a function for changes that need code. */
+  /** SQLite's SQL text, or a function for changes that need code. */
   sql?: string;
-  up?: (db: Db) => void;
+  /** PostgreSQL's SQL text; required with `sql`. */
+  postgres?: string;
+  up?: (db: Db) => Promise<void>;
 }
 
 /** Applies every migration not yet recorded; returns the versions applied now. */
-export function migrate(db: Db, migrations: readonly Migration[] = allMigrations): number[] {
+export async function migrate(db: Db, migrations: readonly Migration[] = allMigrations): Promise<number[]> {
   checkOrder(migrations);
-  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+  const outcome =
+    db.engine === 'sqlite'
+      ? await applyMissing(db, migrations)
+      : // Several instances may start at once on one PostgreSQL: one migrates, the others wait
+        // for it (the lock is held until the end of the transaction) and then find nothing to do.
+        await db.transaction(async () => {
+          await db.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+          const result = await applyMissing(db, migrations);
+          await notifyChanges(db);
+          return result;
+        });
+  // The migrations before a failed one are kept (and recorded).
+  if (outcome.failure) throw outcome.failure.error;
+  return outcome.done;
+}
+
+/** The key of PostgreSQL's advisory lock held while migrating ("zelv" in ASCII). */
+const MIGRATION_LOCK = 0x7a656c76;
+/** The key of the lock of oneAtATime. */
+const START_LOCK = MIGRATION_LOCK + 1;
+
+/**
+ * Runs `work` (the first start's seeding) in one process at a time: on PostgreSQL, instances that
+ * start together on an empty database would otherwise all load the demo data; SQLite's one
+ * writer already allows one at a time, so there the work runs as it is.
+ */
+export async function oneAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (db.engine === 'sqlite') return work();
+  return db.transaction(async () => {
+    await db.get('SELECT pg_advisory_xact_lock(?)', [START_LOCK]);
+    return work();
+  });
+}
+
+interface Outcome {
+  done: number[];
+  failure?: { error: unknown };
+}
+
+async function applyMissing(db: Db, migrations: readonly Migration[]): Promise<Outcome> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at TEXT NOT NULL
   )`);
   const applied = new Set(
-    db.all<{ version: number }>('SELECT version FROM migrations ORDER BY version').map((r) => r.version),
+    (await db.all<{ version: number }>('SELECT version FROM migrations ORDER BY version')).map((r) => r.version),
   );
   const known = new Set(migrations.map((m) => m.version));
   const unknown = [...applied].filter((v) => !known.has(v));
@@ -34,18 +76,54 @@ export function migrate(db: Db, migrations: readonly Migration[] = allMigrations
   const done: number[] = [];
   for (const migration of migrations) {
     if (applied.has(migration.version)) continue;
-    db.transaction(() => {
-      if (migration.sql) db.exec(migration.sql);
-      migration.up?.(db);
-      db.run('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)', [
-        migration.version,
-        migration.name,
-        new Date().toISOString(),
-      ]);
-    });
+    try {
+      await applyOne(db, migration);
+    } catch (error) {
+      return { done, failure: { error } };
+    }
     done.push(migration.version);
   }
-  return done;
+  return { done };
+}
+
+async function applyOne(db: Db, migration: Migration): Promise<void> {
+  await db.transaction(async () => {
+    if (db.engine === 'postgres' && migration.sql && !migration.postgres) {
+      throw new Error(`Migration ${migration.version} has no PostgreSQL text`);
+    }
+    const sql = db.engine === 'postgres' ? migration.postgres : migration.sql;
+    if (sql) await db.exec(sql);
+    await migration.up?.(db);
+    await db.run('INSERT INTO migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+      migration.version,
+      migration.name,
+      new Date().toISOString(),
+    ]);
+  });
+}
+
+/**
+ * PostgreSQL: every table of the schema (but "migrations") notifies CHANGES_CHANNEL after each
+ * statement that changes it, so that every server instance listening drops its kept answers once
+ * the change is committed (notifications are sent at commit, once per transaction and channel).
+ * Run after the migrations, so that a table added later gets its trigger without a word.
+ */
+async function notifyChanges(db: Db): Promise<void> {
+  await db.exec(`CREATE OR REPLACE FUNCTION zelvane_notify_change() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      PERFORM pg_notify('${CHANGES_CHANNEL}', '');
+      RETURN NULL;
+    END $$`);
+  const tables = await db.all<{ name: string }>(
+    `SELECT table_name AS name FROM information_schema.tables
+     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'migrations'`,
+  );
+  for (const { name } of tables) {
+    if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Unexpected table name ${name}`);
+    await db.exec(`CREATE OR REPLACE TRIGGER ${name}_changes
+      AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${name}
+      FOR EACH STATEMENT EXECUTE FUNCTION zelvane_notify_change()`);
+  }
 }
 
 function checkOrder(migrations: readonly Migration[]): void {

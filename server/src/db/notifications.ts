@@ -38,12 +38,13 @@ export interface NewNotification {
   createdAt?: string;
 }
 
-export function insertNotification(db: Db, notification: NewNotification): NotificationRow {
-  const { lastInsertRowid } = db.run(
+export async function insertNotification(db: Db, notification: NewNotification): Promise<NotificationRow> {
+  const row = await db.get<NotificationRow>(
     `INSERT INTO notifications (recipient_id, action, head, metas, abstract, message, avatars, images, app_route,
                                 app_route_id, target_user_id, team_id, read_at, created_at)
      VALUES (@recipientId, @action, @head, @metas, @abstract, @message, @avatars, @images, @appRoute,
-             @appRouteId, @targetUserId, @teamId, @readAt, @createdAt)`,
+             @appRouteId, @targetUserId, @teamId, @readAt, @createdAt)
+     RETURNING *`,
     {
       recipientId: notification.recipientId,
       action: notification.action,
@@ -61,21 +62,33 @@ export function insertNotification(db: Db, notification: NewNotification): Notif
       createdAt: notification.createdAt ?? new Date().toISOString(),
     },
   );
-  return findNotificationById(db, lastInsertRowid)!;
+  return row!;
 }
 
-export function findNotificationById(db: Db, id: number): NotificationRow | undefined {
-  return db.get<NotificationRow>('SELECT * FROM notifications WHERE id = ?', [id]);
+export async function findNotificationById(db: Db, id: number): Promise<NotificationRow | undefined> {
+  return await db.get<NotificationRow>('SELECT * FROM notifications WHERE id = ?', [id]);
 }
 
 /** The notification when it belongs to the recipient; undefined for another user's or an unknown id. */
-export function findNotificationOf(db: Db, recipientId: number, id: number): NotificationRow | undefined {
-  return db.get<NotificationRow>('SELECT * FROM notifications WHERE id = ? AND recipient_id = ?', [id, recipientId]);
+export async function findNotificationOf(
+  db: Db,
+  recipientId: number,
+  id: number,
+): Promise<NotificationRow | undefined> {
+  return await db.get<NotificationRow>('SELECT * FROM notifications WHERE id = ? AND recipient_id = ?', [
+    id,
+    recipientId,
+  ]);
 }
 
 /** One page of the recipient's notifications, newest first. */
-export function listNotificationsOf(db: Db, recipientId: number, limit: number, offset: number): NotificationRow[] {
-  return db.all<NotificationRow>(
+export async function listNotificationsOf(
+  db: Db,
+  recipientId: number,
+  limit: number,
+  offset: number,
+): Promise<NotificationRow[]> {
+  return await db.all<NotificationRow>(
     'SELECT * FROM notifications WHERE recipient_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
     [recipientId, limit, offset],
   );
@@ -85,16 +98,16 @@ export function listNotificationsOf(db: Db, recipientId: number, limit: number, 
  * Marks the recipient's notification read (the first reading date is kept); returns the row, or
  * undefined when it is not theirs.
  */
-export function markNotificationRead(
+export async function markNotificationRead(
   db: Db,
   recipientId: number,
   id: number,
   at = new Date(),
-): NotificationRow | undefined {
-  db.run('UPDATE notifications SET read_at = ? WHERE id = ? AND recipient_id = ? AND read_at IS NULL', [
+): Promise<NotificationRow | undefined> {
+  await db.run('UPDATE notifications SET read_at = ? WHERE id = ? AND recipient_id = ? AND read_at IS NULL', [
     at.toISOString(),
     id,
     recipientId,
   ]);
-  return findNotificationOf(db, recipientId, id);
+  return await findNotificationOf(db, recipientId, id);
 }

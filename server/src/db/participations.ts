@@ -27,10 +27,11 @@ export interface NewParticipation {
 }
 
 /** Inserts a participation; throws the UNIQUE violation when the user already takes part. */
-export function insertParticipation(db: Db, participation: NewParticipation): ParticipationRow {
-  const { lastInsertRowid } = db.run(
+export async function insertParticipation(db: Db, participation: NewParticipation): Promise<ParticipationRow> {
+  const row = await db.get<ParticipationRow>(
     `INSERT INTO participations (user_id, challenge_id, chain, points, image_id, content, type, created_at)
-     VALUES (@userId, @challengeId, @chain, @points, @imageId, @content, @type, @createdAt)`,
+     VALUES (@userId, @challengeId, @chain, @points, @imageId, @content, @type, @createdAt)
+     RETURNING *`,
     {
       userId: participation.userId,
       challengeId: participation.challengeId,
@@ -42,46 +43,56 @@ export function insertParticipation(db: Db, participation: NewParticipation): Pa
       createdAt: participation.createdAt ?? new Date().toISOString(),
     },
   );
-  return findParticipationById(db, lastInsertRowid)!;
+  return row!;
 }
 
-export function findParticipationById(db: Db, id: number): ParticipationRow | undefined {
-  return db.get<ParticipationRow>('SELECT * FROM participations WHERE id = ?', [id]);
+export async function findParticipationById(db: Db, id: number): Promise<ParticipationRow | undefined> {
+  return await db.get<ParticipationRow>('SELECT * FROM participations WHERE id = ?', [id]);
 }
 
-export function findParticipationByChain(db: Db, chain: string): ParticipationRow | undefined {
-  return db.get<ParticipationRow>('SELECT * FROM participations WHERE chain = ?', [chain]);
+export async function findParticipationByChain(db: Db, chain: string): Promise<ParticipationRow | undefined> {
+  return await db.get<ParticipationRow>('SELECT * FROM participations WHERE chain = ?', [chain]);
 }
 
-export function findParticipation(db: Db, userId: number, challengeId: number): ParticipationRow | undefined {
-  return db.get<ParticipationRow>('SELECT * FROM participations WHERE user_id = ? AND challenge_id = ?', [
+export async function findParticipation(
+  db: Db,
+  userId: number,
+  challengeId: number,
+): Promise<ParticipationRow | undefined> {
+  return await db.get<ParticipationRow>('SELECT * FROM participations WHERE user_id = ? AND challenge_id = ?', [
     userId,
     challengeId,
   ]);
 }
 
 /** Adds `delta` points (a visit of the tracking link ...); returns the new total. */
-export function addParticipationPoints(db: Db, participationId: number, delta: number): number | undefined {
-  return db.get<{ points: number }>('UPDATE participations SET points = points + ? WHERE id = ? RETURNING points', [
-    delta,
-    participationId,
-  ])?.points;
+export async function addParticipationPoints(
+  db: Db,
+  participationId: number,
+  delta: number,
+): Promise<number | undefined> {
+  return (
+    await db.get<{ points: number }>('UPDATE participations SET points = points + ? WHERE id = ? RETURNING points', [
+      delta,
+      participationId,
+    ])
+  )?.points;
 }
 
 /** Ranking order: points, best first; ties by the earliest participation. */
 const RANKING_ORDER = 'points DESC, created_at, id';
 
 /** One page of a challenge's ranking. */
-export function listRanking(db: Db, challengeId: number, limit: number, offset = 0): ParticipationRow[] {
-  return db.all<ParticipationRow>(
+export async function listRanking(db: Db, challengeId: number, limit: number, offset = 0): Promise<ParticipationRow[]> {
+  return await db.all<ParticipationRow>(
     `SELECT * FROM participations WHERE challenge_id = ? ORDER BY ${RANKING_ORDER} LIMIT ? OFFSET ?`,
     [challengeId, limit, offset],
   );
 }
 
 /** Zero-based place of the participation in its challenge's ranking (the order of listRanking). */
-export function rankOf(db: Db, participation: ParticipationRow): number {
-  return db.get<{ rank: number }>(
+export async function rankOf(db: Db, participation: ParticipationRow): Promise<number> {
+  return (await db.get<{ rank: number }>(
     `SELECT count(*) AS rank FROM participations
      WHERE challenge_id = @challengeId
        AND (points > @points
@@ -92,5 +103,5 @@ export function rankOf(db: Db, participation: ParticipationRow): number {
       createdAt: participation.created_at,
       id: participation.id,
     },
-  )!.rank;
+  ))!.rank;
 }

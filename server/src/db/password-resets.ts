@@ -14,9 +14,9 @@ export interface PasswordResetRow {
 }
 
 /** Makes a one-time reset token for the user; returns the token (only its hash is stored). */
-export function createPasswordReset(db: Db, userId: number, now = new Date()): string {
+export async function createPasswordReset(db: Db, userId: number, now = new Date()): Promise<string> {
   const token = newToken();
-  db.run('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+  await db.run('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
     hashToken(token),
     userId,
     now.toISOString(),
@@ -26,8 +26,8 @@ export function createPasswordReset(db: Db, userId: number, now = new Date()): s
 }
 
 /** The reset of this token while it is unused and not expired. */
-export function findUsableReset(db: Db, token: string, now = new Date()): PasswordResetRow | undefined {
-  return db.get<PasswordResetRow>(
+export async function findUsableReset(db: Db, token: string, now = new Date()): Promise<PasswordResetRow | undefined> {
+  return await db.get<PasswordResetRow>(
     'SELECT * FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
     [hashToken(token), now.toISOString()],
   );
@@ -37,17 +37,17 @@ export function findUsableReset(db: Db, token: string, now = new Date()): Passwo
  * Marks the token used if it still is usable, in one statement, so that two requests with the same
  * token cannot both succeed. Returns the user id, or undefined when the token was not usable.
  */
-export function consumeReset(db: Db, token: string, now = new Date()): number | undefined {
-  return db.transaction(() => {
-    const reset = findUsableReset(db, token, now);
+export async function consumeReset(db: Db, token: string, now = new Date()): Promise<number | undefined> {
+  return await db.transaction(async () => {
+    const reset = await findUsableReset(db, token, now);
     if (!reset) return undefined;
-    const { changes } = db.run('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL', [
+    const { changes } = await db.run('UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL', [
       now.toISOString(),
       reset.id,
     ]);
     if (changes !== 1) return undefined;
     // A new password makes every other pending link of the account void too.
-    db.run('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [
+    await db.run('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL', [
       now.toISOString(),
       reset.user_id,
     ]);

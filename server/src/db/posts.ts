@@ -25,11 +25,12 @@ export interface NewPost {
   createdAt?: string;
 }
 
-export function insertPost(db: Db, post: NewPost): PostRow {
+export async function insertPost(db: Db, post: NewPost): Promise<PostRow> {
   checkSlugFree('posts', post.slug);
-  const { lastInsertRowid } = db.run(
+  const row = await db.get<PostRow>(
     `INSERT INTO posts (slug, user_id, team_id, challenge_id, participation_id, image_id, content, created_at)
-     VALUES (@slug, @userId, @teamId, @challengeId, @participationId, @imageId, @content, @createdAt)`,
+     VALUES (@slug, @userId, @teamId, @challengeId, @participationId, @imageId, @content, @createdAt)
+     RETURNING *`,
     {
       slug: post.slug,
       userId: post.userId,
@@ -41,24 +42,24 @@ export function insertPost(db: Db, post: NewPost): PostRow {
       createdAt: post.createdAt ?? new Date().toISOString(),
     },
   );
-  return findPostById(db, lastInsertRowid)!;
+  return row!;
 }
 
-export function findPostById(db: Db, id: number): PostRow | undefined {
-  return db.get<PostRow>('SELECT * FROM posts WHERE id = ?', [id]);
+export async function findPostById(db: Db, id: number): Promise<PostRow | undefined> {
+  return await db.get<PostRow>('SELECT * FROM posts WHERE id = ?', [id]);
 }
 
-export function findPostBySlug(db: Db, slug: string): PostRow | undefined {
-  return db.get<PostRow>('SELECT * FROM posts WHERE slug = ?', [slug]);
+export async function findPostBySlug(db: Db, slug: string): Promise<PostRow | undefined> {
+  return await db.get<PostRow>('SELECT * FROM posts WHERE slug = ?', [slug]);
 }
 
-export function isPostSlugTaken(db: Db, slug: string): boolean {
-  return db.get('SELECT 1 FROM posts WHERE slug = ?', [slug]) !== undefined;
+export async function isPostSlugTaken(db: Db, slug: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM posts WHERE slug = ?', [slug])) !== undefined;
 }
 
 /** One page of the posts of the user's teams, newest first. */
-export function listPostsOfUserTeams(db: Db, userId: number, limit: number, offset: number): PostRow[] {
-  return db.all<PostRow>(
+export async function listPostsOfUserTeams(db: Db, userId: number, limit: number, offset: number): Promise<PostRow[]> {
+  return await db.all<PostRow>(
     `SELECT posts.* FROM posts
      JOIN memberships ON memberships.team_id = posts.team_id AND memberships.user_id = ?
      ORDER BY posts.created_at DESC, posts.id DESC LIMIT ? OFFSET ?`,

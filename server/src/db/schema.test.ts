@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from './database.js';
+import { mapInOrder } from '../async.js';
+import { openTestDatabase, type OpenTestDatabase } from '../testing.js';
+import type { Db } from './database.js';
 import { migrate } from './migrate.js';
 import { insertUser } from './users.js';
 import { insertTeam } from './teams.js';
@@ -12,47 +14,54 @@ import { insertWelcome } from './welcomes.js';
 import { insertNotification } from './notifications.js';
 
 let db: Db;
-beforeEach(() => {
-  db = openDatabase(':memory:');
-  migrate(db);
+let opened: OpenTestDatabase;
+beforeEach(async () => {
+  opened = await openTestDatabase();
+  db = opened.db;
+  await migrate(db);
 });
-afterEach(() => db.close());
+afterEach(() => opened.close());
 
-const user = (name: string) => insertUser(db, { username: name, email: `${name}@zelvane.test`, passwordHash: null });
+const user = async (name: string) =>
+  await insertUser(db, { username: name, email: `${name}@zelvane.test`, passwordHash: null });
 
 describe('the resources schema', () => {
-  it('keeps one link per user and challenge or post, and one visit per visitor and day', () => {
-    const ana = user('ana');
-    const team = insertTeam(db, { slug: 't', name: 'T' });
-    const challenge = insertChallenge(db, {
+  it('keeps one link per user and challenge or post, and one visit per visitor and day', async () => {
+    const ana = await user('ana');
+    const team = await insertTeam(db, { slug: 't', name: 'T' });
+    const challenge = await insertChallenge(db, {
       slug: 'c',
       teamId: team.id,
       title: 'C',
       template: 'action',
       openedAt: '2025-01-01',
     });
-    const post = insertPost(db, { slug: 'p', userId: ana.id, teamId: team.id, content: 'photo' });
-    const link = linkForChallenge(db, ana.id, challenge.id);
-    expect(linkForChallenge(db, ana.id, challenge.id)).toEqual(link);
-    const postLink = linkForPost(db, ana.id, post.id);
+    const post = await insertPost(db, { slug: 'p', userId: ana.id, teamId: team.id, content: 'photo' });
+    const link = await linkForChallenge(db, ana.id, challenge.id);
+    expect(await linkForChallenge(db, ana.id, challenge.id)).toEqual(link);
+    const postLink = await linkForPost(db, ana.id, post.id);
     expect(postLink.chain).not.toBe(link.chain);
-    expect(linkForPost(db, ana.id, post.id).id).toBe(postLink.id);
+    expect((await linkForPost(db, ana.id, post.id)).id).toBe(postLink.id);
     expect(link.chain).toMatch(/^[A-Za-z0-9_-]{22}$/);
 
-    const participation = insertParticipation(db, { userId: ana.id, challengeId: challenge.id, type: 'action' });
+    const participation = await insertParticipation(db, { userId: ana.id, challengeId: challenge.id, type: 'action' });
     const day = new Date('2025-02-01T10:00:00Z');
-    expect(recordVisit(db, { participationId: participation.id }, 'h1', day)).toBe(true);
-    expect(recordVisit(db, { participationId: participation.id }, 'h1', new Date('2025-02-01T23:00:00Z'))).toBe(false);
-    expect(recordVisit(db, { participationId: participation.id }, 'h1', new Date('2025-02-02T01:00:00Z'))).toBe(true);
-    expect(recordVisit(db, { linkId: link.id }, 'h1', day)).toBe(true);
-    expect(recordVisit(db, { linkId: link.id }, 'h1', day)).toBe(false);
-    expect(countVisits(db, { participationId: participation.id })).toBe(2);
-    expect(countVisits(db, { linkId: link.id })).toBe(1);
+    expect(await recordVisit(db, { participationId: participation.id }, 'h1', day)).toBe(true);
+    expect(await recordVisit(db, { participationId: participation.id }, 'h1', new Date('2025-02-01T23:00:00Z'))).toBe(
+      false,
+    );
+    expect(await recordVisit(db, { participationId: participation.id }, 'h1', new Date('2025-02-02T01:00:00Z'))).toBe(
+      true,
+    );
+    expect(await recordVisit(db, { linkId: link.id }, 'h1', day)).toBe(true);
+    expect(await recordVisit(db, { linkId: link.id }, 'h1', day)).toBe(false);
+    expect(await countVisits(db, { participationId: participation.id })).toBe(2);
+    expect(await countVisits(db, { linkId: link.id })).toBe(1);
   });
 
-  it('ranks by points, then by the earliest participation', () => {
-    const team = insertTeam(db, { slug: 't', name: 'T' });
-    const challenge = insertChallenge(db, {
+  it('ranks by points, then by the earliest participation', async () => {
+    const team = await insertTeam(db, { slug: 't', name: 'T' });
+    const challenge = await insertChallenge(db, {
       slug: 'c',
       teamId: team.id,
       title: 'C',
@@ -64,31 +73,33 @@ describe('the resources schema', () => {
       ['b', 9, '2025-01-04'],
       ['c', 5, '2025-01-02'],
     ] as const;
-    const rows = entries.map(([name, points, createdAt]) =>
-      insertParticipation(db, {
-        userId: user(name).id,
-        challengeId: challenge.id,
-        type: 'action',
-        points,
-        createdAt: `${createdAt}T00:00:00.000Z`,
-      }),
+    const rows = await mapInOrder(
+      entries,
+      async ([name, points, createdAt]) =>
+        await insertParticipation(db, {
+          userId: (await user(name)).id,
+          challengeId: challenge.id,
+          type: 'action',
+          points,
+          createdAt: `${createdAt}T00:00:00.000Z`,
+        }),
     );
-    expect(listRanking(db, challenge.id, 10).map((r) => r.id)).toEqual([rows[1]!.id, rows[2]!.id, rows[0]!.id]);
-    expect(rows.map((r) => rankOf(db, r))).toEqual([2, 0, 1]);
+    expect((await listRanking(db, challenge.id, 10)).map((r) => r.id)).toEqual([rows[1]!.id, rows[2]!.id, rows[0]!.id]);
+    expect(await mapInOrder(rows, (r) => rankOf(db, r))).toEqual([2, 0, 1]);
   });
 
-  it('refuses a welcome to oneself, a second one, and a notification with bad JSON lists', () => {
-    const [a, b] = [user('a'), user('b')];
-    expect(insertWelcome(db, a.id, b.id)).toBe(true);
-    expect(insertWelcome(db, a.id, b.id)).toBe(false);
-    expect(() => insertWelcome(db, a.id, a.id)).toThrow(/CHECK/);
-    expect(() =>
+  it('refuses a welcome to oneself, a second one, and a notification with bad JSON lists', async () => {
+    const [a, b] = [await user('a'), await user('b')];
+    expect(await insertWelcome(db, a.id, b.id)).toBe(true);
+    expect(await insertWelcome(db, a.id, b.id)).toBe(false);
+    await expect(insertWelcome(db, a.id, a.id)).rejects.toThrow(/check/i);
+    await expect(
       db.run("INSERT INTO notifications (recipient_id, action, avatars, created_at) VALUES (?, 'app', '{}', 'x')", [
         a.id,
       ]),
-    ).toThrow(/CHECK/);
-    expect(insertNotification(db, { recipientId: a.id, action: 'app', avatars: ['/media/x.jpg'] }).avatars).toBe(
-      '["/media/x.jpg"]',
-    );
+    ).rejects.toThrow(/check/i);
+    expect(
+      (await insertNotification(db, { recipientId: a.id, action: 'app', avatars: ['/media/x.jpg'] })).avatars,
+    ).toBe('["/media/x.jpg"]');
   });
 });

@@ -29,13 +29,14 @@ export interface NewTeam {
   createdAt?: string;
 }
 
-export function insertTeam(db: Db, team: NewTeam): TeamRow {
+export async function insertTeam(db: Db, team: NewTeam): Promise<TeamRow> {
   checkSlugFree('teams', team.slug);
-  const { lastInsertRowid } = db.run(
+  const row = await db.get<TeamRow>(
     `INSERT INTO teams (slug, name, search_key, description, image_id, cover_image_id, hashtag, recommended,
                         owner_id, created_at)
      VALUES (@slug, @name, @searchKey, @description, @imageId, @coverImageId, @hashtag, @recommended,
-             @ownerId, @createdAt)`,
+             @ownerId, @createdAt)
+     RETURNING *`,
     {
       slug: team.slug,
       name: team.name,
@@ -49,25 +50,25 @@ export function insertTeam(db: Db, team: NewTeam): TeamRow {
       createdAt: team.createdAt ?? new Date().toISOString(),
     },
   );
-  return findTeamById(db, lastInsertRowid)!;
+  return row!;
 }
 
-export function findTeamById(db: Db, id: number): TeamRow | undefined {
-  return db.get<TeamRow>('SELECT * FROM teams WHERE id = ?', [id]);
+export async function findTeamById(db: Db, id: number): Promise<TeamRow | undefined> {
+  return await db.get<TeamRow>('SELECT * FROM teams WHERE id = ?', [id]);
 }
 
-export function findTeamBySlug(db: Db, slug: string): TeamRow | undefined {
-  return db.get<TeamRow>('SELECT * FROM teams WHERE slug = ?', [slug]);
+export async function findTeamBySlug(db: Db, slug: string): Promise<TeamRow | undefined> {
+  return await db.get<TeamRow>('SELECT * FROM teams WHERE slug = ?', [slug]);
 }
 
 /** Every team, by name (the owner's command line). */
-export function listAllTeams(db: Db): TeamRow[] {
-  return db.all<TeamRow>('SELECT * FROM teams ORDER BY search_key, id');
+export async function listAllTeams(db: Db): Promise<TeamRow[]> {
+  return await db.all<TeamRow>('SELECT * FROM teams ORDER BY search_key, id');
 }
 
 /** The teams the user belongs to, by name. */
-export function listTeamsOfUser(db: Db, userId: number): TeamRow[] {
-  return db.all<TeamRow>(
+export async function listTeamsOfUser(db: Db, userId: number): Promise<TeamRow[]> {
+  return await db.all<TeamRow>(
     `SELECT teams.* FROM teams JOIN memberships ON memberships.team_id = teams.id
      WHERE memberships.user_id = ? ORDER BY teams.search_key, teams.id`,
     [userId],
@@ -75,8 +76,8 @@ export function listTeamsOfUser(db: Db, userId: number): TeamRow[] {
 }
 
 /** The recommended teams the user does not belong to, by name. */
-export function listRecommendedTeams(db: Db, userId: number): TeamRow[] {
-  return db.all<TeamRow>(
+export async function listRecommendedTeams(db: Db, userId: number): Promise<TeamRow[]> {
+  return await db.all<TeamRow>(
     `SELECT * FROM teams WHERE recommended = 1
        AND NOT EXISTS (SELECT 1 FROM memberships WHERE memberships.team_id = teams.id AND memberships.user_id = ?)
      ORDER BY search_key, id`,
@@ -88,8 +89,8 @@ export function listRecommendedTeams(db: Db, userId: number): TeamRow[] {
  * The teams whose name holds `search` (case and accents folded; the text is used as given, blanks
  * included), by name, at most `limit`.
  */
-export function searchTeams(db: Db, search: string, limit: number): TeamRow[] {
-  return db.all<TeamRow>(
+export async function searchTeams(db: Db, search: string, limit: number): Promise<TeamRow[]> {
+  return await db.all<TeamRow>(
     `SELECT * FROM teams WHERE @search = '' OR instr(search_key, @search) > 0
      ORDER BY search_key, id LIMIT @limit`,
     { search: foldKey(search), limit },
@@ -101,10 +102,10 @@ export interface TeamCounts {
   nbChallenges: number;
 }
 
-export function teamCounts(db: Db, teamId: number): TeamCounts {
-  return db.get<TeamCounts>(
-    `SELECT (SELECT count(*) FROM memberships WHERE team_id = @id) AS nbAmbassadors,
-            (SELECT count(*) FROM challenges WHERE team_id = @id) AS nbChallenges`,
+export async function teamCounts(db: Db, teamId: number): Promise<TeamCounts> {
+  return (await db.get<TeamCounts>(
+    `SELECT (SELECT count(*) FROM memberships WHERE team_id = @id) AS "nbAmbassadors",
+            (SELECT count(*) FROM challenges WHERE team_id = @id) AS "nbChallenges"`,
     { id: teamId },
-  )!;
+  ))!;
 }

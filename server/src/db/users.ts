@@ -1,5 +1,5 @@
 import { slugify, usernameKey } from '../text.js';
-import type { Db } from './database.js';
+import { isUniqueViolation, type Db } from './database.js';
 
 export interface UserRow {
   id: number;
@@ -14,25 +14,25 @@ export interface UserRow {
   created_at: string;
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return await db.get<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
 }
 
-export function findUserBySlug(db: Db, slug: string): UserRow | undefined {
-  return db.get<UserRow>('SELECT * FROM users WHERE slug = ?', [slug]);
+export async function findUserBySlug(db: Db, slug: string): Promise<UserRow | undefined> {
+  return await db.get<UserRow>('SELECT * FROM users WHERE slug = ?', [slug]);
 }
 
 /** `email` must already be normalized (trimmed, lower-cased). */
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return await db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
 }
 
-export function findUserByFacebookId(db: Db, facebookId: string): UserRow | undefined {
-  return db.get<UserRow>('SELECT * FROM users WHERE facebook_id = ?', [facebookId]);
+export async function findUserByFacebookId(db: Db, facebookId: string): Promise<UserRow | undefined> {
+  return await db.get<UserRow>('SELECT * FROM users WHERE facebook_id = ?', [facebookId]);
 }
 
-export function isUsernameTaken(db: Db, username: string): boolean {
-  return db.get('SELECT 1 FROM users WHERE username_key = ?', [usernameKey(username)]) !== undefined;
+export async function isUsernameTaken(db: Db, username: string): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM users WHERE username_key = ?', [usernameKey(username)])) !== undefined;
 }
 
 export interface NewUser {
@@ -48,47 +48,62 @@ export interface NewUser {
  * Inserts a user and gives them a free slug made from the username ("Léa_Music" -> "lea-music",
  * then "lea-music-2" ...). Throws the UNIQUE violation when the username or e-mail is taken.
  */
-export function insertUser(db: Db, user: NewUser): UserRow {
-  return db.transaction(() => {
-    const slug = freeSlug(db, slugify(user.username) || 'membre');
-    const { lastInsertRowid } = db.run(
-      `INSERT INTO users (username, username_key, slug, email, password_hash, facebook_id, created_at)
-       VALUES (@username, @usernameKey, @slug, @email, @passwordHash, @facebookId, @createdAt)`,
-      {
-        username: user.username,
-        usernameKey: usernameKey(user.username),
-        slug,
-        email: user.email,
-        passwordHash: user.passwordHash,
-        facebookId: user.facebookId ?? null,
-        createdAt: user.createdAt ?? new Date().toISOString(),
-      },
-    );
-    return findUserById(db, lastInsertRowid)!;
-  });
-}
-
-function freeSlug(db: Db, base: string): string {
-  const taken = (slug: string) => db.get('SELECT 1 FROM users WHERE slug = ?', [slug]) !== undefined;
-  if (!taken(base)) return base;
-  for (let n = 2; ; n++) {
-    const candidate = `${base}-${n}`;
-    if (!taken(candidate)) return candidate;
+export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
+  const base = slugify(user.username) || 'membre';
+  for (let attempt = 1; ; attempt++) {
+    const slug = await freeSlug(db, base);
+    try {
+      // A savepoint when the caller holds a transaction: a refused insert leaves it usable.
+      return await db.transaction(async () => (await db.get<UserRow>(INSERT_USER, userValues(user, slug)))!);
+    } catch (error) {
+      // Another sign-up took the slug between the look and the insert (PostgreSQL, several
+      // requests at once): look again, unless the name or the address is what is taken.
+      if (!isUniqueViolation(error) || attempt >= 5 || !(await isSlugTaken(db, slug))) throw error;
+      if (await isUsernameTaken(db, user.username)) throw error;
+      if (user.email !== null && (await findUserByEmail(db, user.email))) throw error;
+    }
   }
 }
 
-export function setUserCity(db: Db, userId: number, cityId: number | null): void {
-  db.run('UPDATE users SET city_id = ? WHERE id = ?', [cityId, userId]);
+const INSERT_USER = `INSERT INTO users (username, username_key, slug, email, password_hash, facebook_id, created_at)
+  VALUES (@username, @usernameKey, @slug, @email, @passwordHash, @facebookId, @createdAt)
+  RETURNING *`;
+
+function userValues(user: NewUser, slug: string) {
+  return {
+    username: user.username,
+    usernameKey: usernameKey(user.username),
+    slug,
+    email: user.email,
+    passwordHash: user.passwordHash,
+    facebookId: user.facebookId ?? null,
+    createdAt: user.createdAt ?? new Date().toISOString(),
+  };
 }
 
-export function setUserImage(db: Db, userId: number, imageId: string | null): void {
-  db.run('UPDATE users SET image_id = ? WHERE id = ?', [imageId, userId]);
+const isSlugTaken = async (db: Db, slug: string) =>
+  (await db.get('SELECT 1 FROM users WHERE slug = ?', [slug])) !== undefined;
+
+async function freeSlug(db: Db, base: string): Promise<string> {
+  if (!(await isSlugTaken(db, base))) return base;
+  for (let n = 2; ; n++) {
+    const candidate = `${base}-${n}`;
+    if (!(await isSlugTaken(db, candidate))) return candidate;
+  }
 }
 
-export function setUserPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+export async function setUserCity(db: Db, userId: number, cityId: number | null): Promise<void> {
+  await db.run('UPDATE users SET city_id = ? WHERE id = ?', [cityId, userId]);
 }
 
-export function setUserFacebookId(db: Db, userId: number, facebookId: string): void {
-  db.run('UPDATE users SET facebook_id = ? WHERE id = ?', [facebookId, userId]);
+export async function setUserImage(db: Db, userId: number, imageId: string | null): Promise<void> {
+  await db.run('UPDATE users SET image_id = ? WHERE id = ?', [imageId, userId]);
+}
+
+export async function setUserPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+}
+
+export async function setUserFacebookId(db: Db, userId: number, facebookId: string): Promise<void> {
+  await db.run('UPDATE users SET facebook_id = ? WHERE id = ?', [facebookId, userId]);
 }

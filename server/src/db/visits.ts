@@ -18,8 +18,8 @@ export type VisitTarget =
  * Records a visit of a tracking address by a visitor (a keyed hash) on a day; true when it is the
  * first of that visitor on that day, false when it was already counted.
  */
-export function recordVisit(db: Db, target: VisitTarget, visitorHash: string, at = new Date()): boolean {
-  const { changes } = db.run(
+export async function recordVisit(db: Db, target: VisitTarget, visitorHash: string, at = new Date()): Promise<boolean> {
+  const { changes } = await db.run(
     `INSERT INTO visits (participation_id, link_id, visitor_hash, day, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT DO NOTHING`,
     [
@@ -33,8 +33,10 @@ export function recordVisit(db: Db, target: VisitTarget, visitorHash: string, at
   return changes === 1;
 }
 
-export function countVisits(db: Db, target: VisitTarget): number {
+export async function countVisits(db: Db, target: VisitTarget): Promise<number> {
   return target.participationId !== undefined
-    ? db.get<{ n: number }>('SELECT count(*) AS n FROM visits WHERE participation_id = ?', [target.participationId])!.n
-    : db.get<{ n: number }>('SELECT count(*) AS n FROM visits WHERE link_id = ?', [target.linkId])!.n;
+    ? (await db.get<{ n: number }>('SELECT count(*) AS n FROM visits WHERE participation_id = ?', [
+        target.participationId,
+      ]))!.n
+    : (await db.get<{ n: number }>('SELECT count(*) AS n FROM visits WHERE link_id = ?', [target.linkId]))!.n;
 }

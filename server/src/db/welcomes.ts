@@ -9,14 +9,14 @@ export interface WelcomeRow {
 }
 
 /** Records that `fromUserId` welcomed `toUserId`, once; true when it is new. */
-export function insertWelcome(
+export async function insertWelcome(
   db: Db,
   fromUserId: number,
   toUserId: number,
   teamId: number | null = null,
   createdAt = new Date().toISOString(),
-): boolean {
-  const { changes } = db.run(
+): Promise<boolean> {
+  const { changes } = await db.run(
     `INSERT INTO welcomes (from_user_id, to_user_id, team_id, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (from_user_id, to_user_id) DO NOTHING`,
     [fromUserId, toUserId, teamId, createdAt],
@@ -24,8 +24,9 @@ export function insertWelcome(
   return changes === 1;
 }
 
-export function hasWelcomed(db: Db, fromUserId: number, toUserId: number): boolean {
+export async function hasWelcomed(db: Db, fromUserId: number, toUserId: number): Promise<boolean> {
   return (
-    db.get('SELECT 1 FROM welcomes WHERE from_user_id = ? AND to_user_id = ?', [fromUserId, toUserId]) !== undefined
+    (await db.get('SELECT 1 FROM welcomes WHERE from_user_id = ? AND to_user_id = ?', [fromUserId, toUserId])) !==
+    undefined
   );
 }

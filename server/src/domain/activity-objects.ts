@@ -10,23 +10,23 @@ export type ActivityObject =
   { kind: 'team'; row: TeamRow } | { kind: 'challenge'; row: ChallengeRow } | { kind: 'post'; row: PostRow };
 
 /** The object of the activity; undefined when it is gone or the activity is of an unknown kind. */
-export function findActivityObject(db: Db, activity: ActivityRow): ActivityObject | undefined {
+export async function findActivityObject(db: Db, activity: ActivityRow): Promise<ActivityObject | undefined> {
   if (activity.action === 'enter-team') {
-    const row = findTeamById(db, activity.team_id);
+    const row = await findTeamById(db, activity.team_id);
     return row && { kind: 'team', row };
   }
   if (activity.action !== 'create' || activity.object_id === null) return undefined;
   switch (activity.object_type) {
     case 'team': {
-      const row = findTeamById(db, activity.object_id);
+      const row = await findTeamById(db, activity.object_id);
       return row && { kind: 'team', row };
     }
     case 'challenge': {
-      const row = findChallengeById(db, activity.object_id);
+      const row = await findChallengeById(db, activity.object_id);
       return row && { kind: 'challenge', row };
     }
     case 'post': {
-      const row = findPostById(db, activity.object_id);
+      const row = await findPostById(db, activity.object_id);
       return row && { kind: 'post', row };
     }
     default:

@@ -12,6 +12,7 @@ import { forbidden, invalid } from './errors.js';
 import { MESSAGES } from './messages.js';
 import { notifyWelcomed } from './notifications.js';
 import { Presenter, type TeamSummaryJson } from './present.js';
+import { mapInOrder } from '../async.js';
 
 /** One membership: when the user joined, and the team. */
 export interface MembershipJson {
@@ -21,12 +22,16 @@ export interface MembershipJson {
 }
 
 /** The user's teams, oldest membership first. */
-export function membershipsOfUser(db: Db, userId: number, config: Pick<Config, 'publicUrl'>): MembershipJson[] {
+export async function membershipsOfUser(
+  db: Db,
+  userId: number,
+  config: Pick<Config, 'publicUrl'>,
+): Promise<MembershipJson[]> {
   const present = new Presenter(db, config);
-  return listMembershipsOfUser(db, userId).map((membership) => ({
+  return mapInOrder(await listMembershipsOfUser(db, userId), async (membership) => ({
     id: membership.id,
     createdAt: membership.created_at,
-    team: present.teamSummary(findTeamById(db, membership.team_id)!),
+    team: await present.teamSummary((await findTeamById(db, membership.team_id))!),
   }));
 }
 
@@ -34,12 +39,14 @@ export function membershipsOfUser(db: Db, userId: number, config: Pick<Config, '
  * The team in which `from` welcomes `to`: the team they share that `to` joined last; undefined
  * when they share none.
  */
-function sharedTeamId(db: Db, fromId: number, toId: number): number | undefined {
-  return db.get<{ team_id: number }>(
-    `SELECT theirs.team_id FROM memberships theirs
+async function sharedTeamId(db: Db, fromId: number, toId: number): Promise<number | undefined> {
+  return (
+    await db.get<{ team_id: number }>(
+      `SELECT theirs.team_id FROM memberships theirs
      JOIN memberships mine ON mine.team_id = theirs.team_id AND mine.user_id = ?
      WHERE theirs.user_id = ? ORDER BY theirs.created_at DESC, theirs.id DESC LIMIT 1`,
-    [fromId, toId],
+      [fromId, toId],
+    )
   )?.team_id;
 }
 
@@ -47,12 +54,13 @@ function sharedTeamId(db: Db, fromId: number, toId: number): number | undefined 
  * Records that `from` welcomed `to`, once per pair; the first time, `to` gets a notification.
  * Refused for oneself (400) and for a user with whom `from` shares no team (403).
  */
-export function welcome(db: Db, from: UserRow, to: UserRow, push: PushOutbox | null = null): void {
+export async function welcome(db: Db, from: UserRow, to: UserRow, push: PushOutbox | null = null): Promise<void> {
   if (from.id === to.id) throw invalid(MESSAGES.yoYourself);
-  db.transaction(() => {
-    if (hasWelcomed(db, from.id, to.id)) return;
-    const teamId = sharedTeamId(db, from.id, to.id);
+  await db.transaction(async () => {
+    if (await hasWelcomed(db, from.id, to.id)) return;
+    const teamId = await sharedTeamId(db, from.id, to.id);
     if (teamId === undefined) throw forbidden(MESSAGES.yoStranger);
-    if (insertWelcome(db, from.id, to.id, teamId)) notifyWelcomed(db, from, to, findTeamById(db, teamId), push);
+    if (await insertWelcome(db, from.id, to.id, teamId))
+      await notifyWelcomed(db, from, to, await findTeamById(db, teamId), push);
   });
 }

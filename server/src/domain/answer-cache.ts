@@ -26,14 +26,14 @@ export class AnswerCache {
   constructor(private readonly db: Db) {}
 
   /** The answer under `key` at `now`, computed afresh when the kept one may be stale. */
-  get(key: string, now: Date, compute: () => ComputedAnswer): string {
+  async get(key: string, now: Date, compute: () => Promise<ComputedAnswer>): Promise<string> {
     const generation = this.db.generation();
     const at = now.toISOString();
     const kept = this.entries.get(key);
     if (kept && kept.generation === generation && (kept.validUntil === null || at < kept.validUntil)) {
       return kept.body;
     }
-    const answer = compute();
+    const answer = await compute();
     if (this.entries.size >= ANSWER_CACHE_SIZE) this.entries.clear();
     this.entries.set(key, { generation, validUntil: answer.validUntil, body: answer.body });
     return answer.body;

@@ -28,12 +28,12 @@ export interface TrackedChain {
 }
 
 /** The target of a tracking code; null for a malformed or unknown one. */
-export function resolveChain(db: Db, chain: string): TrackedChain | null {
+export async function resolveChain(db: Db, chain: string): Promise<TrackedChain | null> {
   if (!CHAIN_FORM.test(chain)) return null;
 
-  const participation = findParticipationByChain(db, chain);
+  const participation = await findParticipationByChain(db, chain);
   if (participation) {
-    const challenge = findChallengeById(db, participation.challenge_id);
+    const challenge = await findChallengeById(db, participation.challenge_id);
     if (!challenge) return null;
     return {
       visit: { participationId: participation.id },
@@ -42,25 +42,25 @@ export function resolveChain(db: Db, chain: string): TrackedChain | null {
     };
   }
 
-  const link = findLinkByChain(db, chain);
+  const link = await findLinkByChain(db, chain);
   if (!link) return null;
-  const credited = (challengeId: number | null) =>
-    challengeId === null ? null : (findParticipation(db, link.user_id, challengeId)?.id ?? null);
+  const credited = async (challengeId: number | null) =>
+    challengeId === null ? null : ((await findParticipation(db, link.user_id, challengeId))?.id ?? null);
 
   if (link.challenge_id !== null) {
-    const challenge = findChallengeById(db, link.challenge_id);
+    const challenge = await findChallengeById(db, link.challenge_id);
     if (!challenge) return null;
     return {
       visit: { linkId: link.id },
-      participationId: credited(challenge.id),
+      participationId: await credited(challenge.id),
       page: CHALLENGE_PAGE_PREFIX + challenge.slug,
     };
   }
-  const post = link.post_id === null ? undefined : findPostById(db, link.post_id);
+  const post = link.post_id === null ? undefined : await findPostById(db, link.post_id);
   if (!post) return null;
   return {
     visit: { linkId: link.id },
-    participationId: credited(post.challenge_id),
+    participationId: await credited(post.challenge_id),
     page: POST_PAGE_PREFIX + post.slug,
   };
 }

@@ -14,15 +14,26 @@ import { notifyMembersOfNewcomer } from './notifications.js';
  * newcomer to the other members; leaving removes the user's "enter-team" activity of that team,
  * which is no longer true. All of it in one transaction.
  */
-export function toggleMembership(db: Db, user: UserRow, team: TeamRow, push: PushOutbox | null = null): boolean {
-  return db.transaction(() => {
-    if (isMember(db, user.id, team.id)) {
-      deleteMembership(db, user.id, team.id);
-      db.run("DELETE FROM activities WHERE action = 'enter-team' AND user_id = ? AND team_id = ?", [user.id, team.id]);
+export async function toggleMembership(
+  db: Db,
+  user: UserRow,
+  team: TeamRow,
+  push: PushOutbox | null = null,
+): Promise<boolean> {
+  return await db.transaction(async () => {
+    // Two toggles of one user at once come out as one after the other (joined, then left), as
+    // SQLite's single writer gives: on PostgreSQL the second waits here for the first to commit.
+    if (db.engine === 'postgres') await db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [user.id]);
+    if (await isMember(db, user.id, team.id)) {
+      await deleteMembership(db, user.id, team.id);
+      await db.run("DELETE FROM activities WHERE action = 'enter-team' AND user_id = ? AND team_id = ?", [
+        user.id,
+        team.id,
+      ]);
       return false;
     }
-    const { membership } = insertMembership(db, user.id, team.id);
-    insertActivity(db, {
+    const { membership } = await insertMembership(db, user.id, team.id);
+    await insertActivity(db, {
       action: 'enter-team',
       objectType: null,
       objectId: team.id,
@@ -30,7 +41,7 @@ export function toggleMembership(db: Db, user: UserRow, team: TeamRow, push: Pus
       teamId: team.id,
       createdAt: membership.created_at,
     });
-    notifyMembersOfNewcomer(db, user, team, push);
+    await notifyMembersOfNewcomer(db, user, team, push);
     return true;
   });
 }

@@ -10,12 +10,17 @@ import { notificationPush, type PushOutbox } from '../push/outbox.js';
 import { escapeHtml } from '../text.js';
 
 /** The user's small picture as stored (relative to the public URL), in a list; [] without one. */
-function avatarsOf(db: Db, user: UserRow): string[] {
-  const image = user.image_id === null ? undefined : findImage(db, user.image_id);
+async function avatarsOf(db: Db, user: UserRow): Promise<string[]> {
+  const image = user.image_id === null ? undefined : await findImage(db, user.image_id);
   return image ? [image.small] : [];
 }
 
-export function welcomeNotification(db: Db, newcomer: UserRow, team: TeamRow, recipientId: number): NewNotification {
+export async function welcomeNotification(
+  db: Db,
+  newcomer: UserRow,
+  team: TeamRow,
+  recipientId: number,
+): Promise<NewNotification> {
   const who = escapeHtml(newcomer.username);
   const where = escapeHtml(team.name);
   return {
@@ -25,7 +30,7 @@ export function welcomeNotification(db: Db, newcomer: UserRow, team: TeamRow, re
     metas: `Nouvel ambassadeur de ${team.name}`,
     abstract: `${newcomer.username} vient d'intégrer la Zelvane ${team.name}. Souhaitez-lui la bienvenue !`,
     message: `<p><strong>${who}</strong> vient d'intégrer la Zelvane <strong>${where}</strong>.</p><p>Souhaitez-lui la bienvenue dans la team !</p>`,
-    avatars: avatarsOf(db, newcomer),
+    avatars: await avatarsOf(db, newcomer),
     targetUserId: newcomer.id,
     teamId: team.id,
   };
@@ -37,8 +42,13 @@ export function welcomeNotification(db: Db, newcomer: UserRow, team: TeamRow, re
  * not notify the same people twice), with a push message to each of their devices when push is
  * on. Returns the number sent.
  */
-export function notifyMembersOfNewcomer(db: Db, newcomer: UserRow, team: TeamRow, push: PushOutbox | null): number {
-  const recipients = db.all<{ user_id: number }>(
+export async function notifyMembersOfNewcomer(
+  db: Db,
+  newcomer: UserRow,
+  team: TeamRow,
+  push: PushOutbox | null,
+): Promise<number> {
+  const recipients = await db.all<{ user_id: number }>(
     `SELECT memberships.user_id FROM memberships
      WHERE memberships.team_id = @teamId AND memberships.user_id <> @newcomerId
        AND NOT EXISTS (SELECT 1 FROM notifications
@@ -49,31 +59,34 @@ export function notifyMembersOfNewcomer(db: Db, newcomer: UserRow, team: TeamRow
   );
   const createdAt = new Date().toISOString();
   for (const { user_id } of recipients) {
-    const notification = insertNotification(db, { ...welcomeNotification(db, newcomer, team, user_id), createdAt });
-    push?.toUser(user_id, notificationPush(notification, team));
+    const notification = await insertNotification(db, {
+      ...(await welcomeNotification(db, newcomer, team, user_id)),
+      createdAt,
+    });
+    await push?.toUser(user_id, notificationPush(notification, team));
   }
   return recipients.length;
 }
 
 /** Tells the newcomer that a member welcomed them (and their devices, when push is on). */
-export function notifyWelcomed(
+export async function notifyWelcomed(
   db: Db,
   from: UserRow,
   newcomer: UserRow,
   team: TeamRow | undefined,
   push: PushOutbox | null,
-): void {
+): Promise<void> {
   const who = escapeHtml(from.username);
   const inTeam = team ? ` dans la Zelvane ${team.name}` : '';
-  const notification = insertNotification(db, {
+  const notification = await insertNotification(db, {
     recipientId: newcomer.id,
     action: 'yo',
     head: `<strong>${who}</strong> vous souhaite la bienvenue !`,
     metas: team ? team.name : '',
     abstract: `${from.username} vous souhaite la bienvenue${inTeam}.`,
     message: `<p><strong>${who}</strong> vous souhaite la bienvenue${team ? ` dans la Zelvane <strong>${escapeHtml(team.name)}</strong>` : ''}.</p>`,
-    avatars: avatarsOf(db, from),
+    avatars: await avatarsOf(db, from),
     teamId: team?.id ?? null,
   });
-  push?.toUser(newcomer.id, notificationPush(notification, team));
+  await push?.toUser(newcomer.id, notificationPush(notification, team));
 }

@@ -12,8 +12,8 @@ export function pageNumber(page: string | undefined): number {
 /** Page `page` of a list: `read` gets the number of rows and the rows to skip. */
 export function pageOf<T>(
   page: string | undefined,
-  read: (limit: number, offset: number) => T[],
+  read: (limit: number, offset: number) => Promise<T[]>,
   size = PAGE_SIZE,
-): T[] {
+): Promise<T[]> {
   return read(size, (pageNumber(page) - 1) * size);
 }

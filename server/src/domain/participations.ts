@@ -15,8 +15,8 @@ import { MESSAGES } from './messages.js';
 import { createPost } from './posts.js';
 
 /** Refuses with 403 unless the user may take part in the challenge now. */
-function checkCanTakePart(db: Db, user: UserRow, challenge: ChallengeRow, now: Date): void {
-  if (!isMember(db, user.id, challenge.team_id)) throw forbidden(MESSAGES.notMember);
+async function checkCanTakePart(db: Db, user: UserRow, challenge: ChallengeRow, now: Date): Promise<void> {
+  if (!(await isMember(db, user.id, challenge.team_id))) throw forbidden(MESSAGES.notMember);
   if (isChallengeFinished(challenge, now)) throw forbidden(MESSAGES.challengeFinished);
   if (!isChallengeOpened(challenge, now)) throw forbidden(MESSAGES.challengeLocked);
 }
@@ -25,18 +25,23 @@ function checkCanTakePart(db: Db, user: UserRow, challenge: ChallengeRow, now: D
  * The user's participation in the challenge, made now (with a fresh chain) when there is none.
  * An existing participation is returned as it is, whatever the state of the challenge.
  */
-export function participate(db: Db, user: UserRow, challenge: ChallengeRow, now = new Date()): ParticipationRow {
-  const existing = findParticipation(db, user.id, challenge.id);
+export async function participate(
+  db: Db,
+  user: UserRow,
+  challenge: ChallengeRow,
+  now = new Date(),
+): Promise<ParticipationRow> {
+  const existing = await findParticipation(db, user.id, challenge.id);
   if (existing) return existing;
-  checkCanTakePart(db, user, challenge, now);
+  await checkCanTakePart(db, user, challenge, now);
   // A photo challenge is taken part in by posting the photo, which makes the participation.
   if (challenge.template === 'post') throw invalid(MESSAGES.postChallengeNeedsPhoto);
   try {
-    return insertParticipation(db, { userId: user.id, challengeId: challenge.id, type: challenge.template });
+    return await insertParticipation(db, { userId: user.id, challengeId: challenge.id, type: challenge.template });
   } catch (error) {
     // A second request of the same user got there first.
     if (!isUniqueViolation(error)) throw error;
-    return findParticipation(db, user.id, challenge.id)!;
+    return (await findParticipation(db, user.id, challenge.id))!;
   }
 }
 
@@ -50,34 +55,41 @@ export interface PostParticipation {
  * Takes part in a "post" challenge: the participation, the post that shows the photo and text,
  * and the "create post" activity, in one transaction.
  */
-export function participateWithPost(
+export async function participateWithPost(
   db: Db,
   user: UserRow,
   challenge: ChallengeRow,
   body: PostParticipation,
   now = new Date(),
-): { participation: ParticipationRow; post: PostRow } {
-  checkCanTakePart(db, user, challenge, now);
+): Promise<{ participation: ParticipationRow; post: PostRow }> {
+  await checkCanTakePart(db, user, challenge, now);
   if (challenge.template !== 'post') throw invalid(MESSAGES.notAPostChallenge);
   if (body.image === null) throw invalid(MESSAGES.imageRequired);
-  const image = findImage(db, body.image);
+  const image = await findImage(db, body.image);
   // Another user's picture is answered like an unknown one.
   if (!image || image.owner_id !== user.id) throw missing(MESSAGES.imageUnknown);
   const content = body.content === null || body.content.trim() === '' ? null : body.content;
 
-  return db.transaction(() => {
-    if (findParticipation(db, user.id, challenge.id)) throw conflict(MESSAGES.alreadyParticipated);
+  return await db.transaction(async () => {
+    if (await findParticipation(db, user.id, challenge.id)) throw conflict(MESSAGES.alreadyParticipated);
     const createdAt = now.toISOString();
-    const participation = insertParticipation(db, {
-      userId: user.id,
-      challengeId: challenge.id,
-      type: challenge.template,
-      imageId: image.id,
-      content,
-      createdAt,
-    });
-    const team = findTeamById(db, challenge.team_id)!;
-    const post = createPost(db, user, team, {
+    let participation: ParticipationRow;
+    try {
+      participation = await insertParticipation(db, {
+        userId: user.id,
+        challengeId: challenge.id,
+        type: challenge.template,
+        imageId: image.id,
+        content,
+        createdAt,
+      });
+    } catch (error) {
+      // A second request of the same user committed first (the check above saw nothing yet).
+      if (isUniqueViolation(error)) throw conflict(MESSAGES.alreadyParticipated);
+      throw error;
+    }
+    const team = (await findTeamById(db, challenge.team_id))!;
+    const post = await createPost(db, user, team, {
       imageId: image.id,
       content,
       challengeId: challenge.id,

@@ -14,10 +14,10 @@ export const NO_TEXT = 'photo';
 const SLUG_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A new random post slug: 12 characters of [a-z0-9] (about 62 bits). */
-export function newPostSlug(db: Db): string {
+export async function newPostSlug(db: Db): Promise<string> {
   for (;;) {
     const slug = [...randomBytes(12)].map((byte) => SLUG_ALPHABET[byte % SLUG_ALPHABET.length]).join('');
-    if (!isPostSlugTaken(db, slug)) return slug;
+    if (!(await isPostSlugTaken(db, slug))) return slug;
   }
 }
 
@@ -31,10 +31,10 @@ export interface NewTeamPost {
 }
 
 /** Makes the post and its activity; the caller checks that the user may post in the team. */
-export function createPost(db: Db, user: UserRow, team: TeamRow, post: NewTeamPost): PostRow {
-  return db.transaction(() => {
-    const row = insertPost(db, {
-      slug: newPostSlug(db),
+export async function createPost(db: Db, user: UserRow, team: TeamRow, post: NewTeamPost): Promise<PostRow> {
+  return await db.transaction(async () => {
+    const row = await insertPost(db, {
+      slug: await newPostSlug(db),
       userId: user.id,
       teamId: team.id,
       challengeId: post.challengeId ?? null,
@@ -43,7 +43,7 @@ export function createPost(db: Db, user: UserRow, team: TeamRow, post: NewTeamPo
       content: post.content ?? NO_TEXT,
       createdAt: post.createdAt ?? new Date().toISOString(),
     });
-    insertActivity(db, {
+    await insertActivity(db, {
       action: 'create',
       objectType: 'post',
       objectId: row.id,

@@ -192,13 +192,13 @@ export class Presenter {
     readonly now = new Date(),
   ) {}
 
-  image(id: string | null): ImageJson | null {
+  async image(id: string | null): Promise<ImageJson | null> {
     if (id === null) return null;
     let rows = IMAGE_ROWS.get(this.db);
     if (!rows) IMAGE_ROWS.set(this.db, (rows = new Map()));
     let row = rows.get(id);
     if (!row) {
-      row = findImage(this.db, id);
+      row = await findImage(this.db, id);
       if (!row) return null;
       if (rows.size < IMAGE_CACHE_SIZE) rows.set(id, row);
     }
@@ -206,50 +206,56 @@ export class Presenter {
   }
 
   /** The team's summary, read from the database only the first time this request needs it. */
-  private teamSummaryById(id: number): TeamSummaryJson {
-    return this.teamSummaries.get(id) ?? this.teamSummary(this.teamRow(id));
+  private async teamSummaryById(id: number): Promise<TeamSummaryJson> {
+    return this.teamSummaries.get(id) ?? (await this.teamSummary(await this.teamRow(id)));
   }
 
-  user(row: UserRow): UserSummaryJson {
+  async user(row: UserRow): Promise<UserSummaryJson> {
     let json = this.users.get(row.id);
     if (!json) {
-      json = { id: row.id, username: row.username, slug: row.slug, image: this.image(row.image_id) };
+      json = { id: row.id, username: row.username, slug: row.slug, image: await this.image(row.image_id) };
       this.users.set(row.id, json);
     }
     return json;
   }
 
-  userById(id: number): UserSummaryJson | null {
+  async userById(id: number): Promise<UserSummaryJson | null> {
     if (!this.users.has(id)) {
-      const row = findUserById(this.db, id);
+      const row = await findUserById(this.db, id);
       if (!row) {
         this.users.set(id, null);
         return null;
       }
-      return this.user(row);
+      return await this.user(row);
     }
     return this.users.get(id) ?? null;
   }
 
-  teamSummary(row: TeamRow): TeamSummaryJson {
+  async teamSummary(row: TeamRow): Promise<TeamSummaryJson> {
     let json = this.teamSummaries.get(row.id);
     if (!json) {
-      json = { id: row.id, slug: row.slug, name: row.name, image: this.image(row.image_id), hashtag: row.hashtag };
+      json = {
+        id: row.id,
+        slug: row.slug,
+        name: row.name,
+        image: await this.image(row.image_id),
+        hashtag: row.hashtag,
+      };
       this.teamSummaries.set(row.id, json);
     }
     return json;
   }
 
-  team(row: TeamRow): TeamJson {
+  async team(row: TeamRow): Promise<TeamJson> {
     let json = this.teams.get(row.id);
     if (!json) {
-      const cover = this.image(row.cover_image_id);
+      const cover = await this.image(row.cover_image_id);
       json = {
-        ...this.teamSummary(row),
+        ...(await this.teamSummary(row)),
         description: row.description,
         cover: cover ? cover.large : '',
         recommended: row.recommended === 1,
-        ...teamCounts(this.db, row.id),
+        ...(await teamCounts(this.db, row.id)),
         createdAt: row.created_at,
       };
       this.teams.set(row.id, json);
@@ -257,14 +263,14 @@ export class Presenter {
     return json;
   }
 
-  private teamRow(id: number): TeamRow {
-    const row = findTeamById(this.db, id);
+  private async teamRow(id: number): Promise<TeamRow> {
+    const row = await findTeamById(this.db, id);
     // Foreign keys make this a fault of the database, never of the request.
     if (!row) throw new Error(`Team ${id} is missing`);
     return row;
   }
 
-  challenge(row: ChallengeRow): ChallengeJson {
+  async challenge(row: ChallengeRow): Promise<ChallengeJson> {
     let json = this.challenges.get(row.id);
     if (!json) {
       json = {
@@ -273,7 +279,7 @@ export class Presenter {
         title: row.title,
         description: row.description,
         howto: row.howto,
-        image: this.image(row.image_id),
+        image: await this.image(row.image_id),
         template: row.template,
         isOpened: isChallengeOpened(row, this.now),
         isFinished: row.closed_at !== null && row.closed_at <= this.now.toISOString(),
@@ -282,87 +288,87 @@ export class Presenter {
         displayPosition: row.display_position,
         displayHue: row.display_hue,
         createdAt: row.created_at,
-        team: this.teamSummaryById(row.team_id),
+        team: await this.teamSummaryById(row.team_id),
       };
       this.challenges.set(row.id, json);
     }
     return json;
   }
 
-  private challengeById(id: number): ChallengeJson {
-    const row = findChallengeById(this.db, id);
+  private async challengeById(id: number): Promise<ChallengeJson> {
+    const row = await findChallengeById(this.db, id);
     if (!row) throw new Error(`Challenge ${id} is missing`);
-    return this.challenge(row);
+    return await this.challenge(row);
   }
 
-  participation(row: ParticipationRow): ParticipationJson {
-    const challenge = this.challengeById(row.challenge_id);
+  async participation(row: ParticipationRow): Promise<ParticipationJson> {
+    const challenge = await this.challengeById(row.challenge_id);
     return {
       id: row.id,
-      rank: rankOf(this.db, row),
+      rank: await rankOf(this.db, row),
       points: row.points,
       chain: row.chain,
       type: row.type,
-      image: this.image(row.image_id),
+      image: await this.image(row.image_id),
       content: row.content,
       createdAt: row.created_at,
-      user: this.userById(row.user_id)!,
+      user: (await this.userById(row.user_id))!,
       challenge,
       team: challenge.team,
     };
   }
 
-  rankingEntry(row: ParticipationRow): RankingEntryJson {
-    const user = this.userById(row.user_id)!;
+  async rankingEntry(row: ParticipationRow): Promise<RankingEntryJson> {
+    const user = (await this.userById(row.user_id))!;
     return { username: user.username, slug: user.slug, image: user.image, points: row.points };
   }
 
-  post(row: PostRow): PostJson {
+  async post(row: PostRow): Promise<PostJson> {
     return {
       id: row.id,
       slug: row.slug,
       content: row.content,
-      image: this.image(row.image_id),
+      image: await this.image(row.image_id),
       createdAt: row.created_at,
-      user: this.userById(row.user_id)!,
-      team: this.teamSummaryById(row.team_id),
-      challenge: row.challenge_id === null ? null : this.challengeById(row.challenge_id),
+      user: (await this.userById(row.user_id))!,
+      team: await this.teamSummaryById(row.team_id),
+      challenge: row.challenge_id === null ? null : await this.challengeById(row.challenge_id),
     };
   }
 
-  ambassador(row: MembershipRow): AmbassadorJson {
+  async ambassador(row: MembershipRow): Promise<AmbassadorJson> {
     return {
       id: row.id,
       createdAt: row.created_at,
-      user: this.userById(row.user_id)!,
-      team: this.teamSummaryById(row.team_id),
+      user: (await this.userById(row.user_id))!,
+      team: await this.teamSummaryById(row.team_id),
     };
   }
 
   /** The entry of the feed; null when the thing it tells about no longer exists. */
-  activity(row: ActivityRow): ActivityJson | null {
-    const object = findActivityObject(this.db, row);
+  async activity(row: ActivityRow): Promise<ActivityJson | null> {
+    const object = await findActivityObject(this.db, row);
     if (!object) return null;
-    const user = this.userById(row.user_id);
+    const user = await this.userById(row.user_id);
     if (!user) return null;
     const json =
       object.kind === 'team'
-        ? this.team(object.row)
+        ? await this.team(object.row)
         : object.kind === 'challenge'
-          ? this.challenge(object.row)
-          : this.post(object.row);
+          ? await this.challenge(object.row)
+          : await this.post(object.row);
     return {
       id: row.id,
       action: row.action,
       objectType: row.object_type,
       createdAt: row.created_at,
       user,
-      team: this.teams.get(row.team_id) ?? this.team(this.teamRow(row.team_id)),
+      team: this.teams.get(row.team_id) ?? (await this.team(await this.teamRow(row.team_id))),
       object: json,
     };
   }
 
-  notification(row: NotificationRow): NotificationJson {
+  async notification(row: NotificationRow): Promise<NotificationJson> {
     const addresses = (text: string) =>
       (JSON.parse(text) as unknown[])
         .filter((address): address is string => typeof address === 'string')
@@ -383,19 +389,19 @@ export class Presenter {
     if (row.app_route !== null) json.appRoute = row.app_route;
     if (row.app_route_id !== null) json.appRouteId = row.app_route_id;
     if (row.target_user_id !== null) {
-      const target = this.userById(row.target_user_id);
+      const target = await this.userById(row.target_user_id);
       if (target) json.targetUser = target;
     }
     if (row.team_id !== null) {
-      const team = findTeamById(this.db, row.team_id);
+      const team = await findTeamById(this.db, row.team_id);
       if (team) json.team = { slug: team.slug, name: team.name };
     }
     return json;
   }
 
-  link(row: LinkRow): LinkJson {
-    const challenge = row.challenge_id === null ? undefined : findChallengeById(this.db, row.challenge_id);
-    const post = row.post_id === null ? undefined : findPostById(this.db, row.post_id);
+  async link(row: LinkRow): Promise<LinkJson> {
+    const challenge = row.challenge_id === null ? undefined : await findChallengeById(this.db, row.challenge_id);
+    const post = row.post_id === null ? undefined : await findPostById(this.db, row.post_id);
     return {
       id: row.id,
       chain: row.chain,

@@ -51,20 +51,20 @@ export interface VisitOutcome {
  * Records a visit of a tracking address; the first one of the visitor on that day gives
  * `participationId` its points if its challenge is opened at `at`. One transaction.
  */
-export function countVisit(
+export async function countVisit(
   db: Db,
   target: VisitTarget,
   participationId: number | null,
   visitor: string,
   at: Date,
-): VisitOutcome {
-  return db.transaction(() => {
-    if (!recordVisit(db, target, visitor, at)) return { counted: false, points: 0 };
+): Promise<VisitOutcome> {
+  return await db.transaction(async () => {
+    if (!(await recordVisit(db, target, visitor, at))) return { counted: false, points: 0 };
     if (participationId === null) return { counted: true, points: 0 };
-    const participation = findParticipationById(db, participationId);
-    const challenge = participation && findChallengeById(db, participation.challenge_id);
+    const participation = await findParticipationById(db, participationId);
+    const challenge = participation && (await findChallengeById(db, participation.challenge_id));
     if (!challenge || !isChallengeOpened(challenge, at)) return { counted: true, points: 0 };
-    addParticipationPoints(db, participationId, VISIT_POINTS);
+    await addParticipationPoints(db, participationId, VISIT_POINTS);
     return { counted: true, points: VISIT_POINTS };
   });
 }

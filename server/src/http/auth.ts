@@ -18,15 +18,15 @@ declare module 'fastify' {
 /** Tokens are 43 characters of base64url; anything else cannot be one of ours. */
 const TOKEN_FORM = /^[A-Za-z0-9_-]{20,200}$/;
 
-export function userForToken(db: Db, header: string | string[] | undefined): UserRow | null {
+export async function userForToken(db: Db, header: string | string[] | undefined): Promise<UserRow | null> {
   if (typeof header !== 'string' || !TOKEN_FORM.test(header)) return null;
-  return findUserBySessionToken(db, header) ?? null;
+  return (await findUserBySessionToken(db, header)) ?? null;
 }
 
 export async function requireUser(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const header = request.headers['x-auth-token'];
   if (header === undefined || header === '') throw unauthorized('Authentification requise.');
-  const user = userForToken(request.server.db, header);
+  const user = await userForToken(request.server.db, header);
   if (!user) throw unauthorized('Session invalide ou expirée.');
   request.user = user;
 }

@@ -10,9 +10,9 @@ let ana: Member;
 beforeEach(async () => {
   server = await createTestServer();
   f = new Fixture(server.db, server.app);
-  ana = f.user('Ana');
-  const team = f.team('les-amis', { name: 'Les Amis' }, [ana]);
-  f.challenge('photo-du-jour', team, { template: 'post' });
+  ana = await f.user('Ana');
+  const team = await f.team('les-amis', { name: 'Les Amis' }, [ana]);
+  await f.challenge('photo-du-jour', team, { template: 'post' });
 });
 afterEach(async () => {
   await server.close();
@@ -48,7 +48,7 @@ describe('texts of the requests', () => {
       expect(response.statusCode).toBe(400);
       expect(response.json()).toEqual(INVALID);
     }
-    expect(findUserByEmail(server.db, 'lea@example.org')).toBeUndefined();
+    expect(await findUserByEmail(server.db, 'lea@example.org')).toBeUndefined();
     expect(await f.json('/posts/', ana)).toEqual([]);
   });
 

@@ -154,8 +154,11 @@ describe('password work under load', () => {
       });
       expect(Number(answer.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     }
-    expect(answers[0]!.statusCode).toBe(200);
-    expect(answers[1]!.statusCode).toBe(401);
+    // Which ones wait and which are refused depends on the order in which their account look-ups
+    // come back (in the order sent on SQLite; any order from PostgreSQL's pool); each one served
+    // gets its own answer.
+    expect(busy.length).toBeLessThan(answers.length);
+    answers.forEach((answer, i) => expect([503, i === 1 ? 401 : 200]).toContain(answer.statusCode));
     expect(app.passwords.load).toEqual({ running: 0, waiting: 0 });
     // Tried again later, the refused login goes through.
     expect((await app.inject(login(DEMO.email, DEMO.password))).statusCode).toBe(200);

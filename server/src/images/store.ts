@@ -132,7 +132,7 @@ export async function storeImage(
 ): Promise<ImageRow> {
   const written = await writeImageFiles(config, input, options.format);
   try {
-    return insertImage(db, { ...written, ownerId: options.ownerId });
+    return await insertImage(db, { ...written, ownerId: options.ownerId });
   } catch (error) {
     await removeImageFiles(config, written);
     throw error;

@@ -31,9 +31,9 @@ beforeEach(async () => {
     { now: () => clock, logStream: { write: (line) => void lines.push(line) } },
   );
   const { db } = server;
-  camille = insertUser(db, { username: 'Camille', email: 'camille@zelvane.test', passwordHash: null });
-  hugo = insertUser(db, { username: 'Hugo75', email: 'hugo@zelvane.test', passwordHash: null });
-  insertImage(db, {
+  camille = await insertUser(db, { username: 'Camille', email: 'camille@zelvane.test', passwordHash: null });
+  hugo = await insertUser(db, { username: 'Hugo75', email: 'hugo@zelvane.test', passwordHash: null });
+  await insertImage(db, {
     id: 'clip',
     ownerId: null,
     thumb: '/uploads/clip-thumb.jpg',
@@ -41,9 +41,9 @@ beforeEach(async () => {
     medium: '/uploads/clip-medium.jpg',
     large: '/uploads/clip-large.jpg',
   });
-  team = insertTeam(db, { slug: 'nova-lune', name: 'Nova <Lune>', ownerId: camille.id });
-  for (const user of [camille, hugo]) insertMembership(db, user.id, team.id);
-  challenge = insertChallenge(db, {
+  team = await insertTeam(db, { slug: 'nova-lune', name: 'Nova <Lune>', ownerId: camille.id });
+  for (const user of [camille, hugo]) await insertMembership(db, user.id, team.id);
+  challenge = await insertChallenge(db, {
     slug: 'partage-le-clip',
     teamId: team.id,
     title: 'Partage le clip « Minuit Solaire »',
@@ -53,14 +53,14 @@ beforeEach(async () => {
     openedAt: new Date(START.getTime() - 5 * DAY).toISOString(),
     closedAt: new Date(START.getTime() + 20 * DAY).toISOString(),
   });
-  camilleEntry = insertParticipation(db, {
+  camilleEntry = await insertParticipation(db, {
     userId: camille.id,
     challengeId: challenge.id,
     type: 'enrollment',
     points: 30,
     createdAt: '2026-03-06T10:00:00.000Z',
   });
-  hugoEntry = insertParticipation(db, {
+  hugoEntry = await insertParticipation(db, {
     userId: hugo.id,
     challengeId: challenge.id,
     type: 'enrollment',
@@ -84,7 +84,7 @@ function open(path: string, visitor: { ip?: string; ua?: string } = {}, method: 
   });
 }
 
-const pointsOf = (entry: ParticipationRow) => findParticipationById(server.db, entry.id)!.points;
+const pointsOf = async (entry: ParticipationRow) => (await findParticipationById(server.db, entry.id))!.points;
 
 describe('GET /<chain>', () => {
   it('redirects to the public page of the challenge, which shows it with every text escaped', async () => {
@@ -120,27 +120,27 @@ describe('GET /<chain>', () => {
     ];
     for (const [step, visitor, points] of visits) {
       expect((await open('/' + hugoEntry.chain, visitor)).statusCode).toBe(302);
-      expect([step, pointsOf(hugoEntry)]).toEqual([step, points]);
+      expect([step, await pointsOf(hugoEntry)]).toEqual([step, points]);
     }
 
     clock = new Date(START.getTime() + 12 * 60 * 60 * 1000); // 21:00 the same day
     await open('/' + hugoEntry.chain);
-    expect(pointsOf(hugoEntry)).toBe(20 + 4 * VISIT_POINTS);
+    expect(await pointsOf(hugoEntry)).toBe(20 + 4 * VISIT_POINTS);
 
     clock = new Date(START.getTime() + DAY);
     await open('/' + hugoEntry.chain);
     await open('/' + hugoEntry.chain);
-    expect(pointsOf(hugoEntry)).toBe(20 + 5 * VISIT_POINTS);
+    expect(await pointsOf(hugoEntry)).toBe(20 + 5 * VISIT_POINTS);
     // The other participant's points do not move.
-    expect(pointsOf(camilleEntry)).toBe(30);
+    expect(await pointsOf(camilleEntry)).toBe(30);
   });
 
   it('gives one address one visit a day however many browsers it claims to be', async () => {
     for (let i = 0; i < 20; i++) {
       expect((await open('/' + hugoEntry.chain, { ua: `Agent/${i}` })).statusCode).toBe(302);
     }
-    expect(pointsOf(hugoEntry)).toBe(20 + VISIT_POINTS);
-    const visits = server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits');
+    expect(await pointsOf(hugoEntry)).toBe(20 + VISIT_POINTS);
+    const visits = await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM visits');
     expect(visits?.n).toBe(1);
   });
 
@@ -166,13 +166,13 @@ describe('GET /<chain>', () => {
       ['Hugo75', 40],
       ['Camille', 30],
     ]);
-    const hugoNow = findParticipationById(server.db, hugoEntry.id)!;
-    expect(rankOf(server.db, hugoNow)).toBe(0);
+    const hugoNow = (await findParticipationById(server.db, hugoEntry.id))!;
+    expect(await rankOf(server.db, hugoNow)).toBe(0);
   });
 
   it('stores no raw address or user-agent, and logs neither', async () => {
     await open('/' + hugoEntry.chain, { ip: '198.51.100.23', ua: DESKTOP });
-    const rows = server.db.all<Record<string, unknown>>('SELECT * FROM visits');
+    const rows = await server.db.all<Record<string, unknown>>('SELECT * FROM visits');
     expect(rows).toHaveLength(1);
     const stored = JSON.stringify(rows);
     expect(stored).not.toContain('198.51.100.23');
@@ -187,16 +187,16 @@ describe('GET /<chain>', () => {
     await open('/' + hugoEntry.chain);
     const other = await createTestServer({ LINK_SECRET: 'another-secret-of-enough-length' }, { now: () => clock });
     try {
-      const user = insertUser(other.db, { username: 'Hugo75', email: 'hugo@zelvane.test', passwordHash: null });
-      const otherTeam = insertTeam(other.db, { slug: 'nova-lune', name: 'Nova Lune' });
-      const otherChallenge = insertChallenge(other.db, {
+      const user = await insertUser(other.db, { username: 'Hugo75', email: 'hugo@zelvane.test', passwordHash: null });
+      const otherTeam = await insertTeam(other.db, { slug: 'nova-lune', name: 'Nova Lune' });
+      const otherChallenge = await insertChallenge(other.db, {
         slug: 'partage-le-clip',
         teamId: otherTeam.id,
         title: 'Clip',
         template: 'enrollment',
         openedAt: new Date(START.getTime() - DAY).toISOString(),
       });
-      const entry = insertParticipation(other.db, {
+      const entry = await insertParticipation(other.db, {
         userId: user.id,
         challengeId: otherChallenge.id,
         type: 'enrollment',
@@ -207,9 +207,9 @@ describe('GET /<chain>', () => {
         remoteAddress: '203.0.113.7',
         headers: { 'user-agent': PHONE },
       });
-      const hash = (db: TestServer['db']) =>
-        db.get<{ visitor_hash: string }>('SELECT visitor_hash FROM visits')!.visitor_hash;
-      expect(hash(other.db)).not.toBe(hash(server.db));
+      const hash = async (db: TestServer['db']) =>
+        (await db.get<{ visitor_hash: string }>('SELECT visitor_hash FROM visits'))!.visitor_hash;
+      expect(await hash(other.db)).not.toBe(await hash(server.db));
     } finally {
       await other.close();
     }
@@ -218,15 +218,15 @@ describe('GET /<chain>', () => {
   it('does not count a HEAD request', async () => {
     const response = await open('/' + hugoEntry.chain, {}, 'HEAD');
     expect(response.statusCode).toBe(302);
-    expect(pointsOf(hugoEntry)).toBe(20);
-    expect(server.db.get('SELECT count(*) AS n FROM visits')).toEqual({ n: 0 });
+    expect(await pointsOf(hugoEntry)).toBe(20);
+    expect(await server.db.get('SELECT count(*) AS n FROM visits')).toEqual({ n: 0 });
   });
 
   it.each([
     ['a locked challenge', 2 * DAY, null],
     ['a finished challenge', -10 * DAY, -2 * DAY],
   ])('counts the visit of %s but gives no points', async (_case, opensIn, closesIn) => {
-    const later = insertChallenge(server.db, {
+    const later = await insertChallenge(server.db, {
       slug: 'autre-challenge',
       teamId: team.id,
       title: 'Autre',
@@ -234,15 +234,17 @@ describe('GET /<chain>', () => {
       openedAt: new Date(START.getTime() + opensIn).toISOString(),
       closedAt: closesIn === null ? null : new Date(START.getTime() + closesIn).toISOString(),
     });
-    const entry = insertParticipation(server.db, {
+    const entry = await insertParticipation(server.db, {
       userId: hugo.id,
       challengeId: later.id,
       type: 'enrollment',
       points: 5,
     });
     expect((await open('/' + entry.chain)).headers.location).toBe('/c/autre-challenge');
-    expect(pointsOf(entry)).toBe(5);
-    expect(server.db.get('SELECT count(*) AS n FROM visits WHERE participation_id = ?', [entry.id])).toEqual({ n: 1 });
+    expect(await pointsOf(entry)).toBe(5);
+    expect(await server.db.get('SELECT count(*) AS n FROM visits WHERE participation_id = ?', [entry.id])).toEqual({
+      n: 1,
+    });
   });
 
   it.each([
@@ -264,7 +266,7 @@ describe('GET /<chain>', () => {
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(response.body).toContain('Lien introuvable');
-    expect(server.db.get('SELECT count(*) AS n FROM visits')).toEqual({ n: 0 });
+    expect(await server.db.get('SELECT count(*) AS n FROM visits')).toEqual({ n: 0 });
   });
 
   it('answers a malformed address with an HTML page, not a 500', async () => {
@@ -276,21 +278,23 @@ describe('GET /<chain>', () => {
 
 describe('links of the links table', () => {
   it("credits a challenge link to its owner's participation, and only counts the visits of a link without one", async () => {
-    const camilleLink = linkForChallenge(server.db, camille.id, challenge.id);
-    const newcomer = insertUser(server.db, { username: 'Zoé', email: 'zoe@zelvane.test', passwordHash: null });
-    const newcomerLink = linkForChallenge(server.db, newcomer.id, challenge.id);
+    const camilleLink = await linkForChallenge(server.db, camille.id, challenge.id);
+    const newcomer = await insertUser(server.db, { username: 'Zoé', email: 'zoe@zelvane.test', passwordHash: null });
+    const newcomerLink = await linkForChallenge(server.db, newcomer.id, challenge.id);
 
     const first = await open('/' + camilleLink.chain);
     expect(first.headers.location).toBe('/c/partage-le-clip');
-    expect(pointsOf(camilleEntry)).toBe(30 + VISIT_POINTS);
+    expect(await pointsOf(camilleEntry)).toBe(30 + VISIT_POINTS);
 
     expect((await open('/' + newcomerLink.chain)).statusCode).toBe(302);
-    expect(server.db.get('SELECT count(*) AS n FROM visits WHERE link_id = ?', [newcomerLink.id])).toEqual({ n: 1 });
-    expect([pointsOf(camilleEntry), pointsOf(hugoEntry)]).toEqual([30 + VISIT_POINTS, 20]);
+    expect(await server.db.get('SELECT count(*) AS n FROM visits WHERE link_id = ?', [newcomerLink.id])).toEqual({
+      n: 1,
+    });
+    expect([await pointsOf(camilleEntry), await pointsOf(hugoEntry)]).toEqual([30 + VISIT_POINTS, 20]);
   });
 
   it('sends a post link to the public page of the post and credits the challenge it was made for', async () => {
-    insertImage(server.db, {
+    await insertImage(server.db, {
       id: 'photo',
       ownerId: hugo.id,
       thumb: '/uploads/photo-thumb.jpg',
@@ -298,7 +302,7 @@ describe('links of the links table', () => {
       medium: '/uploads/photo-medium.jpg',
       large: '/uploads/photo-large.jpg',
     });
-    const post = insertPost(server.db, {
+    const post = await insertPost(server.db, {
       slug: 'partage-le-clip-hugo75',
       userId: hugo.id,
       teamId: team.id,
@@ -307,10 +311,10 @@ describe('links of the links table', () => {
       imageId: 'photo',
       content: 'Le poster <b>encadré</b> !',
     });
-    const link = linkForPost(server.db, hugo.id, post.id);
+    const link = await linkForPost(server.db, hugo.id, post.id);
     const response = await open('/' + link.chain);
     expect(response.headers.location).toBe('/p/partage-le-clip-hugo75');
-    expect(pointsOf(hugoEntry)).toBe(20 + VISIT_POINTS);
+    expect(await pointsOf(hugoEntry)).toBe(20 + VISIT_POINTS);
 
     const page = await open('/p/partage-le-clip-hugo75');
     expect(page.statusCode).toBe(200);
@@ -320,7 +324,12 @@ describe('links of the links table', () => {
   });
 
   it('shows no text for a post of a photo only', async () => {
-    const post = insertPost(server.db, { slug: 'juste-une-photo', userId: hugo.id, teamId: team.id, content: 'photo' });
+    const post = await insertPost(server.db, {
+      slug: 'juste-une-photo',
+      userId: hugo.id,
+      teamId: team.id,
+      content: 'photo',
+    });
     const page = await open('/p/' + post.slug);
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Hugo75 a publié dans Nova &lt;Lune&gt;');

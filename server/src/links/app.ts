@@ -45,26 +45,26 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
     },
   });
 
-  const picture = (imageId: string | null): string | null => {
-    const image = imageId === null ? undefined : findImage(db, imageId);
+  const picture = async (imageId: string | null): Promise<string | null> => {
+    const image = imageId === null ? undefined : await findImage(db, imageId);
     return image ? absoluteAddress(image.large, config.publicUrl) : null;
   };
 
   app.get<{ Params: { chain: string } }>('/:chain', async (request, reply) => {
-    const target = resolveChain(db, request.params.chain);
+    const target = await resolveChain(db, request.params.chain);
     if (!target) return html(reply, 404, notFoundHtml());
     // HEAD asks only whether the link works, and is not a visit.
     if (request.method === 'GET') {
       const at = now();
       const visitor = visitorKey(secret, request.ip, visitDay(at));
-      countVisit(db, target.visit, target.participationId, visitor, at);
+      await countVisit(db, target.visit, target.participationId, visitor, at);
     }
     return reply.header('cache-control', 'no-store').redirect(target.page, 302);
   });
 
   app.get<{ Params: { slug: string } }>('/c/:slug', async (request, reply) => {
-    const challenge = SLUG.test(request.params.slug) ? findChallengeBySlug(db, request.params.slug) : undefined;
-    const team = challenge && findTeamById(db, challenge.team_id);
+    const challenge = SLUG.test(request.params.slug) ? await findChallengeBySlug(db, request.params.slug) : undefined;
+    const team = challenge && (await findTeamById(db, challenge.team_id));
     if (!challenge || !team) return html(reply, 404, notFoundHtml());
     return html(
       reply,
@@ -73,18 +73,18 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
         title: challenge.title,
         description: challenge.description,
         teamName: team.name,
-        picture: picture(challenge.image_id) ?? picture(team.image_id),
+        picture: (await picture(challenge.image_id)) ?? (await picture(team.image_id)),
         state: challengeState(challenge.opened_at, challenge.closed_at, now()),
       }),
     );
   });
 
   app.get<{ Params: { slug: string } }>('/p/:slug', async (request, reply) => {
-    const post = SLUG.test(request.params.slug) ? findPostBySlug(db, request.params.slug) : undefined;
-    const team = post && findTeamById(db, post.team_id);
-    const author = post && findUserById(db, post.user_id);
+    const post = SLUG.test(request.params.slug) ? await findPostBySlug(db, request.params.slug) : undefined;
+    const team = post && (await findTeamById(db, post.team_id));
+    const author = post && (await findUserById(db, post.user_id));
     if (!post || !team || !author) return html(reply, 404, notFoundHtml());
-    const challenge = post.challenge_id === null ? undefined : findChallengeById(db, post.challenge_id);
+    const challenge = post.challenge_id === null ? undefined : await findChallengeById(db, post.challenge_id);
     return html(
       reply,
       200,
@@ -92,7 +92,7 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
         author: author.username,
         teamName: team.name,
         content: post.content === 'photo' ? null : post.content,
-        picture: picture(post.image_id),
+        picture: await picture(post.image_id),
         challengeTitle: challenge?.title ?? null,
       }),
     );

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { runCli } from '../cli.js';
+import { databaseLocation } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { DEVICE_TOKENS_PER_USER } from '../db/device-tokens.js';
 import { Fixture, type Member } from '../fixtures.js';
@@ -65,8 +66,8 @@ afterEach(async () => {
   await server?.close();
 });
 
-const pending = () =>
-  server.db.all<{ topic: string | null; token: string | null; attempts: number; next_attempt_at: number }>(
+const pending = async () =>
+  await server.db.all<{ topic: string | null; token: string | null; attempts: number; next_attempt_at: number }>(
     `SELECT push_messages.topic, device_tokens.token, attempts, next_attempt_at FROM push_messages
      LEFT JOIN device_tokens ON device_tokens.id = push_messages.device_token_id ORDER BY push_messages.id`,
   );
@@ -83,7 +84,7 @@ async function cli(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const env = {
-    DATABASE_PATH: server.config.databasePath,
+    ...server.database.env,
     UPLOAD_DIR: server.config.uploadDir,
     FCM_CREDENTIALS: key.path,
   };
@@ -94,32 +95,32 @@ async function cli(...argv: string[]) {
 }
 
 describe('what is sent, and to whom', () => {
-  beforeEach(() => startServer());
+  beforeEach(async () => await startServer());
 
   it("sends a newcomer's welcome to each device of each other member, newest first and at most five, as text", async () => {
-    const alice = f.user('Alice');
-    const bob = f.user('Bob');
-    const carl = f.user('Carl');
-    const team = f.team('rock', { name: 'Rock & <Roll>' }, [alice, bob, carl]);
+    const alice = await f.user('Alice');
+    const bob = await f.user('Bob');
+    const carl = await f.user('Carl');
+    const team = await f.team('rock', { name: 'Rock & <Roll>' }, [alice, bob, carl]);
     const aliceDevices = Array.from({ length: DEVICE_TOKENS_PER_USER + 2 }, (_, i) => `alice-${i + 1}:APA91b`);
     await registerDevices(alice, ...aliceDevices);
     await registerDevices(bob, 'bob-1:APA91b');
-    const newcomer = f.user('Zoé & "Co"');
+    const newcomer = await f.user('Zoé & "Co"');
 
     expect((await f.get(`/teams/enter/${team.slug}`, newcomer)).json()).toEqual({ enter: true });
     const newestFirst = aliceDevices.slice(-DEVICE_TOKENS_PER_USER).reverse();
-    expect(pending().map((row) => row.token)).toEqual([...newestFirst, 'bob-1:APA91b']);
+    expect((await pending()).map((row) => row.token)).toEqual([...newestFirst, 'bob-1:APA91b']);
 
     const report = await server.app.pushSender!.flush();
     expect(report).toEqual({ sent: 6, retried: 0, dropped: 0, deadTokens: 0 });
     expect(targets()).toEqual([...newestFirst, 'bob-1:APA91b'].sort());
-    expect(pending()).toEqual([]);
+    expect(await pending()).toEqual([]);
 
     const toBob = fake.requests.find((r) => r.body.message.token === 'bob-1:APA91b')!;
-    const notification = server.db.get<{ id: number; abstract: string }>(
+    const notification = (await server.db.get<{ id: number; abstract: string }>(
       "SELECT id, abstract FROM notifications WHERE recipient_id = ? AND action = 'welcome'",
       [bob.row.id],
-    )!;
+    ))!;
     expect(toBob.path).toBe('/v1/projects/zelvane-test/messages:send');
     expect(toBob.authorization).toBe('Bearer access-1');
     expect(toBob.body).toEqual({
@@ -136,8 +137,8 @@ describe('what is sent, and to whom', () => {
   });
 
   it("sends an owner's announcement once, to the team's topic, with the HTML turned into text", async () => {
-    const team = f.team('nova', { name: 'Nova' }, [f.user('Alice'), f.user('Bob')]);
-    const challenge = f.challenge('ete', team);
+    const team = await f.team('nova', { name: 'Nova' }, [await f.user('Alice'), await f.user('Bob')]);
+    const challenge = await f.challenge('ete', team);
     const result = await cli(
       'notify',
       '--team',
@@ -170,7 +171,7 @@ describe('what is sent, and to whom', () => {
     ['now', '« Fête » : à vous de jouer !'],
     ['2099-01-01', '« Fête » ouvre bientôt.'],
   ])('tells the topic about a new challenge opening %s', async (opens, body) => {
-    f.team('nova', { name: 'Nova' });
+    await f.team('nova', { name: 'Nova' });
     const result = await cli(
       'create-challenge',
       ...['--team', 'nova', '--slug', 'fete', '--title', 'Fête', '--template', 'action'],
@@ -189,12 +190,12 @@ describe('what is sent, and to whom', () => {
 });
 
 describe('sending never holds up the request', () => {
-  beforeEach(() => startServer({ autoStart: true }));
+  beforeEach(async () => await startServer({ autoStart: true }));
 
   it('answers a "yo" at once and delivers it afterwards, while FCM is slow', async () => {
-    const alice = f.user('Alice');
-    const newcomer = f.user('Zoé');
-    f.team('nova', { name: 'Nova' }, [alice, newcomer]);
+    const alice = await f.user('Alice');
+    const newcomer = await f.user('Zoé');
+    await f.team('nova', { name: 'Nova' }, [alice, newcomer]);
     await registerDevices(newcomer, 'zoe-1:APA91b');
     let release!: () => void;
     const slow = new Promise<void>((resolve) => (release = resolve));
@@ -204,10 +205,10 @@ describe('sending never holds up the request', () => {
     expect(answer.json()).toEqual({ status: 'success' });
     await fake.received(1);
     // FCM holds its answer: the message waits, claimed by the pass that sends it.
-    expect(pending()).toMatchObject([{ token: 'zoe-1:APA91b', attempts: 1 }]);
+    expect(await pending()).toMatchObject([{ token: 'zoe-1:APA91b', attempts: 1 }]);
     release();
     await server.app.pushSender!.flush();
-    expect(pending()).toEqual([]);
+    expect(await pending()).toEqual([]);
     expect(fake.requests[0]!.body.message.notification).toEqual({
       title: 'Alice vous souhaite la bienvenue !',
       body: 'Alice vous souhaite la bienvenue dans la Zelvane Nova.',
@@ -220,9 +221,9 @@ describe('delivery', () => {
   let alice: Member;
   beforeEach(async () => {
     await startServer();
-    alice = f.user('Alice');
-    zoe = f.user('Zoé');
-    f.team('nova', { name: 'Nova' }, [alice, zoe]);
+    alice = await f.user('Alice');
+    zoe = await f.user('Zoé');
+    await f.team('nova', { name: 'Nova' }, [alice, zoe]);
   });
   const yo = () => f.get(`/ambassadors/yo/${zoe.row.slug}`, alice);
   const sender = () => server.app.pushSender!;
@@ -243,17 +244,17 @@ describe('delivery', () => {
 
     // The first failure waits for Retry-After (30 s) rather than the back-off (2 s).
     expect(await at(0)).toMatchObject({ sent: 0, retried: 1 });
-    expect(pending()).toMatchObject([{ attempts: 1, next_attempt_at: T0 + 30_000 }]);
+    expect(await pending()).toMatchObject([{ attempts: 1, next_attempt_at: T0 + 30_000 }]);
     expect(await at(29_999)).toMatchObject({ sent: 0, retried: 0 });
     // Then 4 s after the second failure; a Retry-After shorter than the back-off (8 s) counts less.
     expect(await at(30_000)).toMatchObject({ retried: 1 });
-    expect(pending()).toMatchObject([{ attempts: 2, next_attempt_at: T0 + 34_000 }]);
+    expect(await pending()).toMatchObject([{ attempts: 2, next_attempt_at: T0 + 34_000 }]);
     expect(await at(33_999)).toMatchObject({ retried: 0 });
     expect(await at(34_000)).toMatchObject({ retried: 1 });
-    expect(pending()).toMatchObject([{ attempts: 3, next_attempt_at: T0 + 42_000 }]);
+    expect(await pending()).toMatchObject([{ attempts: 3, next_attempt_at: T0 + 42_000 }]);
     expect(await at(42_000)).toMatchObject({ sent: 1 });
     expect(fake.requests).toHaveLength(4);
-    expect(pending()).toEqual([]);
+    expect(await pending()).toEqual([]);
   });
 
   it('gives a message up after its last attempt, or when it is a day old', async () => {
@@ -264,12 +265,12 @@ describe('delivery', () => {
       await at(attempt * DELIVERY.maxBackoffMs * 1.5);
     }
     expect(fake.requests).toHaveLength(DELIVERY.maxAttempts);
-    expect(pending()).toEqual([]);
+    expect(await pending()).toEqual([]);
 
     fake.requests.length = 0;
     clock = T0;
     await registerDevices(alice, 'alice-1:APA91b');
-    server.app.pushOutbox!.toUser(alice.row.id, { title: 'Vieux', body: 'message', data: {} });
+    await server.app.pushOutbox!.toUser(alice.row.id, { title: 'Vieux', body: 'message', data: {} });
     expect(await at(DELIVERY.maxAgeMs + 1)).toMatchObject({ sent: 0, dropped: 1 });
     expect(fake.requests).toEqual([]);
   });
@@ -291,7 +292,7 @@ describe('delivery', () => {
     await at(0);
     await at(DELIVERY.firstBackoffMs);
     expect(fake.requests.map((r) => r.authorization)).toEqual(['Bearer access-1', 'Bearer access-2']);
-    expect(pending()).toEqual([]);
+    expect(await pending()).toEqual([]);
     expect(logLines.join('\n')).not.toMatch(/access-\d|zoe-1/);
   });
 
@@ -315,15 +316,17 @@ describe('delivery', () => {
     fake.script = (request) => (request.body.message.token === 'zoe-old:APA91b' ? answer : undefined);
     await yo();
     // A second message for each device, due a second later.
-    server.app.pushOutbox!.toUser(zoe.row.id, { title: 'Deux', body: 'second', data: {} });
-    server.db.run("UPDATE push_messages SET next_attempt_at = ? WHERE title = 'Deux'", [T0 + 1000]);
+    await server.app.pushOutbox!.toUser(zoe.row.id, { title: 'Deux', body: 'second', data: {} });
+    await server.db.run("UPDATE push_messages SET next_attempt_at = ? WHERE title = 'Deux'", [T0 + 1000]);
 
     const first = await at(0);
     const second = await at(1000);
     const toOld = fake.requests.filter((r) => r.body.message.token === 'zoe-old:APA91b');
     expect(targets().filter((t) => t === 'zoe-new:APA91b')).toHaveLength(2);
-    expect(pending()).toEqual([]);
-    const kept = server.db.all<{ token: string }>('SELECT token FROM device_tokens WHERE user_id = ?', [zoe.row.id]);
+    expect(await pending()).toEqual([]);
+    const kept = await server.db.all<{ token: string }>('SELECT token FROM device_tokens WHERE user_id = ?', [
+      zoe.row.id,
+    ]);
     if (dead) {
       // The token goes at the first refusal, and its second message with it.
       expect(toOld).toHaveLength(1);
@@ -347,20 +350,21 @@ describe('delivery', () => {
   it('keeps the messages of a stopped server and sends them at the next start', async () => {
     await registerDevices(zoe, 'zoe-1:APA91b');
     await yo();
-    const { config, dir: serverDir } = server;
+    const { config, dir: serverDir, database } = server;
     await server.app.close();
-    server.db.close();
-    const db = openDatabase(config.databasePath);
+    await server.db.close();
+    const db = await openDatabase(databaseLocation(config));
     const app = await buildApp(config, db, { push: { tokens, now: () => clock } });
     try {
       await app.ready();
       await fake.received(1);
       await app.pushSender!.flush();
       expect(fake.requests.map((r) => r.body.message.token)).toEqual(['zoe-1:APA91b']);
-      expect(db.all('SELECT * FROM push_messages')).toEqual([]);
+      expect(await db.all('SELECT * FROM push_messages')).toEqual([]);
     } finally {
       await app.close();
-      db.close();
+      await db.close();
+      await database.drop();
       rmSync(serverDir, { recursive: true, force: true });
       server = undefined as unknown as TestServer;
     }
@@ -370,7 +374,7 @@ describe('delivery', () => {
     await registerDevices(zoe, 'zoe-1:APA91b');
     await yo();
     // Another process claimed it, then stopped before sending.
-    server.db.run('UPDATE push_messages SET attempts = 1, next_attempt_at = ?', [T0 + DELIVERY.leaseMs]);
+    await server.db.run('UPDATE push_messages SET attempts = 1, next_attempt_at = ?', [T0 + DELIVERY.leaseMs]);
     expect(await at(DELIVERY.leaseMs - 1)).toMatchObject({ sent: 0 });
     expect(await at(DELIVERY.leaseMs)).toMatchObject({ sent: 1 });
   });
@@ -384,15 +388,15 @@ describe('without push settings', () => {
     server = await createTestServer({ FCM_URL: fake.url, ...(withProject ? { FCM_PROJECT_ID: 'zelvane-test' } : {}) });
     f = new Fixture(server.db, server.app);
     expect(server.app.pushSender).toBeNull();
-    const alice = f.user('Alice');
-    const zoe = f.user('Zoé');
-    const team = f.team('nova', { name: 'Nova' }, [alice]);
+    const alice = await f.user('Alice');
+    const zoe = await f.user('Zoé');
+    const team = await f.team('nova', { name: 'Nova' }, [alice]);
     await registerDevices(alice, 'alice-1:APA91b');
     await registerDevices(zoe, 'zoe-1:APA91b');
     await f.get(`/teams/enter/${team.slug}`, zoe);
     await f.get(`/ambassadors/yo/${zoe.row.slug}`, alice);
     const out: string[] = [];
-    const env = { DATABASE_PATH: server.config.databasePath };
+    const env = server.database.env;
     const code = await runCli(['notify', '--team', 'nova', '--head', 'Salut', '--message', 'Message'], {
       env,
       out: (l) => out.push(l),
@@ -400,8 +404,8 @@ describe('without push settings', () => {
     });
     expect(code).toBe(0);
     expect(out.join('\n')).not.toContain('push');
-    expect(server.db.all('SELECT * FROM notifications')).toHaveLength(4);
-    expect(server.db.all('SELECT * FROM push_messages')).toEqual([]);
+    expect(await server.db.all('SELECT * FROM notifications')).toHaveLength(4);
+    expect(await server.db.all('SELECT * FROM push_messages')).toEqual([]);
     expect(fake.requests).toEqual([]);
   });
 });

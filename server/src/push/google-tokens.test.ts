@@ -66,9 +66,9 @@ describe('access tokens from a service account (google-auth-library)', () => {
     );
     try {
       const f = new Fixture(server.db, server.app);
-      const alice = f.user('Alice');
-      const zoe = f.user('Zoé');
-      f.team('nova', { name: 'Nova' }, [alice, zoe]);
+      const alice = await f.user('Alice');
+      const zoe = await f.user('Zoé');
+      await f.team('nova', { name: 'Nova' }, [alice, zoe]);
       await f.get('/security/set-fcm-token/zoe-device:APA91b', zoe);
       await f.get(`/ambassadors/yo/${zoe.row.slug}`, alice);
       expect(await server.app.pushSender!.flush()).toMatchObject({ sent: 1 });

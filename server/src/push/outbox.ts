@@ -39,22 +39,22 @@ export class PushOutbox {
   ) {}
 
   /** One message to a topic. */
-  toTopic(topic: string, content: PushContent): void {
-    this.insert(topic, null, content);
+  async toTopic(topic: string, content: PushContent): Promise<void> {
+    await this.insert(topic, null, content);
     this.added();
   }
 
   /** One message to each of the user's devices, newest first; returns how many. */
-  toUser(userId: number, content: PushContent): number {
-    const tokens = deviceTokensOf(this.db, userId);
-    for (const token of tokens) this.insert(null, token.id, content);
+  async toUser(userId: number, content: PushContent): Promise<number> {
+    const tokens = await deviceTokensOf(this.db, userId);
+    for (const token of tokens) await this.insert(null, token.id, content);
     if (tokens.length > 0) this.added();
     return tokens.length;
   }
 
-  private insert(topic: string | null, deviceTokenId: number | null, content: PushContent): void {
+  private async insert(topic: string | null, deviceTokenId: number | null, content: PushContent): Promise<void> {
     const at = this.now();
-    this.db.run(
+    await this.db.run(
       `INSERT INTO push_messages (topic, device_token_id, title, body, data, next_attempt_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [

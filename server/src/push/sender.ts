@@ -95,8 +95,11 @@ type Outcome =
   | { kind: 'dead-token'; status: number; code: string }
   | { kind: 'refused'; status: number; code: string };
 
+// The outer condition is checked again on each row as it is updated: of two processes claiming at
+// once (PostgreSQL, several instances), the second one skips the rows the first one took.
 const CLAIM_SQL = `UPDATE push_messages SET attempts = attempts + 1, next_attempt_at = @lease
   WHERE id IN (SELECT id FROM push_messages WHERE next_attempt_at <= @now ORDER BY next_attempt_at, id LIMIT @batch)
+    AND next_attempt_at <= @now
   RETURNING id, topic, device_token_id, title, body, data, attempts, created_at`;
 
 export class PushSender {
@@ -139,9 +142,9 @@ export class PushSender {
    */
   flush(): Promise<DeliveryReport> {
     if (this.queued) return this.queued;
-    const pass = this.chain.then(() => {
+    const pass = this.chain.then(async () => {
       this.queued = null;
-      return this.drain();
+      return await this.drain();
     });
     this.queued = pass;
     this.chain = pass.catch(() => undefined);
@@ -157,13 +160,13 @@ export class PushSender {
     await this.chain;
   }
 
-  private schedule(): void {
+  private async schedule(): Promise<void> {
     if (!this.running) return;
     if (this.timer) clearTimeout(this.timer);
     let delay: number = DELIVERY.pollMs;
     try {
-      const next = this.options.db.get<{ at: number | null }>(
-        'SELECT min(next_attempt_at) AS at FROM push_messages',
+      const next = (
+        await this.options.db.get<{ at: number | null }>('SELECT min(next_attempt_at) AS at FROM push_messages')
       )?.at;
       if (next !== null && next !== undefined) delay = Math.max(0, Math.min(DELIVERY.pollMs, next - this.now()));
     } catch {
@@ -183,12 +186,13 @@ export class PushSender {
       for (;;) {
         if (this.abort.signal.aborted) break;
         const now = this.now();
-        const expired = db.run('DELETE FROM push_messages WHERE created_at < ?', [now - DELIVERY.maxAgeMs]).changes;
+        const expired = (await db.run('DELETE FROM push_messages WHERE created_at < ?', [now - DELIVERY.maxAgeMs]))
+          .changes;
         if (expired > 0) {
           report.dropped += expired;
           log.warn({ count: expired }, 'push messages dropped: not delivered within a day');
         }
-        const rows = db.all<PendingRow>(CLAIM_SQL, { now, lease: now + DELIVERY.leaseMs, batch: DELIVERY.batch });
+        const rows = await db.all<PendingRow>(CLAIM_SQL, { now, lease: now + DELIVERY.leaseMs, batch: DELIVERY.batch });
         if (rows.length === 0) break;
         let next = 0;
         const worker = async () => {
@@ -209,10 +213,10 @@ export class PushSender {
     if (row.topic !== null) {
       message = { topic: row.topic };
     } else {
-      const device = findDeviceToken(db, row.device_token_id!);
+      const device = await findDeviceToken(db, row.device_token_id!);
       // The token went meanwhile (and its messages with it, unless this one was claimed first).
       if (!device) {
-        db.run('DELETE FROM push_messages WHERE id = ?', [row.id]);
+        await db.run('DELETE FROM push_messages WHERE id = ?', [row.id]);
         return;
       }
       message = { token: device.token };
@@ -224,30 +228,30 @@ export class PushSender {
     const details = { pushMessage: row.id, target, attempt: row.attempts };
     switch (outcome.kind) {
       case 'sent':
-        db.run('DELETE FROM push_messages WHERE id = ?', [row.id]);
+        await db.run('DELETE FROM push_messages WHERE id = ?', [row.id]);
         report.sent++;
         log.debug(details, 'push message sent');
         return;
       case 'dead-token':
-        deleteDeviceToken(db, row.device_token_id!);
+        await deleteDeviceToken(db, row.device_token_id!);
         report.deadTokens++;
         log.info({ ...details, status: outcome.status, code: outcome.code }, 'device token no longer valid: removed');
         return;
       case 'refused':
-        db.run('DELETE FROM push_messages WHERE id = ?', [row.id]);
+        await db.run('DELETE FROM push_messages WHERE id = ?', [row.id]);
         report.dropped++;
         log.warn({ ...details, status: outcome.status, code: outcome.code }, 'push message refused by FCM: dropped');
         return;
       case 'retry': {
         if (outcome.renewToken) this.options.tokens.reset();
         if (row.attempts >= DELIVERY.maxAttempts) {
-          db.run('DELETE FROM push_messages WHERE id = ?', [row.id]);
+          await db.run('DELETE FROM push_messages WHERE id = ?', [row.id]);
           report.dropped++;
           log.warn({ ...details, status: outcome.status, code: outcome.code }, 'push message given up');
           return;
         }
         const delay = Math.max(this.backoff(row.attempts), outcome.retryAfterMs ?? 0);
-        db.run('UPDATE push_messages SET next_attempt_at = ? WHERE id = ?', [this.now() + delay, row.id]);
+        await db.run('UPDATE push_messages SET next_attempt_at = ? WHERE id = ?', [this.now() + delay, row.id]);
         report.retried++;
         log.info({ ...details, status: outcome.status, code: outcome.code, retryInMs: delay }, 'push message delayed');
         return;

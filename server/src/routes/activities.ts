@@ -10,6 +10,7 @@ import { MESSAGES } from '../domain/messages.js';
 import { ActivityAnswer, Presenter, type ActivityJson } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
+import { mapInOrder } from '../async.js';
 
 /** Activities in the feed. */
 export const ACTIVITY_LIMIT = 50;
@@ -21,10 +22,10 @@ export async function activityRoutes(instance: FastifyInstance): Promise<void> {
   const schema = { response: { 200: Type.Array(ActivityAnswer) } };
   app.get('/', { prefixTrailingSlash: 'slash', onRequest: requireUser, schema }, async (request) => {
     const user = currentUser(request);
-    if (listMembershipsOfUser(db, user.id).length === 0) throw notFound(MESSAGES.noTeam);
+    if ((await listMembershipsOfUser(db, user.id)).length === 0) throw notFound(MESSAGES.noTeam);
     const presenter = new Presenter(db, config);
-    return listActivitiesOfUserTeams(db, user.id, ACTIVITY_LIMIT)
-      .map((row) => presenter.activity(row))
-      .filter((activity): activity is ActivityJson => activity !== null);
+    return (
+      await mapInOrder(await listActivitiesOfUserTeams(db, user.id, ACTIVITY_LIMIT), (row) => presenter.activity(row))
+    ).filter((activity): activity is ActivityJson => activity !== null);
   });
 }

@@ -15,14 +15,15 @@ import { AmbassadorAnswer, Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { PageQuery, SlugParams, Success, UserSlugParams } from '../http/schemas.js';
+import { mapInOrder } from '../async.js';
 
 const Ambassadors = Type.Array(AmbassadorAnswer);
 
 export async function ambassadorRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
-  const userOf = (slug: string): UserRow => {
-    const user = findUserBySlug(db, slug);
+  const userOf = async (slug: string): Promise<UserRow> => {
+    const user = await findUserBySlug(db, slug);
     if (!user) throw notFound(MESSAGES.userUnknown);
     return user;
   };
@@ -35,10 +36,10 @@ export async function ambassadorRoutes(instance: FastifyInstance): Promise<void>
     { prefixTrailingSlash: 'slash', schema: { querystring: PageQuery, response: { 200: Ambassadors } } },
     async (request) => {
       const presenter = new Presenter(db, config);
-      const rows = pageOf(request.query.page, (limit, offset) =>
+      const rows = await pageOf(request.query.page, (limit, offset) =>
         listMembershipsOfUserPage(db, currentUser(request).id, limit, offset),
       );
-      return rows.map((row) => presenter.ambassador(row));
+      return await mapInOrder(rows, (row) => presenter.ambassador(row));
     },
   );
 
@@ -47,16 +48,18 @@ export async function ambassadorRoutes(instance: FastifyInstance): Promise<void>
     '/for-team/:slug',
     { schema: { params: SlugParams, querystring: PageQuery, response: { 200: Ambassadors } } },
     async (request) => {
-      const team = findTeamBySlug(db, request.params.slug);
+      const team = await findTeamBySlug(db, request.params.slug);
       if (!team) throw notFound(MESSAGES.teamUnknown);
       const presenter = new Presenter(db, config);
-      const rows = pageOf(request.query.page, (limit, offset) => listMembershipsOfTeam(db, team.id, limit, offset));
-      return rows.map((row) => presenter.ambassador(row));
+      const rows = await pageOf(request.query.page, (limit, offset) =>
+        listMembershipsOfTeam(db, team.id, limit, offset),
+      );
+      return await mapInOrder(rows, (row) => presenter.ambassador(row));
     },
   );
 
   app.get('/yo/:userSlug', { schema: { params: UserSlugParams, response: { 200: Success() } } }, async (request) => {
-    welcome(db, currentUser(request), userOf(request.params.userSlug), app.pushOutbox);
+    await welcome(db, currentUser(request), await userOf(request.params.userSlug), app.pushOutbox);
     return { status: 'success' };
   });
 
@@ -68,6 +71,8 @@ export async function ambassadorRoutes(instance: FastifyInstance): Promise<void>
         response: { 200: Type.Object({ yo: Type.Boolean() }, { additionalProperties: true }) },
       },
     },
-    async (request) => ({ yo: hasWelcomed(db, currentUser(request).id, userOf(request.params.userSlug).id) }),
+    async (request) => ({
+      yo: await hasWelcomed(db, currentUser(request).id, (await userOf(request.params.userSlug)).id),
+    }),
   );
 }

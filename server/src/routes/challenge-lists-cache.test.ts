@@ -2,10 +2,13 @@
 // whoever makes it, and the openings and closings that happen without any write.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { insertChallenge } from '../db/challenges.js';
+import { databaseLocation } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import type { TeamRow } from '../db/teams.js';
 import { DAY, Fixture, daysFromNow, type Json, type Member } from '../fixtures.js';
-import { createTestServer, type TestServer } from '../testing.js';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.js';
+import { changeSeen, createTestServer, type TestServer } from '../testing.js';
 
 let server: TestServer;
 let f: Fixture;
@@ -14,9 +17,9 @@ let team: TeamRow;
 beforeEach(async () => {
   server = await createTestServer();
   f = new Fixture(server.db, server.app);
-  ana = f.user('Ana');
-  team = f.team('les-amis', {}, [ana]);
-  f.challenge('permanent', team);
+  ana = await f.user('Ana');
+  team = await f.team('les-amis', {}, [ana]);
+  await f.challenge('permanent', team);
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -28,15 +31,16 @@ const slugs = async (url: string) => ((await f.json(url, ana)) as Json[]).map((c
 describe('kept challenge lists', () => {
   it('show a challenge added by this server after the list was read', async () => {
     expect(await slugs('/challenges/all')).toEqual(['permanent']);
-    f.challenge('added', team, { openedAt: daysFromNow(-1) });
+    await f.challenge('added', team, { openedAt: daysFromNow(-1) });
     expect(await slugs('/challenges/all')).toContain('added');
   });
 
   it('show a challenge added by another process (the owners command line) on the same file', async () => {
     expect(await slugs('/challenges/all')).toEqual(['permanent']);
-    const other = openDatabase(server.config.databasePath);
+    const before = server.db.generation();
+    const other = await openDatabase(databaseLocation(server.config), { listen: false });
     try {
-      insertChallenge(other, {
+      await insertChallenge(other, {
         slug: 'from-cli',
         teamId: team.id,
         title: 'Du terminal',
@@ -44,9 +48,33 @@ describe('kept challenge lists', () => {
         openedAt: daysFromNow(-1),
       });
     } finally {
-      other.close();
+      await other.close();
     }
+    await changeSeen(server.db, before);
     expect(await slugs('/challenges/all')).toContain('from-cli');
+  });
+
+  it('follow a change made through another server instance on the same database', async () => {
+    const otherDb = await openDatabase(databaseLocation(server.config));
+    const other = await buildApp(server.config, otherDb);
+    try {
+      const listAt = async (app: FastifyInstance) =>
+        (
+          (
+            await app.inject({ method: 'GET', url: '/challenges/all', headers: { 'x-auth-token': ana.token } })
+          ).json() as Json[]
+        ).map((c) => c.slug);
+      expect(await listAt(other)).toEqual(['permanent']);
+      expect(await listAt(other)).toEqual(['permanent']);
+      const before = otherDb.generation();
+      // Ana leaves the team through this instance; the other one kept her list.
+      expect((await f.json('/teams/enter/les-amis', ana)).enter).toBe(false);
+      await changeSeen(otherDb, before);
+      expect(await listAt(other)).toEqual([]);
+    } finally {
+      await other.close();
+      await otherDb.close();
+    }
   });
 
   it('follow a change of membership', async () => {
@@ -56,8 +84,8 @@ describe('kept challenge lists', () => {
   });
 
   it('open a locked challenge and move a closed one to the finished list when their time comes', async () => {
-    f.challenge('opens-tomorrow', team, { openedAt: daysFromNow(1) });
-    f.challenge('closes-in-two-days', team, { openedAt: daysFromNow(-1), closedAt: daysFromNow(2) });
+    await f.challenge('opens-tomorrow', team, { openedAt: daysFromNow(1) });
+    await f.challenge('closes-in-two-days', team, { openedAt: daysFromNow(-1), closedAt: daysFromNow(2) });
     const opened = async () =>
       Object.fromEntries(((await f.json('/challenges/all', ana)) as Json[]).map((c) => [c.slug, c.isOpened]));
 

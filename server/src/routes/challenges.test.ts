@@ -3,6 +3,7 @@ import { insertParticipation } from '../db/participations.js';
 import type { TeamRow } from '../db/teams.js';
 import { Fixture, daysFromNow, type Json, type Member } from '../fixtures.js';
 import { createTestServer, type TestServer } from '../testing.js';
+import { mapInOrder } from '../async.js';
 
 let server: TestServer;
 let f: Fixture;
@@ -11,8 +12,8 @@ let team: TeamRow;
 beforeEach(async () => {
   server = await createTestServer({ PUBLIC_URL: 'https://api.zelvane.test' });
   f = new Fixture(server.db, server.app);
-  [ana, outsider] = [f.user('Ana'), f.user('Outsider')];
-  team = f.team('les-amis', { name: 'Les Amis', hashtag: 'amis' }, [ana]);
+  [ana, outsider] = [await f.user('Ana'), await f.user('Outsider')];
+  team = await f.team('les-amis', { name: 'Les Amis', hashtag: 'amis' }, [ana]);
 });
 afterEach(async () => {
   await server.close();
@@ -21,15 +22,15 @@ afterEach(async () => {
 const slugs = (list: Json[]) => list.map((c) => c.slug);
 
 describe('challenge lists', () => {
-  beforeEach(() => {
-    const other = f.team('autre', {}, []);
-    f.challenge('closing-soon', team, { closedAt: daysFromNow(2) });
-    f.challenge('closing-later', team, { closedAt: daysFromNow(20) });
-    f.challenge('permanent', team);
-    f.challenge('locked', team, { openedAt: daysFromNow(3), closedAt: daysFromNow(9) });
-    f.challenge('finished-long-ago', team, { openedAt: daysFromNow(-60), closedAt: daysFromNow(-30) });
-    f.challenge('finished-yesterday', team, { openedAt: daysFromNow(-20), closedAt: daysFromNow(-1) });
-    f.challenge('not-my-team', other);
+  beforeEach(async () => {
+    const other = await f.team('autre', {}, []);
+    await f.challenge('closing-soon', team, { closedAt: daysFromNow(2) });
+    await f.challenge('closing-later', team, { closedAt: daysFromNow(20) });
+    await f.challenge('permanent', team);
+    await f.challenge('locked', team, { openedAt: daysFromNow(3), closedAt: daysFromNow(9) });
+    await f.challenge('finished-long-ago', team, { openedAt: daysFromNow(-60), closedAt: daysFromNow(-30) });
+    await f.challenge('finished-yesterday', team, { openedAt: daysFromNow(-20), closedAt: daysFromNow(-1) });
+    await f.challenge('not-my-team', other);
   });
 
   it('"/challenges/all" holds the opened and locked challenges of the user\'s teams, opened first', async () => {
@@ -65,16 +66,16 @@ describe('challenge lists', () => {
 
 describe('ranking and rank', () => {
   it('orders by points, best first, ties by the earliest participation; rank is zero-based', async () => {
-    const challenge = f.challenge('c', team);
+    const challenge = await f.challenge('c', team);
     const entries: [string, number, number][] = [
       ['Late tie', 5, -1],
       ['Best', 9, -2],
       ['Early tie', 5, -3],
       ['Zero', 0, -4],
     ];
-    const members = entries.map(([name, points, days]) => {
-      const member = f.user(name, { picture: name !== 'Zero' });
-      insertParticipation(server.db, {
+    const members = await mapInOrder(entries, async ([name, points, days]) => {
+      const member = await f.user(name, { picture: name !== 'Zero' });
+      await insertParticipation(server.db, {
         userId: member.row.id,
         challengeId: challenge.id,
         type: 'enrollment',
@@ -102,8 +103,8 @@ describe('ranking and rank', () => {
 
 describe('GET /challenges/:slug/participate', () => {
   it('creates the participation once, with a fresh random chain, and returns it afterwards', async () => {
-    f.challenge('c', team);
-    f.challenge('d', team);
+    await f.challenge('c', team);
+    await f.challenge('d', team);
     const first = await f.json('/challenges/c/participate', ana);
     expect(first).toMatchObject({
       rank: 0,
@@ -128,11 +129,11 @@ describe('GET /challenges/:slug/participate', () => {
     ['a challenge of a team the user is not in', {}, 'outsider', 403],
     ['a "post" challenge, taken part in by posting', { template: 'post' }, 'ana', 400],
   ])('refuses %s', async (_case, options, who, status) => {
-    f.challenge('c', team, options);
+    await f.challenge('c', team, options);
     const response = await f.get('/challenges/c/participate', who === 'ana' ? ana : outsider);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
-    expect(server.db.get('SELECT count(*) AS n FROM participations')).toEqual({ n: 0 });
+    expect(await server.db.get('SELECT count(*) AS n FROM participations')).toEqual({ n: 0 });
   });
 
   it('answers 404 for an unknown challenge', async () => {
@@ -142,7 +143,7 @@ describe('GET /challenges/:slug/participate', () => {
 
 describe('GET /challenges/:slug/my-participation', () => {
   it('answers an empty 200 body while the user has not taken part', async () => {
-    f.challenge('c', team);
+    await f.challenge('c', team);
     const response = await f.get('/challenges/c/my-participation', ana);
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('');
@@ -153,8 +154,8 @@ describe('GET /challenges/:slug/my-participation', () => {
 
 describe('POST /participations/create', () => {
   it('makes the participation, the post and its activity for a "post" challenge', async () => {
-    f.challenge('photo-du-jour', team, { template: 'post' });
-    const image = f.image(ana.row);
+    await f.challenge('photo-du-jour', team, { template: 'post' });
+    const image = await f.image(ana.row);
     const response = await f.post('/participations/create', ana, {
       image: image.id,
       challenge: 'photo-du-jour',
@@ -189,9 +190,9 @@ describe('POST /participations/create', () => {
   });
 
   it('stores a photo without text as the post content "photo" and the participation content null', async () => {
-    f.challenge('c', team, { template: 'post' });
+    await f.challenge('c', team, { template: 'post' });
     const answer = (
-      await f.post('/participations/create', ana, { image: f.image(ana.row).id, challenge: 'c', content: null })
+      await f.post('/participations/create', ana, { image: (await f.image(ana.row)).id, challenge: 'c', content: null })
     ).json();
     expect(answer.participation.content).toBeNull();
     expect((await f.json('/posts/', ana))[0].content).toBe('photo');
@@ -212,25 +213,27 @@ describe('POST /participations/create', () => {
     ["another user's image", { template: 'post' }, 'foreign', 'ana', 404],
     ['an unknown image', { template: 'post' }, 'unknown', 'ana', 404],
   ])('refuses %s', async (_case, options, imageKind, who, status) => {
-    f.challenge('c', team, options);
+    await f.challenge('c', team, options);
     const member = who === 'ana' ? ana : outsider;
     const image = {
-      own: f.image(member.row).id,
-      foreign: f.image(outsider.row).id,
+      own: (await f.image(member.row)).id,
+      foreign: (await f.image(outsider.row)).id,
       none: null,
       unknown: 'a'.repeat(32),
     }[imageKind];
     const response = await f.post('/participations/create', member, { image, challenge: 'c', content: 'x' });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
-    expect(server.db.get('SELECT (SELECT count(*) FROM participations) + (SELECT count(*) FROM posts) AS n')).toEqual({
+    expect(
+      await server.db.get('SELECT (SELECT count(*) FROM participations) + (SELECT count(*) FROM posts) AS n'),
+    ).toEqual({
       n: 0,
     });
   });
 
   it('refuses a second participation with 409 and an unknown challenge with 404', async () => {
-    f.challenge('c', team, { template: 'post' });
-    const body = { image: f.image(ana.row).id, challenge: 'c', content: null };
+    await f.challenge('c', team, { template: 'post' });
+    const body = { image: (await f.image(ana.row)).id, challenge: 'c', content: null };
     expect((await f.post('/participations/create', ana, body)).statusCode).toBe(200);
     expect((await f.post('/participations/create', ana, body)).statusCode).toBe(409);
     expect((await f.post('/participations/create', ana, { ...body, challenge: 'inconnu' })).statusCode).toBe(404);
@@ -239,7 +242,7 @@ describe('POST /participations/create', () => {
 
 describe('links', () => {
   it("makes the user's link to a challenge or a post once, with its own chain", async () => {
-    f.challenge('c', team);
+    await f.challenge('c', team);
     const link = await f.json('/links/mine/for-challenge/c', ana);
     expect(link).toMatchObject({
       chain: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
@@ -255,8 +258,8 @@ describe('links', () => {
   });
 
   it('refuses users outside the team, finished challenges and unknown objects', async () => {
-    f.challenge('c', team);
-    f.challenge('old', team, { openedAt: daysFromNow(-9), closedAt: daysFromNow(-1) });
+    await f.challenge('c', team);
+    await f.challenge('old', team, { openedAt: daysFromNow(-9), closedAt: daysFromNow(-1) });
     const post = (await f.post('/posts/create', ana, { team: 'les-amis', content: 'Bonjour' })).json().post;
     const cases: [string, Member, number][] = [
       ['/links/mine/for-challenge/c', outsider, 403],

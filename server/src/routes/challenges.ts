@@ -21,6 +21,7 @@ import { ChallengeAnswer, ParticipationAnswer, Presenter, RankingEntryAnswer } f
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { PageQuery, SlugParams } from '../http/schemas.js';
+import { mapInOrder } from '../async.js';
 
 /** Entries of a ranking answer: the best 100, then `page` = 2, 3 ... for the next ones. */
 export const RANKING_PAGE_SIZE = 100;
@@ -31,8 +32,8 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const present = () => new Presenter(db, config);
-  const challengeOf = (slug: string): ChallengeRow => {
-    const challenge = findChallengeBySlug(db, slug);
+  const challengeOf = async (slug: string): Promise<ChallengeRow> => {
+    const challenge = await findChallengeBySlug(db, slug);
     if (!challenge) throw notFound(MESSAGES.challengeUnknown);
     return challenge;
   };
@@ -48,11 +49,11 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
   app.get('/all', { schema: { response: { 200: Challenges } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const now = new Date();
-    const body = lists.get(`all:${userId}`, now, () => {
+    const body = await lists.get(`all:${userId}`, now, async () => {
       const presenter = new Presenter(db, config, now);
-      const current = listCurrentChallengesOfUser(db, userId, now);
+      const current = await listCurrentChallengesOfUser(db, userId, now);
       return {
-        body: JSON.stringify(current.map((c) => presenter.challenge(c))),
+        body: JSON.stringify(await mapInOrder(current, (c) => presenter.challenge(c))),
         // An upcoming challenge opens, or a current one closes and leaves the list.
         validUntil: nextChange(
           current.flatMap((c) => [c.opened_at, c.closed_at]),
@@ -66,14 +67,14 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
   app.get('/finished', { schema: { response: { 200: Challenges } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const now = new Date();
-    const body = lists.get(`finished:${userId}`, now, () => {
+    const body = await lists.get(`finished:${userId}`, now, async () => {
       const presenter = new Presenter(db, config, now);
-      const finished = listFinishedChallengesOfUser(db, userId, now);
+      const finished = await listFinishedChallengesOfUser(db, userId, now);
       return {
-        body: JSON.stringify(finished.map((c) => presenter.challenge(c))),
+        body: JSON.stringify(await mapInOrder(finished, (c) => presenter.challenge(c))),
         // A current challenge that closes joins the finished ones.
         validUntil: nextChange(
-          listCurrentChallengesOfUser(db, userId, now).map((c) => c.closed_at),
+          (await listCurrentChallengesOfUser(db, userId, now)).map((c) => c.closed_at),
           now,
         ),
       };
@@ -82,43 +83,50 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
   });
 
   app.get('/for-team/:slug', { schema: { params: SlugParams, response: { 200: Challenges } } }, async (request) => {
-    const team = findTeamBySlug(db, request.params.slug);
+    const team = await findTeamBySlug(db, request.params.slug);
     if (!team) throw notFound(MESSAGES.teamUnknown);
     const presenter = present();
-    return listChallengesOfTeam(db, team.id).map((c) => presenter.challenge(c));
+    return await mapInOrder(await listChallengesOfTeam(db, team.id), (c) => presenter.challenge(c));
   });
 
-  app.get('/:slug', { schema: { params: SlugParams, response: { 200: ChallengeAnswer } } }, async (request) =>
-    present().challenge(challengeOf(request.params.slug)),
+  app.get(
+    '/:slug',
+    { schema: { params: SlugParams, response: { 200: ChallengeAnswer } } },
+    async (request) => await present().challenge(await challengeOf(request.params.slug)),
   );
 
   app.get(
     '/:slug/ranking',
     { schema: { params: SlugParams, querystring: PageQuery, response: { 200: Type.Array(RankingEntryAnswer) } } },
     async (request) => {
-      const challenge = challengeOf(request.params.slug);
+      const challenge = await challengeOf(request.params.slug);
       const presenter = present();
-      const entries = pageOf(
+      const entries = await pageOf(
         request.query.page,
         (limit, offset) => listRanking(db, challenge.id, limit, offset),
         RANKING_PAGE_SIZE,
       );
-      return entries.map((p) => presenter.rankingEntry(p));
+      return await mapInOrder(entries, (p) => presenter.rankingEntry(p));
     },
   );
 
   const participationSchema = { params: SlugParams, response: { 200: ParticipationAnswer } };
   app.get('/:slug/participate', { schema: participationSchema }, async (request) => {
     const presenter = present();
-    const participation = participate(db, currentUser(request), challengeOf(request.params.slug), presenter.now);
-    return presenter.participation(participation);
+    const participation = await participate(
+      db,
+      currentUser(request),
+      await challengeOf(request.params.slug),
+      presenter.now,
+    );
+    return await presenter.participation(participation);
   });
 
   // No participation yet: an empty answer, which the client reads as null.
   app.get('/:slug/my-participation', { schema: participationSchema }, async (request, reply) => {
-    const challenge = challengeOf(request.params.slug);
-    const participation = findParticipation(db, currentUser(request).id, challenge.id);
+    const challenge = await challengeOf(request.params.slug);
+    const participation = await findParticipation(db, currentUser(request).id, challenge.id);
     if (!participation) return (reply as FastifyReply).code(200).send();
-    return present().participation(participation);
+    return await present().participation(participation);
   });
 }

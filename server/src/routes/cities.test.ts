@@ -10,10 +10,10 @@ beforeAll(async () => {
   server = await createTestServer();
   // Enough cities for three pages, with names that only differ by case or accents.
   for (const name of ['Évian-les-Bains', 'Épinal', 'Ézy-sur-Eure', 'Lourdes', 'Saint-Malo', 'Vitré', 'Vichy']) {
-    insertCity(server.db, slugify(name), name);
+    await insertCity(server.db, slugify(name), name);
   }
   token = await signIn(server.app, 'demo@zelvane.app', 'zelvane-demo');
-  total = server.db.get<{ n: number }>('SELECT count(*) AS n FROM cities')!.n;
+  total = (await server.db.get<{ n: number }>('SELECT count(*) AS n FROM cities'))!.n;
 });
 afterAll(async () => {
   await server.close();

@@ -26,8 +26,8 @@ export async function cityRoutes(instance: FastifyInstance): Promise<void> {
     // The city picker shows every city before anything is typed: without a page, all of them.
     async (request) =>
       (request.query.page === undefined
-        ? listCities(db, '', -1, 0)
-        : pageOf(request.query.page, (limit, offset) => listCities(db, '', limit, offset))
+        ? await listCities(db, '', -1, 0)
+        : await pageOf(request.query.page, (limit, offset) => listCities(db, '', limit, offset))
       ).map(cityJson),
   );
 
@@ -41,6 +41,8 @@ export async function cityRoutes(instance: FastifyInstance): Promise<void> {
       },
     },
     async (request) =>
-      pageOf(request.query.page, (limit, offset) => listCities(db, request.query.s ?? '', limit, offset)).map(cityJson),
+      (await pageOf(request.query.page, (limit, offset) => listCities(db, request.query.s ?? '', limit, offset))).map(
+        cityJson,
+      ),
   );
 }

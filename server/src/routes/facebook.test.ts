@@ -111,7 +111,7 @@ describe('GET /security/facebook-connect', () => {
     const second = await connect('token-camille');
     expect(second.json().token).not.toBe(first.json().token);
     expect((await me(second.json().token)).id).toBe((await me(first.json().token)).id);
-    expect(server.db.all('SELECT id FROM users WHERE facebook_id = ?', ['1001'])).toHaveLength(1);
+    expect(await server.db.all('SELECT id FROM users WHERE facebook_id = ?', ['1001'])).toHaveLength(1);
   });
 
   it('checks the token with the app credentials, and reads the profile with an appsecret_proof', async () => {
@@ -126,11 +126,11 @@ describe('GET /security/facebook-connect', () => {
 
   it('links the profile to the existing account with the same e-mail address', async () => {
     await start();
-    const demo = findUserByEmail(server.db, 'demo@zelvane.app')!;
+    const demo = (await findUserByEmail(server.db, 'demo@zelvane.app'))!;
     const response = await connect('token-demo');
     const user = await me(response.json().token);
     expect(user).toMatchObject({ id: demo.id, username: 'Demo', email: 'demo@zelvane.app' });
-    expect(findUserByEmail(server.db, 'demo@zelvane.app')!.facebook_id).toBe('1002');
+    expect((await findUserByEmail(server.db, 'demo@zelvane.app'))!.facebook_id).toBe('1002');
   });
 
   it('gives a profile without e-mail and with a taken name a free name', async () => {
@@ -146,7 +146,7 @@ describe('GET /security/facebook-connect', () => {
       const response = await connect(token);
       expect(response.statusCode).toBe(401);
       expect(response.json()).toEqual({ status: 'error', message: "Facebook n'a pas accepté ce jeton." });
-      expect(server.db.all('SELECT id FROM users WHERE facebook_id IS NOT NULL')).toEqual([]);
+      expect(await server.db.all('SELECT id FROM users WHERE facebook_id IS NOT NULL')).toEqual([]);
     },
   );
 

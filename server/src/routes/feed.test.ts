@@ -14,8 +14,8 @@ let team: TeamRow;
 beforeEach(async () => {
   server = await createTestServer({ PUBLIC_URL });
   f = new Fixture(server.db, server.app);
-  [ana, ben] = [f.user('Ana'), f.user('Ben')];
-  team = f.team('les-amis', { name: 'Les Amis', imageId: f.image(null).id }, [ana]);
+  [ana, ben] = [await f.user('Ana'), await f.user('Ben')];
+  team = await f.team('les-amis', { name: 'Les Amis', imageId: (await f.image(null)).id }, [ana]);
 });
 afterEach(async () => {
   await server.close();
@@ -29,10 +29,10 @@ describe('GET /activities/', () => {
   });
 
   it("lists the activities of the user's teams only, newest first, with their objects", async () => {
-    const other = f.team('autre', {}, [ben]);
-    const challenge = f.challenge('defi', team);
+    const other = await f.team('autre', {}, [ben]);
+    const challenge = await f.challenge('defi', team);
     const at = (days: number) => daysFromNow(days);
-    insertActivity(server.db, {
+    await insertActivity(server.db, {
       action: 'create',
       objectType: 'team',
       objectId: team.id,
@@ -40,7 +40,7 @@ describe('GET /activities/', () => {
       teamId: team.id,
       createdAt: at(-5),
     });
-    insertActivity(server.db, {
+    await insertActivity(server.db, {
       action: 'create',
       objectType: 'challenge',
       objectId: challenge.id,
@@ -48,7 +48,7 @@ describe('GET /activities/', () => {
       teamId: team.id,
       createdAt: at(-3),
     });
-    insertActivity(server.db, {
+    await insertActivity(server.db, {
       action: 'create',
       objectType: 'team',
       objectId: other.id,
@@ -56,9 +56,9 @@ describe('GET /activities/', () => {
       teamId: other.id,
       createdAt: at(-1),
     });
-    await f.post('/posts/create', ana, { team: 'les-amis', content: 'Salut', image: f.image(ana.row).id });
+    await f.post('/posts/create', ana, { team: 'les-amis', content: 'Salut', image: (await f.image(ana.row)).id });
     // An activity whose object is gone takes no room.
-    insertActivity(server.db, {
+    await insertActivity(server.db, {
       action: 'create',
       objectType: 'post',
       objectId: 9999,
@@ -100,8 +100,8 @@ describe('GET /activities/', () => {
 });
 
 describe('notifications', () => {
-  const notify = (recipient: Member, i: number, extra = {}) =>
-    insertNotification(server.db, {
+  const notify = async (recipient: Member, i: number, extra = {}) =>
+    await insertNotification(server.db, {
       recipientId: recipient.row.id,
       action: 'app',
       head: `Titre ${i}`,
@@ -110,8 +110,8 @@ describe('notifications', () => {
     });
 
   it("pages the user's own notifications by 20, newest first, up to an empty page", async () => {
-    for (let i = 0; i < 45; i++) notify(ana, i);
-    notify(ben, 100);
+    for (let i = 0; i < 45; i++) await notify(ana, i);
+    await notify(ben, 100);
     const pages: Json[][] = [];
     for (const url of [
       '/notifications/',
@@ -130,7 +130,7 @@ describe('notifications', () => {
   });
 
   it('answers every key of a notification, and absolute avatars and images', async () => {
-    const row = notify(ana, 1, {
+    const row = await notify(ana, 1, {
       action: 'welcome',
       metas: 'm',
       abstract: 'a',
@@ -163,20 +163,20 @@ describe('notifications', () => {
       readAt: null,
       createdAt: row.created_at,
     });
-    const plain = await f.json(`/notifications/${notify(ana, 2).id}`, ana);
+    const plain = await f.json(`/notifications/${(await notify(ana, 2)).id}`, ana);
     expect(plain).not.toHaveProperty('appRoute');
     expect(plain).not.toHaveProperty('targetUser');
     expect(plain).toMatchObject({ avatars: [], images: [], team: null });
   });
 
   it('marks a notification read once, and only for its recipient', async () => {
-    const row = notify(ana, 1);
+    const row = await notify(ana, 1);
     const first = await f.json(`/notifications/read/${row.id}`, ana);
     expect(first).toEqual({ status: 'success', readAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) });
     expect((await f.json(`/notifications/read/${row.id}`, ana)).readAt).toBe(first.readAt);
     expect((await f.json(`/notifications/${row.id}`, ana)).readAt).toBe(first.readAt);
 
-    const foreign = notify(ben, 2);
+    const foreign = await notify(ben, 2);
     for (const url of [
       `/notifications/${foreign.id}`,
       `/notifications/read/${foreign.id}`,
@@ -193,7 +193,7 @@ describe('notifications', () => {
 
 describe('posts', () => {
   it("lists the posts of the user's teams, newest first, 20 per page", async () => {
-    const other = f.team('autre', {}, [ben]);
+    const other = await f.team('autre', {}, [ben]);
     for (let i = 0; i < 21; i++) await f.post('/posts/create', ana, { team: 'les-amis', content: `Post ${i}` });
     await f.post('/posts/create', ben, { team: other.slug, content: 'Ailleurs' });
     const first: Json[] = await f.json('/posts/', ana);
@@ -214,12 +214,12 @@ describe('posts', () => {
     ['neither picture nor text', { team: 'les-amis', content: '   ' }, 400],
     ["another user's picture", { team: 'les-amis', image: 'foreign' }, 404],
   ])('refuses a post to %s', async (_case, body, status) => {
-    f.team('autre', {}, [ben]);
-    const payload = body.image === 'foreign' ? { ...body, image: f.image(ben.row).id } : body;
+    await f.team('autre', {}, [ben]);
+    const payload = body.image === 'foreign' ? { ...body, image: (await f.image(ben.row)).id } : body;
     const response = await f.post('/posts/create', ana, payload);
     expect(response.statusCode).toBe(status);
     expect(response.json().message).toEqual(expect.any(String));
-    expect(server.db.get('SELECT count(*) AS n FROM posts')).toEqual({ n: 0 });
+    expect(await server.db.get('SELECT count(*) AS n FROM posts')).toEqual({ n: 0 });
   });
 
   it('answers 404 for an unknown post', async () => {

@@ -24,21 +24,21 @@ export async function linkRoutes(instance: FastifyInstance): Promise<void> {
     { schema: { params: SlugParams, response: { 200: LinkAnswer } } },
     async (request) => {
       const user = currentUser(request);
-      const challenge = findChallengeBySlug(db, request.params.slug);
+      const challenge = await findChallengeBySlug(db, request.params.slug);
       if (!challenge) throw notFound(MESSAGES.challengeUnknown);
-      if (!isMember(db, user.id, challenge.team_id)) throw new HttpError(403, MESSAGES.notMember);
-      const existing = findLinkOfUserForChallenge(db, user.id, challenge.id);
+      if (!(await isMember(db, user.id, challenge.team_id))) throw new HttpError(403, MESSAGES.notMember);
+      const existing = await findLinkOfUserForChallenge(db, user.id, challenge.id);
       if (!existing && isChallengeFinished(challenge)) throw new HttpError(403, MESSAGES.challengeFinished);
-      return new Presenter(db, config).link(linkForChallenge(db, user.id, challenge.id));
+      return await new Presenter(db, config).link(await linkForChallenge(db, user.id, challenge.id));
     },
   );
 
   const forPost = { params: NumericIdParams, response: { 200: LinkAnswer } };
   app.get('/mine/for-post/:id', { schema: forPost }, async (request) => {
     const user = currentUser(request);
-    const post = findPostById(db, Number(request.params.id));
+    const post = await findPostById(db, Number(request.params.id));
     if (!post) throw notFound(MESSAGES.postUnknown);
-    if (!isMember(db, user.id, post.team_id)) throw new HttpError(403, MESSAGES.notMemberOfTeam);
-    return new Presenter(db, config).link(linkForPost(db, user.id, post.id));
+    if (!(await isMember(db, user.id, post.team_id))) throw new HttpError(403, MESSAGES.notMemberOfTeam);
+    return await new Presenter(db, config).link(await linkForPost(db, user.id, post.id));
   });
 }

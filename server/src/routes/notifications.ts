@@ -11,6 +11,7 @@ import { NotificationAnswer, Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { Nullable, NumericIdParams, PageQuery, Success } from '../http/schemas.js';
+import { mapInOrder } from '../async.js';
 
 export async function notificationRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -26,23 +27,23 @@ export async function notificationRoutes(instance: FastifyInstance): Promise<voi
     },
     async (request) => {
       const presenter = new Presenter(db, config);
-      const rows = pageOf(request.query.page, (limit, offset) =>
+      const rows = await pageOf(request.query.page, (limit, offset) =>
         listNotificationsOf(db, currentUser(request).id, limit, offset),
       );
-      return rows.map((row) => presenter.notification(row));
+      return await mapInOrder(rows, (row) => presenter.notification(row));
     },
   );
 
   const readSchema = { params: NumericIdParams, response: { 200: Success({ readAt: Nullable(Type.String()) }) } };
   app.get('/read/:id', { schema: readSchema }, async (request) => {
-    const row = markNotificationRead(db, currentUser(request).id, Number(request.params.id));
+    const row = await markNotificationRead(db, currentUser(request).id, Number(request.params.id));
     if (!row) throw notFound(MESSAGES.notificationUnknown);
     return { status: 'success', readAt: row.read_at };
   });
 
   app.get('/:id', { schema: { params: NumericIdParams, response: { 200: NotificationAnswer } } }, async (request) => {
-    const row = findNotificationOf(db, currentUser(request).id, Number(request.params.id));
+    const row = await findNotificationOf(db, currentUser(request).id, Number(request.params.id));
     if (!row) throw notFound(MESSAGES.notificationUnknown);
-    return new Presenter(db, config).notification(row);
+    return await new Presenter(db, config).notification(row);
   });
 }

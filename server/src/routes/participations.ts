@@ -32,17 +32,17 @@ export async function participationRoutes(instance: FastifyInstance): Promise<vo
       schema: { body: CreateBody, response: { 200: Success({ participation: ParticipationAnswer }) } },
     },
     async (request) => {
-      const challenge = findChallengeBySlug(db, request.body.challenge);
+      const challenge = await findChallengeBySlug(db, request.body.challenge);
       if (!challenge) throw notFound(MESSAGES.challengeUnknown);
       const presenter = new Presenter(db, config);
-      const { participation } = participateWithPost(
+      const { participation } = await participateWithPost(
         db,
         currentUser(request),
         challenge,
         { image: request.body.image, content: request.body.content ?? null },
         presenter.now,
       );
-      return { status: 'success', participation: presenter.participation(participation) };
+      return { status: 'success', participation: await presenter.participation(participation) };
     },
   );
 }

@@ -16,6 +16,7 @@ import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { Body, ImageId, Nullable, PageQuery, Slug, SlugParams, Success, Text } from '../http/schemas.js';
 import { CONTENT_MAX_LENGTH } from './participations.js';
+import { mapInOrder } from '../async.js';
 
 const CreateBody = Body({
   team: Slug,
@@ -34,10 +35,10 @@ export async function postRoutes(instance: FastifyInstance): Promise<void> {
     { prefixTrailingSlash: 'slash', schema: { querystring: PageQuery, response: { 200: Type.Array(PostAnswer) } } },
     async (request) => {
       const presenter = new Presenter(db, config);
-      const rows = pageOf(request.query.page, (limit, offset) =>
+      const rows = await pageOf(request.query.page, (limit, offset) =>
         listPostsOfUserTeams(db, currentUser(request).id, limit, offset),
       );
-      return rows.map((row) => presenter.post(row));
+      return await mapInOrder(rows, (row) => presenter.post(row));
     },
   );
 
@@ -46,24 +47,24 @@ export async function postRoutes(instance: FastifyInstance): Promise<void> {
     { schema: { body: CreateBody, response: { 200: Success({ post: PostAnswer }) } } },
     async (request) => {
       const user = currentUser(request);
-      const team = findTeamBySlug(db, request.body.team);
+      const team = await findTeamBySlug(db, request.body.team);
       if (!team) throw notFound(MESSAGES.teamUnknown);
-      if (!isMember(db, user.id, team.id)) throw new HttpError(403, MESSAGES.notMemberOfTeam);
+      if (!(await isMember(db, user.id, team.id))) throw new HttpError(403, MESSAGES.notMemberOfTeam);
       const imageId = request.body.image ?? null;
       const content = request.body.content?.trim() ? request.body.content : null;
       if (imageId === null && content === null) throw badRequest(MESSAGES.postEmpty);
       if (imageId !== null) {
-        const image = findImage(db, imageId);
+        const image = await findImage(db, imageId);
         if (!image || image.owner_id !== user.id) throw notFound(MESSAGES.imageUnknown);
       }
-      const post = createPost(db, user, team, { imageId, content });
-      return { status: 'success', post: new Presenter(db, config).post(post) };
+      const post = await createPost(db, user, team, { imageId, content });
+      return { status: 'success', post: await new Presenter(db, config).post(post) };
     },
   );
 
   app.get('/:slug', { schema: { params: SlugParams, response: { 200: PostAnswer } } }, async (request) => {
-    const post = findPostBySlug(db, request.params.slug);
+    const post = await findPostBySlug(db, request.params.slug);
     if (!post) throw notFound(MESSAGES.postUnknown);
-    return new Presenter(db, config).post(post);
+    return await new Presenter(db, config).post(post);
   });
 }

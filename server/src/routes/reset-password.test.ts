@@ -63,7 +63,7 @@ describe('GET /security/send-email', () => {
     const mail = readFileSync(join(server.config.outboxDir, files[0]!), 'utf8');
     expect(mail).toMatch(/^To: demo@zelvane\.app$/m);
     expect(mail).toContain('Subject: =?UTF-8?Q?R=C3=A9initialisation');
-    expect(server.db.all('SELECT user_id FROM password_resets')).toHaveLength(1);
+    expect(await server.db.all('SELECT user_id FROM password_resets')).toHaveLength(1);
   });
 
   it('keeps the reset token out of the log and out of the database', async () => {
@@ -71,7 +71,7 @@ describe('GET /security/send-email', () => {
     const log = logLines.join('');
     expect(log).toContain('/security/send-email');
     expect(log).not.toContain(token);
-    expect(JSON.stringify(server.db.all('SELECT * FROM password_resets'))).not.toContain(token);
+    expect(JSON.stringify(await server.db.all('SELECT * FROM password_resets'))).not.toContain(token);
   });
 
   it.each([
@@ -167,7 +167,7 @@ describe('the reset page', () => {
 
   it('refuses an expired token', async () => {
     const token = await resetToken();
-    server.db.run('UPDATE password_resets SET expires_at = ?', [new Date(Date.now() - 1000).toISOString()]);
+    await server.db.run('UPDATE password_resets SET expires_at = ?', [new Date(Date.now() - 1000).toISOString()]);
     expect((await server.app.inject({ method: 'GET', url: `/reset-password?token=${token}` })).statusCode).toBe(400);
     expect((await postForm({ token, password: 'nouveau-secret' })).statusCode).toBe(400);
     await expect(signIn(server.app, DEMO.email, DEMO.password)).resolves.toMatch(/\S/);

@@ -39,7 +39,7 @@ export async function resetPasswordRoutes(instance: FastifyInstance): Promise<vo
     { schema: { querystring: Type.Object({ token: Type.Optional(Text(200)) }) } },
     async (request, reply) => {
       const token = request.query.token ?? '';
-      if (!RESET_TOKEN_FORM.test(token) || !findUsableReset(db, token)) {
+      if (!RESET_TOKEN_FORM.test(token) || !(await findUsableReset(db, token))) {
         return sendPage(reply, 400, messagePage('Lien expiré', RESET_MESSAGES.invalidLink));
       }
       return sendPage(reply, 200, formPage(token, null));
@@ -57,7 +57,7 @@ export async function resetPasswordRoutes(instance: FastifyInstance): Promise<vo
         throw new HttpError(400, message);
       };
 
-      if (!RESET_TOKEN_FORM.test(token) || !findUsableReset(db, token)) {
+      if (!RESET_TOKEN_FORM.test(token) || !(await findUsableReset(db, token))) {
         return refuse(RESET_MESSAGES.invalidLink, messagePage('Lien expiré', RESET_MESSAGES.invalidLink));
       }
       // Checked before the token is used up, so that a short password can be corrected.
@@ -66,11 +66,11 @@ export async function resetPasswordRoutes(instance: FastifyInstance): Promise<vo
       }
       // Hashed before the token is used up: a refusal for a busy server leaves the link usable.
       const passwordHash = await app.passwords.hash(password);
-      const done = db.transaction(() => {
-        const userId = consumeReset(db, token);
+      const done = await db.transaction(async () => {
+        const userId = await consumeReset(db, token);
         if (userId === undefined) return false;
-        setUserPasswordHash(db, userId, passwordHash);
-        revokeUserSessions(db, userId);
+        await setUserPasswordHash(db, userId, passwordHash);
+        await revokeUserSessions(db, userId);
         return true;
       });
       if (!done) return refuse(RESET_MESSAGES.invalidLink, messagePage('Lien expiré', RESET_MESSAGES.invalidLink));

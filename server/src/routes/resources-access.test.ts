@@ -14,15 +14,17 @@ let postId: number;
 beforeAll(async () => {
   server = await createTestServer();
   f = new Fixture(server.db, server.app);
-  [ana, ben] = [f.user('Ana'), f.user('Ben')];
-  const team = f.team('les-amis', {}, [ana, ben]);
-  f.challenge('defi', team);
-  f.challenge('photo', team, { template: 'post' });
-  bensNotification = insertNotification(server.db, {
-    recipientId: ben.row.id,
-    action: 'app',
-    head: 'Secret de Ben',
-  }).id;
+  [ana, ben] = [await f.user('Ana'), await f.user('Ben')];
+  const team = await f.team('les-amis', {}, [ana, ben]);
+  await f.challenge('defi', team);
+  await f.challenge('photo', team, { template: 'post' });
+  bensNotification = (
+    await insertNotification(server.db, {
+      recipientId: ben.row.id,
+      action: 'app',
+      head: 'Secret de Ben',
+    })
+  ).id;
   postId = (await f.post('/posts/create', ana, { team: 'les-amis', content: 'Bonjour' })).json().post.id;
 });
 afterAll(async () => {
@@ -67,7 +69,7 @@ describe('sessions', () => {
     ['an unknown token', { 'x-auth-token': 'A'.repeat(43) }],
   ];
   it.each(tokens)('every route answers 401 to %s, and changes nothing', async (_case, headers) => {
-    const before = server.db.get(
+    const before = await server.db.get(
       'SELECT (SELECT count(*) FROM memberships) AS m, (SELECT count(*) FROM participations) AS p, (SELECT count(*) FROM posts) AS po',
     );
     for (const [method, url, payload] of routes()) {
@@ -76,7 +78,7 @@ describe('sessions', () => {
       expect(response.json(), url).toEqual({ status: 'error', message: expect.any(String) });
     }
     expect(
-      server.db.get(
+      await server.db.get(
         'SELECT (SELECT count(*) FROM memberships) AS m, (SELECT count(*) FROM participations) AS p, (SELECT count(*) FROM posts) AS po',
       ),
     ).toEqual(before);
@@ -88,7 +90,7 @@ describe('sessions', () => {
       expect(response.statusCode, url).toBe(404);
       expect(response.body).not.toContain('Secret');
     }
-    expect(server.db.get('SELECT read_at FROM notifications WHERE id = ?', [bensNotification])).toEqual({
+    expect(await server.db.get('SELECT read_at FROM notifications WHERE id = ?', [bensNotification])).toEqual({
       read_at: null,
     });
   });

@@ -71,7 +71,7 @@ describe('POST /security/login', () => {
 
   it('stores only a hash of the token', async () => {
     const token = await signIn(server.app, DEMO.email, DEMO.password);
-    const rows = server.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
+    const rows = await server.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(rows).toHaveLength(1);
     expect(rows[0]!.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(rows)).not.toContain(token);
@@ -89,7 +89,7 @@ describe('POST /security/register', () => {
     const me = (await get('/security/me', body.token)).json();
     expect(me).toMatchObject({ username: 'Léa_Music', slug: 'lea-music', email: 'lea@example.fr', city: null });
     await expect(signIn(server.app, 'lea@example.fr', account.plainPassword)).resolves.toMatch(/\S/);
-    const stored = findUserByEmail(server.db, 'lea@example.fr')!;
+    const stored = (await findUserByEmail(server.db, 'lea@example.fr'))!;
     expect(stored.password_hash).toMatch(/^scrypt\$1024\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{86}$/);
   });
 
@@ -116,7 +116,7 @@ describe('POST /security/register', () => {
     const response = await signup({ ...account, ...change });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 'error', errors });
-    expect(server.db.get('SELECT 1 FROM users WHERE email = ?', ['lea@example.fr'])).toBeUndefined();
+    expect(await server.db.get('SELECT 1 FROM users WHERE email = ?', ['lea@example.fr'])).toBeUndefined();
   });
 
   it('answers every refused field at once for an empty form', async () => {
@@ -150,7 +150,7 @@ describe('POST /security/register', () => {
     expect(bodies.filter((b) => b.status === 'error')).toEqual([
       { status: 'error', errors: { username: "Ce nom d'utilisateur est déjà pris." } },
     ]);
-    expect(server.db.get("SELECT count(*) AS n FROM users WHERE username_key = 'léa_music'")).toEqual({ n: 1 });
+    expect(await server.db.get("SELECT count(*) AS n FROM users WHERE username_key = 'léa_music'")).toEqual({ n: 1 });
   });
 
   it('gives a free slug to a name that folds to a taken one', async () => {
@@ -200,7 +200,7 @@ describe('GET /security/me', () => {
       ambassadors: [],
     });
 
-    insertImage(server.db, {
+    await insertImage(server.db, {
       id: 'img_1',
       ownerId: fresh.id,
       thumb: '/media/img_1/thumb.jpg',
@@ -225,13 +225,15 @@ describe('GET /security/me', () => {
 describe('GET /security/set-city, set-fcm-token, set-photo', () => {
   let token: string;
   let userId: number;
-  const tokensOf = (id: number) =>
-    server.db
-      .all<{ token: string }>('SELECT token FROM device_tokens WHERE user_id = ? ORDER BY seq DESC', [id])
-      .map((row) => row.token);
+  const tokensOf = async (id: number) =>
+    (
+      await server.db.all<{ token: string }>('SELECT token FROM device_tokens WHERE user_id = ? ORDER BY seq DESC', [
+        id,
+      ])
+    ).map((row) => row.token);
   beforeEach(async () => {
     token = await signIn(server.app, DEMO.email, DEMO.password);
-    userId = findUserByEmail(server.db, DEMO.email)!.id;
+    userId = (await findUserByEmail(server.db, DEMO.email))!.id;
   });
 
   it('sets a known city and answers it', async () => {
@@ -255,7 +257,7 @@ describe('GET /security/set-city, set-fcm-token, set-photo', () => {
     const response = await get(`/security/set-fcm-token/${fcm}`, token);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 'success' });
-    expect(tokensOf(userId)).toEqual([fcm]);
+    expect(await tokensOf(userId)).toEqual([fcm]);
   });
 
   it('keeps the newest devices of each user, and gives a device to the account that registered it last', async () => {
@@ -265,17 +267,17 @@ describe('GET /security/set-city, set-fcm-token, set-photo', () => {
     }
     // Registering a kept token again makes it the newest.
     await get(`/security/set-fcm-token/${device(4)}`, token);
-    expect(tokensOf(userId)).toEqual([device(4), device(7), device(6), device(5), device(3)]);
+    expect(await tokensOf(userId)).toEqual([device(4), device(7), device(6), device(5), device(3)]);
 
     const otherToken = await register(server.app, {
       username: 'Autre',
       email: 'autre@example.com',
       plainPassword: 'long enough',
     });
-    const otherId = findUserByEmail(server.db, 'autre@example.com')!.id;
+    const otherId = (await findUserByEmail(server.db, 'autre@example.com'))!.id;
     await get(`/security/set-fcm-token/${device(7)}`, otherToken);
-    expect(tokensOf(otherId)).toEqual([device(7)]);
-    expect(tokensOf(userId)).toEqual([device(4), device(6), device(5), device(3)]);
+    expect(await tokensOf(otherId)).toEqual([device(7)]);
+    expect(await tokensOf(userId)).toEqual([device(4), device(6), device(5), device(3)]);
   });
 
   it('refuses device tokens that are too long or not of token form', async () => {
@@ -283,7 +285,7 @@ describe('GET /security/set-city, set-fcm-token, set-photo', () => {
     expect(tooLong.statusCode).toBe(414);
     expect(tooLong.json().status).toBe('error');
     expect((await get('/security/set-fcm-token/a%20b', token)).statusCode).toBe(400);
-    expect(tokensOf(userId)).toEqual([]);
+    expect(await tokensOf(userId)).toEqual([]);
   });
 
   it("sets the user's own image, and answers 404 for another user's image or an unknown id", async () => {
@@ -292,11 +294,11 @@ describe('GET /security/set-city, set-fcm-token, set-photo', () => {
       email: 'autre@example.fr',
       plainPassword: '12345678',
     });
-    const other = findUserByEmail(server.db, 'autre@example.fr')!;
+    const other = (await findUserByEmail(server.db, 'autre@example.fr'))!;
     const sizes = { thumb: '/t.jpg', small: '/s.jpg', medium: '/m.jpg', large: '/l.jpg' };
-    insertImage(server.db, { id: 'mine', ownerId: userId, ...sizes });
-    insertImage(server.db, { id: 'theirs', ownerId: other.id, ...sizes });
-    insertImage(server.db, { id: 'service', ownerId: null, ...sizes });
+    await insertImage(server.db, { id: 'mine', ownerId: userId, ...sizes });
+    await insertImage(server.db, { id: 'theirs', ownerId: other.id, ...sizes });
+    await insertImage(server.db, { id: 'service', ownerId: null, ...sizes });
 
     const mine = await get('/security/set-photo/mine', token);
     expect(mine.statusCode).toBe(200);

@@ -106,12 +106,12 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
       schema: { body: LoginBody, response: { 200: SessionAnswer } },
     },
     async (request) => {
-      const user = findUserByEmail(db, normalizeEmail(request.body.email));
+      const user = await findUserByEmail(db, normalizeEmail(request.body.email));
       // Unknown addresses and accounts without a password are checked against a decoy hash, so
       // that a refused login takes as long whether the address exists or not.
       const matches = await app.passwords.verify(request.body.password, user?.password_hash ?? null);
       if (!user || !matches) throw new HttpError(401, MESSAGES.badCredentials);
-      return { status: 'success', token: createSession(db, user.id) };
+      return { status: 'success', token: await createSession(db, user.id) };
     },
   );
 
@@ -123,19 +123,19 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
       const email = normalizeEmail(request.body.email);
       const password = request.body.plainPassword;
 
-      const errors = registerErrors(db, username, email, password);
+      const errors = await registerErrors(db, username, email, password);
       if (Object.keys(errors).length > 0) return { status: 'error', errors };
 
       const passwordHash = await app.passwords.hash(password);
       let user: UserRow;
       try {
-        user = insertUser(db, { username, email, passwordHash });
+        user = await insertUser(db, { username, email, passwordHash });
       } catch (error) {
         // Someone took the name or the address while the password was being hashed.
         if (!isUniqueViolation(error)) throw error;
-        return { status: 'error', errors: registerErrors(db, username, email, password) };
+        return { status: 'error', errors: await registerErrors(db, username, email, password) };
       }
-      return { status: 'success', token: createSession(db, user.id) };
+      return { status: 'success', token: await createSession(db, user.id) };
     },
   );
 
@@ -163,13 +163,15 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
         if (error.kind === 'refused') throw new HttpError(401, MESSAGES.facebookRefused);
         throw new HttpError(502, MESSAGES.facebookUnavailable);
       }
-      const user = facebookUser(db, profile);
-      return { status: 'success', token: createSession(db, user.id) };
+      const user = await facebookUser(db, profile);
+      return { status: 'success', token: await createSession(db, user.id) };
     },
   );
 
-  app.get('/me', { onRequest: requireUser, schema: { response: { 200: MeAnswer } } }, async (request) =>
-    userJson(db, config, currentUser(request)),
+  app.get(
+    '/me',
+    { onRequest: requireUser, schema: { response: { 200: MeAnswer } } },
+    async (request) => await userJson(db, config, currentUser(request)),
   );
 
   app.get(
@@ -182,10 +184,10 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       const email = normalizeEmail(request.query.email);
       if (!isEmailAddress(email)) throw badRequest(MESSAGES.emailInvalid);
-      const user = findUserByEmail(db, email);
+      const user = await findUserByEmail(db, email);
       if (user) {
         // The answer does not wait for the mail, so that known and unknown addresses are answered alike.
-        const token = createPasswordReset(db, user.id);
+        const token = await createPasswordReset(db, user.id);
         const link = `${config.publicUrl}/reset-password?token=${token}`;
         app.mailer.deliver(resetPasswordMail(email, user.username, link));
       }
@@ -197,9 +199,9 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     '/set-city/:slug',
     { onRequest: requireUser, schema: { params: SlugParams, response: { 200: Success({ city: CityAnswer }) } } },
     async (request) => {
-      const city = findCityBySlug(db, request.params.slug);
+      const city = await findCityBySlug(db, request.params.slug);
       if (!city) throw notFound(MESSAGES.cityUnknown);
-      setUserCity(db, currentUser(request).id, city.id);
+      await setUserCity(db, currentUser(request).id, city.id);
       return { status: 'success', city: cityJson(city) };
     },
   );
@@ -214,7 +216,7 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      registerDeviceToken(db, currentUser(request).id, request.params.token);
+      await registerDeviceToken(db, currentUser(request).id, request.params.token);
       return { status: 'success' };
     },
   );
@@ -227,33 +229,33 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const image = findImage(db, request.params.id);
+      const image = await findImage(db, request.params.id);
       // Another user's image is answered like an unknown one.
       if (!image || image.owner_id !== user.id) throw notFound(MESSAGES.imageUnknown);
-      setUserImage(db, user.id, image.id);
+      await setUserImage(db, user.id, image.id);
       return { status: 'success', image: imageJson(image, config.publicUrl) };
     },
   );
 }
 
-function registerErrors(db: Db, username: string, email: string, password: string): RegisterErrors {
+async function registerErrors(db: Db, username: string, email: string, password: string): Promise<RegisterErrors> {
   const errors: RegisterErrors = {};
   if (username === '') errors.username = MESSAGES.usernameMissing;
   else if ([...username].length > USERNAME_MAX_LENGTH) errors.username = MESSAGES.usernameTooLong;
   else if (/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(username)) errors.username = MESSAGES.usernameInvalid;
-  else if (isUsernameTaken(db, username)) errors.username = MESSAGES.usernameTaken;
+  else if (await isUsernameTaken(db, username)) errors.username = MESSAGES.usernameTaken;
 
   if (!isEmailAddress(email)) errors.email = MESSAGES.emailInvalid;
-  else if (findUserByEmail(db, email)) errors.email = MESSAGES.emailTaken;
+  else if (await findUserByEmail(db, email)) errors.email = MESSAGES.emailTaken;
 
   if ([...password].length < PASSWORD_MIN_LENGTH) errors.plainPassword = MESSAGES.passwordTooShort;
   return errors;
 }
 
 /** The answer of "/security/me". */
-export function userJson(db: Db, config: Config, user: UserRow): Static<typeof MeAnswer> {
-  const image = user.image_id ? findImage(db, user.image_id) : undefined;
-  const city = user.city_id !== null ? findCityById(db, user.city_id) : undefined;
+export async function userJson(db: Db, config: Config, user: UserRow): Promise<Static<typeof MeAnswer>> {
+  const image = user.image_id ? await findImage(db, user.image_id) : undefined;
+  const city = user.city_id !== null ? await findCityById(db, user.city_id) : undefined;
   return {
     id: user.id,
     username: user.username,
@@ -261,7 +263,7 @@ export function userJson(db: Db, config: Config, user: UserRow): Static<typeof M
     email: user.email,
     image: image ? imageJson(image, config.publicUrl) : null,
     city: city ? cityJson(city) : null,
-    ambassadors: membershipsOfUser(db, user.id, config),
+    ambassadors: await membershipsOfUser(db, user.id, config),
   };
 }
 
@@ -270,19 +272,19 @@ export function userJson(db: Db, config: Config, user: UserRow): Static<typeof M
  * address (which gets linked), else a new account named after the profile. Runs in one
  * transaction, so that two sign-ins of a new person cannot make two accounts.
  */
-function facebookUser(db: Db, profile: { id: string; name: string; email: string | null }): UserRow {
-  return db.transaction(() => {
-    const linked = findUserByFacebookId(db, profile.id);
+async function facebookUser(db: Db, profile: { id: string; name: string; email: string | null }): Promise<UserRow> {
+  return await db.transaction(async () => {
+    const linked = await findUserByFacebookId(db, profile.id);
     if (linked) return linked;
     const email =
       profile.email !== null && isEmailAddress(normalizeEmail(profile.email)) ? normalizeEmail(profile.email) : null;
-    const owner = email !== null ? findUserByEmail(db, email) : undefined;
+    const owner = email !== null ? await findUserByEmail(db, email) : undefined;
     if (owner && owner.facebook_id === null) {
-      setUserFacebookId(db, owner.id, profile.id);
+      await setUserFacebookId(db, owner.id, profile.id);
       return { ...owner, facebook_id: profile.id };
     }
-    return insertUser(db, {
-      username: freeUsername(db, profile.name),
+    return await insertUser(db, {
+      username: await freeUsername(db, profile.name),
       email: owner ? null : email,
       passwordHash: null,
       facebookId: profile.id,
@@ -291,7 +293,7 @@ function facebookUser(db: Db, profile: { id: string; name: string; email: string
 }
 
 /** The profile's name made into a free username: "Léa", then "Léa 2", "Léa 3" ... */
-function freeUsername(db: Db, name: string): string {
+async function freeUsername(db: Db, name: string): Promise<string> {
   const cleaned = toWellFormed(name)
     .normalize('NFC')
     .replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, '')
@@ -300,9 +302,9 @@ function freeUsername(db: Db, name: string): string {
     .slice(0, USERNAME_MAX_LENGTH - 6)
     .join('')
     .trim();
-  if (!isUsernameTaken(db, base)) return base;
+  if (!(await isUsernameTaken(db, base))) return base;
   for (let n = 2; ; n++) {
     const candidate = `${base} ${n}`;
-    if (!isUsernameTaken(db, candidate)) return candidate;
+    if (!(await isUsernameTaken(db, candidate))) return candidate;
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findMembership } from '../db/memberships.js';
 import { Fixture, type Json, type Member } from '../fixtures.js';
 import { createTestServer, type TestServer } from '../testing.js';
+import { mapInOrder } from '../async.js';
 
 const PUBLIC_URL = 'https://api.zelvane.test';
 
@@ -19,17 +20,17 @@ const slugs = (list: Json[]) => list.map((t) => t.slug);
 
 describe('team answers', () => {
   it('carry the counts, absolute picture URLs, the cover URL or "" and the hashtag', async () => {
-    const [ana, ben] = [f.user('Ana'), f.user('Ben')];
-    const picture = f.image(null);
-    const cover = f.image(null);
-    const team = f.team(
+    const [ana, ben] = [await f.user('Ana'), await f.user('Ben')];
+    const picture = await f.image(null);
+    const cover = await f.image(null);
+    const team = await f.team(
       'les-amis',
       { name: 'Les Amis', description: 'Fans.', imageId: picture.id, coverImageId: cover.id, hashtag: 'amis' },
       [ana, ben],
     );
-    f.challenge('c1', team);
-    f.challenge('c2', team);
-    f.team('nue', { name: 'Nue' });
+    await f.challenge('c1', team);
+    await f.challenge('c2', team);
+    await f.team('nue', { name: 'Nue' });
 
     const json = await f.json('/teams/les-amis', ana);
     expect(json).toMatchObject({
@@ -59,11 +60,11 @@ describe('team answers', () => {
   });
 
   it("list the user's teams, the recommended ones they are not in, and search names as sent", async () => {
-    const ana = f.user('Ana');
-    f.team('rock', { name: 'Rock Éternel', recommended: true }, [ana]);
-    f.team('jazz', { name: 'Jazz Club', recommended: true });
-    f.team('pop', { name: 'Pop' });
-    f.team('electro', { name: 'Électro Rock', recommended: true });
+    const ana = await f.user('Ana');
+    await f.team('rock', { name: 'Rock Éternel', recommended: true }, [ana]);
+    await f.team('jazz', { name: 'Jazz Club', recommended: true });
+    await f.team('pop', { name: 'Pop' });
+    await f.team('electro', { name: 'Électro Rock', recommended: true });
 
     expect(slugs(await f.json('/teams/', ana))).toEqual(['rock']);
     expect(slugs(await f.json('/teams/recommended', ana))).toEqual(['electro', 'jazz']);
@@ -79,20 +80,22 @@ describe('team answers', () => {
 
 describe('GET /teams/enter/:slug', () => {
   let owner: Member, ben: Member, newcomer: Member;
-  beforeEach(() => {
-    [owner, ben] = [f.user('Owner'), f.user('Ben')];
-    newcomer = f.user('Léa <b>', { picture: true });
-    f.team('les-amis', { name: 'Les Amis' }, [owner, ben]);
+  beforeEach(async () => {
+    [owner, ben] = [await f.user('Owner'), await f.user('Ben')];
+    newcomer = await f.user('Léa <b>', { picture: true });
+    await f.team('les-amis', { name: 'Les Amis' }, [owner, ben]);
   });
   const welcomes = async (who: Member) =>
     ((await f.json('/notifications/', who)) as Json[]).filter((n) => n.action === 'welcome');
 
   it('joins, welcomes the newcomer to every other member, and leaves on the next call', async () => {
     expect(await f.json('/teams/enter/les-amis', newcomer)).toEqual({ enter: true });
-    const team = server.db.get<{ id: number }>("SELECT id FROM teams WHERE slug = 'les-amis'")!;
-    expect(findMembership(server.db, newcomer.row.id, team.id)).toBeDefined();
+    const team = (await server.db.get<{ id: number }>("SELECT id FROM teams WHERE slug = 'les-amis'"))!;
+    expect(await findMembership(server.db, newcomer.row.id, team.id)).toBeDefined();
 
-    const picture = server.db.get<{ small: string }>('SELECT small FROM images WHERE id = ?', [newcomer.row.image_id])!;
+    const picture = (await server.db.get<{ small: string }>('SELECT small FROM images WHERE id = ?', [
+      newcomer.row.image_id,
+    ]))!;
     for (const member of [owner, ben]) {
       const [notification] = await welcomes(member);
       expect(notification).toMatchObject({
@@ -121,7 +124,7 @@ describe('GET /teams/enter/:slug', () => {
     });
 
     expect(await f.json('/teams/enter/les-amis', newcomer)).toEqual({ enter: false });
-    expect(findMembership(server.db, newcomer.row.id, team.id)).toBeUndefined();
+    expect(await findMembership(server.db, newcomer.row.id, team.id)).toBeUndefined();
     expect(
       (await f.json('/activities/', owner)).some(
         (a: Json) => a.action === 'enter-team' && a.user.slug === newcomer.row.slug,
@@ -133,7 +136,7 @@ describe('GET /teams/enter/:slug', () => {
   it('on joining again, tells only the members who were not told yet', async () => {
     await f.json('/teams/enter/les-amis', newcomer);
     await f.json('/teams/enter/les-amis', newcomer);
-    const late = f.user('Late');
+    const late = await f.user('Late');
     await f.json('/teams/enter/les-amis', late);
     expect(await f.json('/teams/enter/les-amis', newcomer)).toEqual({ enter: true });
 
@@ -142,7 +145,7 @@ describe('GET /teams/enter/:slug', () => {
   });
 
   it('gives an empty avatars list for a newcomer without a picture, and 404 for an unknown team', async () => {
-    const plain = f.user('Plain', { picture: false });
+    const plain = await f.user('Plain', { picture: false });
     await f.json('/teams/enter/les-amis', plain);
     expect((await welcomes(owner))[0].avatars).toEqual([]);
     const unknown = await f.get('/teams/enter/nulle-part', plain);
@@ -167,8 +170,11 @@ describe('GET /teams/enter/:slug', () => {
 
 describe('ambassadors', () => {
   it("pages a team's members by 20, earliest first, up to an empty page", async () => {
-    const members = Array.from({ length: 23 }, (_, i) => f.user(`Membre ${i}`, { picture: i !== 0 }));
-    f.team('foule', {}, members);
+    const members = await mapInOrder(
+      Array.from({ length: 23 }, (_, i) => i),
+      (i) => f.user(`Membre ${i}`, { picture: i !== 0 }),
+    );
+    await f.team('foule', {}, members);
     const first: Json[] = await f.json('/ambassadors/for-team/foule', members[0]!);
     const second: Json[] = await f.json('/ambassadors/for-team/foule?page=2', members[0]!);
     expect(first).toHaveLength(20);
@@ -185,17 +191,17 @@ describe('ambassadors', () => {
   });
 
   it("lists the user's own memberships under /ambassadors/", async () => {
-    const ana = f.user('Ana');
-    f.team('a', {}, [ana]);
-    f.team('b', {}, [ana]);
-    f.team('c');
+    const ana = await f.user('Ana');
+    await f.team('a', {}, [ana]);
+    await f.team('b', {}, [ana]);
+    await f.team('c');
     expect((await f.json('/ambassadors/', ana)).map((a: Json) => a.team.slug)).toEqual(['a', 'b']);
     expect(await f.json('/ambassadors/?page=2', ana)).toEqual([]);
   });
 
   it('records a welcome once, tells the newcomer, and answers has-yo', async () => {
-    const [ana, newcomer, stranger] = [f.user('Ana'), f.user('Nouveau'), f.user('Stranger')];
-    f.team('t', { name: 'La Team' }, [ana, newcomer]);
+    const [ana, newcomer, stranger] = [await f.user('Ana'), await f.user('Nouveau'), await f.user('Stranger')];
+    await f.team('t', { name: 'La Team' }, [ana, newcomer]);
     const slug = newcomer.row.slug;
     expect(await f.json(`/ambassadors/has-yo/${slug}`, ana)).toEqual({ yo: false });
     expect(await f.json(`/ambassadors/yo/${slug}`, ana)).toEqual({ status: 'success' });

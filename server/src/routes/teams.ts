@@ -11,6 +11,7 @@ import { Presenter, TeamAnswer } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
 import { SlugParams, Text } from '../http/schemas.js';
+import { mapInOrder } from '../async.js';
 
 /** Most teams a search answers. */
 export const TEAM_SEARCH_LIMIT = 50;
@@ -21,8 +22,8 @@ export async function teamRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const present = () => new Presenter(db, config);
-  const teamOf = (slug: string): TeamRow => {
-    const team = findTeamBySlug(db, slug);
+  const teamOf = async (slug: string): Promise<TeamRow> => {
+    const team = await findTeamBySlug(db, slug);
     if (!team) throw notFound(MESSAGES.teamUnknown);
     return team;
   };
@@ -31,12 +32,12 @@ export async function teamRoutes(instance: FastifyInstance): Promise<void> {
 
   app.get('/', { prefixTrailingSlash: 'slash', schema: { response: { 200: Teams } } }, async (request) => {
     const presenter = present();
-    return listTeamsOfUser(db, currentUser(request).id).map((team) => presenter.team(team));
+    return await mapInOrder(await listTeamsOfUser(db, currentUser(request).id), (team) => presenter.team(team));
   });
 
   app.get('/recommended', { schema: { response: { 200: Teams } } }, async (request) => {
     const presenter = present();
-    return listRecommendedTeams(db, currentUser(request).id).map((team) => presenter.team(team));
+    return await mapInOrder(await listRecommendedTeams(db, currentUser(request).id), (team) => presenter.team(team));
   });
 
   app.get(
@@ -44,7 +45,9 @@ export async function teamRoutes(instance: FastifyInstance): Promise<void> {
     { schema: { querystring: Type.Object({ s: Type.Optional(Text(100)) }), response: { 200: Teams } } },
     async (request) => {
       const presenter = present();
-      return searchTeams(db, request.query.s ?? '', TEAM_SEARCH_LIMIT).map((team) => presenter.team(team));
+      return await mapInOrder(await searchTeams(db, request.query.s ?? '', TEAM_SEARCH_LIMIT), (team) =>
+        presenter.team(team),
+      );
     },
   );
 
@@ -57,11 +60,13 @@ export async function teamRoutes(instance: FastifyInstance): Promise<void> {
       },
     },
     async (request) => ({
-      enter: toggleMembership(db, currentUser(request), teamOf(request.params.slug), app.pushOutbox),
+      enter: await toggleMembership(db, currentUser(request), await teamOf(request.params.slug), app.pushOutbox),
     }),
   );
 
-  app.get('/:slug', { schema: { params: SlugParams, response: { 200: TeamAnswer } } }, async (request) =>
-    present().team(teamOf(request.params.slug)),
+  app.get(
+    '/:slug',
+    { schema: { params: SlugParams, response: { 200: TeamAnswer } } },
+    async (request) => await present().team(await teamOf(request.params.slug)),
   );
 }

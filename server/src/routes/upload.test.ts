@@ -119,8 +119,8 @@ describe('POST /upload', () => {
     }
     // The client's name is not used for the stored files.
     expect(uploadedFiles().some((name) => name.includes('IMG_0001'))).toBe(false);
-    const row = findImage(server.db, body.image.id)!;
-    expect(row.owner_id).toBe(findUserByEmail(server.db, 'demo@zelvane.app')!.id);
+    const row = (await findImage(server.db, body.image.id))!;
+    expect(row.owner_id).toBe((await findUserByEmail(server.db, 'demo@zelvane.app'))!.id);
   });
 
   it('crops every size to a square for ?format=medium, 600 px for the main picture', async () => {
@@ -226,7 +226,7 @@ describe('POST /upload', () => {
       expect(response.statusCode).toBe(status);
       expect(response.json()).toEqual({ status: 'error', message });
       expect(uploadedFiles()).toEqual([]);
-      expect(server.db.get('SELECT count(*) AS n FROM images')).toEqual({ n: 0 });
+      expect(await server.db.get('SELECT count(*) AS n FROM images')).toEqual({ n: 0 });
     });
 
     it('refuses a file over 10 MB with 413', async () => {

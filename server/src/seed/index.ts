@@ -66,22 +66,22 @@ export interface CoreSeed {
 }
 
 export async function seedCore(db: Db, config: Config): Promise<CoreSeed> {
-  db.transaction(() => {
-    for (const name of FRENCH_CITIES) insertCity(db, slugify(name), name);
+  await db.transaction(async () => {
+    for (const name of FRENCH_CITIES) await insertCity(db, slugify(name), name);
   });
 
-  const existing = findUserByEmail(db, config.demoEmail);
+  const existing = await findUserByEmail(db, config.demoEmail);
   if (existing) return { demoUser: existing, createdDemoUser: false };
-  if (isUsernameTaken(db, config.demoUsername)) {
+  if (await isUsernameTaken(db, config.demoUsername)) {
     throw new Error(`The demo username "${config.demoUsername}" belongs to another account than ${config.demoEmail}`);
   }
   const passwordHash = await hashPassword(config.demoPassword, config.passwordScryptLogN);
   // No city: the client then opens its city picker after the first sign-in.
-  const demoUser = insertUser(db, { username: config.demoUsername, email: config.demoEmail, passwordHash });
+  const demoUser = await insertUser(db, { username: config.demoUsername, email: config.demoEmail, passwordHash });
   return { demoUser, createdDemoUser: true };
 }
 
 /** True for a database without any account yet. */
-export function isEmpty(db: Db): boolean {
-  return db.get('SELECT 1 FROM users LIMIT 1') === undefined;
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM users LIMIT 1')) === undefined;
 }

@@ -57,13 +57,13 @@ export interface WorldSummary {
 }
 
 /** True once a world is in the database: the loader then leaves it alone. */
-export function isWorldLoaded(db: Db): boolean {
-  return db.get('SELECT 1 FROM teams LIMIT 1') !== undefined;
+export async function isWorldLoaded(db: Db): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM teams LIMIT 1')) !== undefined;
 }
 
 /** True for a database holding only the core seed: no team, and no account but the demo one. */
-export function wantsDemoWorld(db: Db): boolean {
-  return !isWorldLoaded(db) && db.get<{ n: number }>('SELECT count(*) AS n FROM users')!.n <= 1;
+export async function wantsDemoWorld(db: Db): Promise<boolean> {
+  return !(await isWorldLoaded(db)) && (await db.get<{ n: number }>('SELECT count(*) AS n FROM users'))!.n <= 1;
 }
 
 /**
@@ -71,8 +71,8 @@ export function wantsDemoWorld(db: Db): boolean {
  * The demo account (config.demoEmail) must exist: seedCore makes it.
  */
 export async function loadDemoWorld(db: Db, config: Config, now = new Date()): Promise<WorldSummary | null> {
-  if (isWorldLoaded(db)) return null;
-  const demo = findUserByEmail(db, config.demoEmail);
+  if (await isWorldLoaded(db)) return null;
+  const demo = await findUserByEmail(db, config.demoEmail);
   if (!demo) throw new Error(`The demo account ${config.demoEmail} is missing: run the core seed first`);
   const world = demoWorld(now);
 
@@ -90,7 +90,7 @@ export async function loadDemoWorld(db: Db, config: Config, now = new Date()): P
       return file;
     });
     [...pictures.values()].forEach((picture, i) => (picture.file = files[i]!));
-    return db.transaction(() => insertWorld(db, world, demo.id, hashes, pictures));
+    return await db.transaction(() => insertWorld(db, world, demo.id, hashes, pictures));
   } catch (error) {
     await Promise.all(written.map((file) => removeImageFiles(config, file)));
     throw error;
@@ -128,46 +128,46 @@ function collectPictures(world: DemoWorld): Map<string, Picture> {
   return pictures;
 }
 
-function insertWorld(
+async function insertWorld(
   db: Db,
   world: DemoWorld,
   demoId: number,
   hashes: string[],
   pictures: Map<string, Picture>,
-): WorldSummary {
+): Promise<WorldSummary> {
   const userIds = new Map<string, number>([[DEMO_USER, demoId]]);
   const user = (username: string) => {
     const id = userIds.get(username);
     if (id === undefined) throw new Error(`demo world: unknown person ${username}`);
     return id;
   };
-  world.users.forEach((person, i) => {
-    const row = insertUser(db, {
+  for (const [i, person] of world.users.entries()) {
+    const row = await insertUser(db, {
       username: person.username,
       email: person.email,
       passwordHash: hashes[i]!,
       createdAt: person.createdAt,
     });
     userIds.set(person.username, row.id);
-    const city = findCityBySlug(db, person.city);
-    if (city) setUserCity(db, row.id, city.id);
-  });
+    const city = await findCityBySlug(db, person.city);
+    if (city) await setUserCity(db, row.id, city.id);
+  }
 
   for (const picture of pictures.values()) {
-    insertImage(db, { ...picture.file!, ownerId: picture.owner === null ? null : user(picture.owner) });
+    await insertImage(db, { ...picture.file!, ownerId: picture.owner === null ? null : user(picture.owner) });
   }
   const image = (recipe: PictureRecipe | null): WrittenImage | null =>
     recipe ? pictures.get(pictureKey(recipe))!.file! : null;
   const imageId = (recipe: PictureRecipe | null) => image(recipe)?.id ?? null;
   for (const person of world.users) {
-    if (person.picture) setUserImage(db, user(person.username), imageId(person.picture));
+    if (person.picture) await setUserImage(db, user(person.username), imageId(person.picture));
   }
   const avatarOf = new Map(world.users.map((person) => [person.username, image(person.picture)]));
 
   const teamIds = new Map<string, number>();
   const team = (slug: string) => teamIds.get(slug) ?? fail(`unknown team ${slug}`);
   for (const t of world.teams) {
-    const row = insertTeam(db, {
+    const row = await insertTeam(db, {
       slug: t.slug,
       name: t.name,
       description: t.description,
@@ -180,12 +180,12 @@ function insertWorld(
     });
     teamIds.set(t.slug, row.id);
   }
-  for (const m of world.memberships) insertMembership(db, user(m.username), team(m.teamSlug), m.joinedAt);
+  for (const m of world.memberships) await insertMembership(db, user(m.username), team(m.teamSlug), m.joinedAt);
 
   const challengeIds = new Map<string, { id: number; template: string }>();
   const challenge = (slug: string) => challengeIds.get(slug) ?? fail(`unknown challenge ${slug}`);
   for (const c of world.challenges) {
-    const row = insertChallenge(db, {
+    const row = await insertChallenge(db, {
       slug: c.slug,
       teamId: team(c.teamSlug),
       title: c.title,
@@ -205,7 +205,7 @@ function insertWorld(
   const participationOfPost = new Map<string, number>();
   for (const p of world.participations) {
     const c = challenge(p.challengeSlug);
-    const row = insertParticipation(db, {
+    const row = await insertParticipation(db, {
       userId: user(p.username),
       challengeId: c.id,
       type: c.template,
@@ -219,7 +219,7 @@ function insertWorld(
 
   const postIds = new Map<string, number>();
   for (const p of world.posts) {
-    const row = insertPost(db, {
+    const row = await insertPost(db, {
       slug: p.slug,
       userId: user(p.username),
       teamId: team(p.teamSlug),
@@ -239,7 +239,7 @@ function insertWorld(
         : a.objectType === 'challenge'
           ? challenge(a.objectRef).id
           : (postIds.get(a.objectRef) ?? fail(`unknown post ${a.objectRef}`));
-    insertActivity(db, {
+    await insertActivity(db, {
       action: a.action,
       objectType: a.objectType,
       objectId,
@@ -250,7 +250,7 @@ function insertWorld(
   }
 
   for (const n of world.notifications) {
-    insertNotification(db, {
+    await insertNotification(db, {
       recipientId: user(n.recipient),
       action: n.action,
       head: n.head,
@@ -270,7 +270,7 @@ function insertWorld(
       createdAt: n.createdAt,
     });
   }
-  for (const w of world.welcomes) insertWelcome(db, user(w.from), user(w.to), team(w.teamSlug), w.createdAt);
+  for (const w of world.welcomes) await insertWelcome(db, user(w.from), user(w.to), team(w.teamSlug), w.createdAt);
 
   return {
     users: world.users.length,

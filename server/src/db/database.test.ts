@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { openTestDatabase, TEST_ENGINE } from '../testing.js';
+import { openDatabase, toPgText } from './database.js';
+import { migrate } from './migrate.js';
+
+describe('toPgText', () => {
+  it.each([
+    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', null],
+    [
+      'SELECT * FROM t WHERE a = @a OR b = @b OR c = @a',
+      'SELECT * FROM t WHERE a = $1 OR b = $2 OR c = $1',
+      ['a', 'b'],
+    ],
+    ["SELECT '?', '@x', \"a?b\" FROM t WHERE a = ?", "SELECT '?', '@x', \"a?b\" FROM t WHERE a = $1", null],
+    ["SELECT 'it''s ?' WHERE a = @a", "SELECT 'it''s ?' WHERE a = $1", ['a']],
+  ])('rewrites %s', (sql, text, names) => {
+    expect(toPgText(sql)).toMatchObject({ text, names });
+  });
+
+  it('tells reads from writes, a RETURNING making a write', () => {
+    expect(toPgText('SELECT 1').readonly).toBe(true);
+    expect(toPgText('  with x AS (SELECT 1) SELECT * FROM x').readonly).toBe(true);
+    expect(toPgText('UPDATE t SET a = 1 RETURNING a').readonly).toBe(false);
+    expect(toPgText('INSERT INTO t VALUES (1)').readonly).toBe(false);
+  });
+
+  it('refuses a text mixing both kinds of parameters', () => {
+    expect(() => toPgText('SELECT ? WHERE a = @a')).toThrow(/mixes/);
+  });
+});
+
+describe('transactions', () => {
+  it('keep all or nothing, nest, and keep the queries of other work outside until they end', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      await migrate(db);
+      const names = async () =>
+        (await db.all<{ slug: string }>('SELECT slug FROM cities ORDER BY slug')).map((c) => c.slug);
+      const add = (slug: string) => db.run("INSERT INTO cities (slug, name, search_key) VALUES (?, 'x', 'x')", [slug]);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const work = db.transaction(async () => {
+        await add('kept-a');
+        // A nested transaction that fails takes back its own rows only.
+        await expect(
+          db.transaction(async () => {
+            await add('undone');
+            throw new Error('nested');
+          }),
+        ).rejects.toThrow('nested');
+        await gate;
+        await add('kept-b');
+        expect(await names()).toEqual(['kept-a', 'kept-b']);
+      });
+      // A read from outside, while the transaction is open, sees all of it or none of it: it
+      // waits for the end on SQLite's one connection, reads what is committed on PostgreSQL.
+      const outside = names();
+      release();
+      await work;
+      expect([[], ['kept-a', 'kept-b']]).toContainEqual(await outside);
+      expect(await names()).toEqual(['kept-a', 'kept-b']);
+      await expect(
+        db.transaction(async () => {
+          await add('gone');
+          throw new Error('whole');
+        }),
+      ).rejects.toThrow('whole');
+      expect(await names()).toEqual(['kept-a', 'kept-b']);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL', () => {
+  it('keeps nothing for a process that does not listen for the changes of others', async () => {
+    const { db, env, close } = await openTestDatabase();
+    const deaf = await openDatabase(env.DATABASE_URL!, { listen: false });
+    try {
+      expect(db.generation()).toBe(db.generation());
+      expect(deaf.generation()).not.toBe(deaf.generation());
+    } finally {
+      await deaf.close();
+      await close();
+    }
+  });
+
+  it('reads counts as numbers and the search as SQLite does', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      await migrate(db);
+      expect(await db.get("SELECT count(*) AS n, instr('abcabc', 'ca') AS at, instr('abc', 'z') AS none")).toEqual({
+        n: 1,
+        at: 3,
+        none: 0,
+      });
+    } finally {
+      await close();
+    }
+  });
+});
