@@ -12,16 +12,14 @@
 // that ref's build too; STARTUP_RUNS runs (default 7). Fails nothing.
 import type { Page, Route } from 'playwright-core';
 import {
+  ActionRuns,
   ORIGIN,
   RUNS,
   inTurn,
-  median,
   openPhone,
-  printTable,
   runBench,
   seenAt,
   type Bench,
-  type BuildName,
   type Site,
   type Target,
   quiet,
@@ -123,45 +121,19 @@ async function oneRun(bench: Bench, site: Site): Promise<[string, ActionFigures]
 }
 
 await runBench('challenges render bench', async (bench) => {
-  const runs = new Map<string, ActionFigures[]>();
+  const runs = new ActionRuns();
   for (let round = 0; round < RUNS; round++) {
     for (const [build, site] of inTurn(bench.sites, round)) {
       for (const [action, figures] of await oneRun(bench, site)) {
-        const key = `${action}|${build}`;
-        runs.set(key, [...(runs.get(key) ?? []), figures]);
+        runs.add(action, build, figures);
       }
     }
   }
 
-  const summary = (action: string, build: BuildName) => {
-    const all = runs.get(`${action}|${build}`)!;
-    const of = (pick: (f: ActionFigures) => number) => all.map(pick);
-    return {
-      wall: median(of((f) => f.wall)),
-      task: median(of((f) => f.task)),
-      script: median(of((f) => f.script)),
-      minWall: Math.min(...of((f) => f.wall)),
-    };
-  };
-
-  console.log(`\nChallenge screens on a mid phone (CPU 4× slower), ${RUNS} runs per row`);
-  const rows: string[][] = [];
-  for (const action of ACTIONS) {
-    for (const [build] of bench.sites) {
-      const s = summary(action, build);
-      rows.push([action, build, ...[s.wall, s.task, s.script, s.minWall].map((n) => n.toFixed(0))]);
-    }
-  }
-  printTable(['action', 'build', 'wall ms', 'task ms', 'script ms', 'min wall ms'], rows, 'llrrrr');
-  console.log('(medians, except the last column)');
-
-  if (bench.sites.length > 1) {
-    for (const action of ACTIONS) {
-      const [now, before] = [summary(action, 'current'), summary(action, 'baseline')];
-      console.log(
-        `current / baseline, ${action}: wall × ${(now.wall / before.wall).toFixed(2)}, ` +
-          `task × ${(now.task / before.task).toFixed(2)}, script × ${(now.script / before.script).toFixed(2)}`,
-      );
-    }
-  }
+  runs.print(
+    `Challenge screens on a mid phone (CPU 4× slower), ${RUNS} runs per row`,
+    '(medians, except the last column)',
+    ACTIONS,
+    bench.sites.map(([build]) => build),
+  );
 });

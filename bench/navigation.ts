@@ -14,16 +14,14 @@
 // This machine is noisy: only ratios within one run mean anything. BENCH_BASELINE_REF=<git ref>
 // measures that ref's build too, in alternating order; STARTUP_RUNS runs (default 7). Fails nothing.
 import {
+  ActionRuns,
   ORIGIN,
   RUNS,
   inTurn,
-  median,
   openPhone,
-  printTable,
   runBench,
   seenAt,
   type Bench,
-  type BuildName,
   type Phone,
   type Site,
   type Target,
@@ -91,45 +89,19 @@ async function tabs(bench: Bench, site: Site): Promise<[string, ActionFigures][]
 }
 
 await runBench('navigation bench', async (bench) => {
-  const runs = new Map<string, ActionFigures[]>();
+  const runs = new ActionRuns();
   for (let round = 0; round < RUNS; round++) {
     for (const [build, site] of inTurn(bench.sites, round)) {
       for (const [action, figures] of [...(await pushes(bench, site)), ...(await tabs(bench, site))]) {
-        const key = `${action}|${build}`;
-        runs.set(key, [...(runs.get(key) ?? []), figures]);
+        runs.add(action, build, figures);
       }
     }
   }
 
-  const summary = (action: string, build: BuildName) => {
-    const all = runs.get(`${action}|${build}`)!;
-    const of = (pick: (f: ActionFigures) => number) => all.map(pick);
-    return {
-      wall: median(of((f) => f.wall)),
-      task: median(of((f) => f.task)),
-      script: median(of((f) => f.script)),
-      minWall: Math.min(...of((f) => f.wall)),
-    };
-  };
-
-  console.log(`\nNavigation on a mid phone (CPU 4× slower), ${RUNS} runs per row`);
-  const rows: string[][] = [];
-  for (const action of ACTIONS) {
-    for (const [build] of bench.sites) {
-      const s = summary(action, build);
-      rows.push([action, build, ...[s.wall, s.task, s.script, s.minWall].map((n) => n.toFixed(0))]);
-    }
-  }
-  printTable(['action', 'build', 'wall ms', 'task ms', 'script ms', 'min wall ms'], rows, 'llrrrr');
-  console.log('(medians, except the last column)');
-
-  if (bench.sites.length > 1) {
-    for (const action of ACTIONS) {
-      const [now, before] = [summary(action, 'current'), summary(action, 'baseline')];
-      console.log(
-        `current / baseline, ${action}: wall × ${(now.wall / before.wall).toFixed(2)}, ` +
-          `task × ${(now.task / before.task).toFixed(2)}, script × ${(now.script / before.script).toFixed(2)}`,
-      );
-    }
-  }
+  runs.print(
+    `Navigation on a mid phone (CPU 4× slower), ${RUNS} runs per row`,
+    '(medians, except the last column)',
+    ACTIONS,
+    bench.sites.map(([build]) => build),
+  );
 });
