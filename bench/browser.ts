@@ -17,7 +17,7 @@ import { extname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
-import { chromiumPath, launchBrowser } from '../e2e/support.js';
+import { chromiumPath, launchBrowser, phoneContext } from '../e2e/support.js';
 import { isApiPath } from '../server/src/routes/index.js';
 import { createTestServer, signIn, type TestServer } from '../server/src/testing.js';
 
@@ -339,14 +339,7 @@ export async function openPhone(
   browser: Browser,
   options: { slowNetwork: boolean; token?: string; target?: Target; serviceWorker?: boolean },
 ): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'fr-FR',
-    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
-  });
+  const context = await phoneContext(browser, { serviceWorker: options.serviceWorker });
   try {
     // tsx keeps function names by wrapping functions in __name(), which the page lacks.
     const probe = { token: options.token, target: options.target };

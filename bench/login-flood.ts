@@ -8,11 +8,12 @@
 // tree> (say a `git worktree add --detach bench/.baseline de525c6`, then bench/.baseline/server),
 // that tree is measured in the same run, in alternating order. LOGIN_FLOOD_ROUNDS rounds (2).
 // Prints a table; fails nothing.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startProcess, stop } from './processes.js';
 
 const LOGINS = Math.max(1, Number(process.env.LOGIN_FLOOD_LOGINS) || 40);
 const ROUNDS = Math.max(1, Number(process.env.LOGIN_FLOOD_ROUNDS) || 2);
@@ -64,27 +65,15 @@ async function startServer(tree: Tree, dir: string): Promise<{ child: ChildProce
     LOG_LEVEL: 'silent',
     LIMIT_SIGN_IN_PER_ADDRESS: '100000/1min',
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(tree.dir, 'src/main.ts')], {
-    cwd: tree.dir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const origin = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`${tree.name}: no start after 60 s\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = output.match(/Address:\s+http:\/\/localhost:(\d+)/)?.[1];
-      if (port) {
-        clearTimeout(timer);
-        done(`http://127.0.0.1:${port}`);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => fail(new Error(`${tree.name}: exited with ${code}\n${output}`)));
-  });
-  return { child, origin };
+  const { child, match } = await startProcess(
+    tree.name,
+    process.execPath,
+    ['--import', 'tsx', join(tree.dir, 'src/main.ts')],
+    { cwd: tree.dir, env },
+    /Address:\s+http:\/\/localhost:(\d+)/,
+    60_000,
+  );
+  return { child, origin: `http://127.0.0.1:${match[1]}` };
 }
 
 async function timeGet(url: string): Promise<number> {
@@ -93,13 +82,6 @@ async function timeGet(url: string): Promise<number> {
   await response.arrayBuffer();
   if (response.status !== 200) throw new Error(`GET ${url} answered ${response.status}`);
   return performance.now() - started;
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 async function measure(tree: Tree): Promise<Figures> {

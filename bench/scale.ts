@@ -18,7 +18,7 @@
 // SQLite is measured. Ports: BENCH_PORT (5120) and BENCH_PORT + 5 for the proxies, the four
 // between them for the instances. BENCH_SECONDS (5) and BENCH_CONNECTIONS (40) change the load.
 import autocannon from 'autocannon';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { userInfo, tmpdir } from 'node:os';
@@ -31,6 +31,7 @@ import { insertMembership } from '../server/src/db/memberships.js';
 import { createSession } from '../server/src/db/sessions.js';
 import { insertTeam } from '../server/src/db/teams.js';
 import { insertUser } from '../server/src/db/users.js';
+import { startAll, startProcess, stop } from './processes.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 40);
@@ -48,6 +49,8 @@ const WRITE_TEAMS = 20;
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = join(here, '../server');
 const tsx = join(here, '../node_modules/.bin/tsx');
+/** The demo account of every instance, set here so that the environment's DEMO_* settings cannot change it. */
+const DEMO = { email: 'demo@zelvane.app', password: 'zelvane-demo' };
 
 interface LoadFigures {
   requestsPerSecond: number;
@@ -76,41 +79,15 @@ interface Row {
 // ---------------------------------------------------------------------------------------------
 // Processes
 
-async function startProcess(
-  name: string,
-  args: string[],
-  env: NodeJS.ProcessEnv,
-  ready: RegExp,
-): Promise<ChildProcess> {
-  const child = spawn(tsx, args, { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  await new Promise<void>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`${name}: not ready after 120 s\n${output}`)), 120_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (ready.test(output)) {
-        clearTimeout(timer);
-        done();
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => fail(new Error(`${name}: exited with ${code}\n${output}`)));
-  });
-  return child;
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((done) => child.once('exit', done));
-  child.kill('SIGTERM');
-  await exited;
+/** A process of the bench, started with tsx in the server's folder. */
+async function startTsx(name: string, args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<ChildProcess> {
+  return (await startProcess(name, tsx, args, { cwd: serverDir, env }, ready)).child;
 }
 
 /** A server instance (src/main.ts) with its own port pair; its folder holds uploads and mails. */
 function startInstance(index: number, dir: string, database: Record<string, string>): Promise<ChildProcess> {
   const port = BASE_PORT + 1 + 2 * index;
-  return startProcess(
+  return startTsx(
     `instance ${index}`,
     ['src/main.ts'],
     {
@@ -125,6 +102,8 @@ function startInstance(index: number, dir: string, database: Record<string, stri
       STATIC_DIR: join(dir, 'no-client'),
       LOG_LEVEL: 'silent',
       LINK_SECRET: 'bench-link-secret-0123456789',
+      DEMO_EMAIL: DEMO.email,
+      DEMO_PASSWORD: DEMO.password,
       LIMIT_SIGN_IN_PER_ADDRESS: '100000/1min',
       LIMIT_SIGN_IN_PER_ACCOUNT: '100000/1min',
     },
@@ -134,7 +113,7 @@ function startInstance(index: number, dir: string, database: Record<string, stri
 
 function startProxy(port: number, instances: number): Promise<ChildProcess> {
   const upstreams = Array.from({ length: instances }, (_, i) => `http://127.0.0.1:${BASE_PORT + 1 + 2 * i}`);
-  return startProcess(
+  return startTsx(
     'proxy',
     [join(here, 'round-robin-proxy.ts'), String(port), String(PROXY_WORKERS), ...upstreams],
     process.env,
@@ -286,7 +265,7 @@ async function demoToken(origin: string): Promise<string> {
   const response = await fetch(`${origin}/security/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'demo@zelvane.app', password: 'zelvane-demo' }),
+    body: JSON.stringify({ email: DEMO.email, password: DEMO.password }),
   });
   const body = (await response.json()) as { token?: string };
   if (!body.token) throw new Error(`the demo sign-in answered ${response.status}`);
@@ -397,7 +376,10 @@ async function measure(database: Record<string, string>, instances: number, setu
   const children: ChildProcess[] = [];
   let db: Db | null = null;
   try {
-    children.push(...(await Promise.all(Array.from({ length: instances }, (_, i) => startInstance(i, dir, database)))));
+    const started = await startAll(
+      Array.from({ length: instances }, (_, i) => startInstance(i, dir, database).then((child) => ({ child }))),
+    );
+    children.push(...started.map(({ child }) => child));
     db = await openDatabase(database.DATABASE_URL ?? database.DATABASE_PATH!, { listen: false });
     const runs: { setup: Setup; origin: string; writers: Writers; reads: LoadFigures[] }[] = [];
     for (const [k, setup] of setups.entries()) {

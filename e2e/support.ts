@@ -70,7 +70,6 @@ export async function startServer(options: { world?: boolean } = {}): Promise<Te
   return server;
 }
 
-/** Opens the app and waits until its first page is shown. */
 /** A GET on the test server's API as the given token; throws unless it succeeds. */
 export async function apiGet(server: TestServer, token: string, url: string): Promise<unknown> {
   const answer = await server.app.inject({ url, headers: { 'x-auth-token': token } });
@@ -78,6 +77,7 @@ export async function apiGet(server: TestServer, token: string, url: string): Pr
   return answer.json();
 }
 
+/** Opens the app at `path`. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(E2E_API_BASE_URL + path);
 }

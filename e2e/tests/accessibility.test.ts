@@ -11,13 +11,11 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn as apiSignIn, register } from '../../server/src/testing';
+import { register } from '../../server/src/testing';
 import { apiGet, launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
+import { appeared, back as tapBack, demoWithCity, settled, storeToken, TIMEOUT } from '../helpers';
 
 const SHOTS = '/tmp/shots-a11y';
-const TIMEOUT = { timeout: 15_000 };
-const DEMO_EMAIL = 'demo@zelvane.app';
-const DEMO_PASSWORD = 'zelvane-demo';
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
@@ -82,16 +80,10 @@ async function phone(token?: string): Promise<Page> {
   const context = await phoneContext(browser);
   contexts.push(context);
   await context.addInitScript({ content: AXE_SOURCE });
-  if (token) {
-    await context.addInitScript(
-      (stored) => localStorage.setItem('CapacitorStorage.token', stored),
-      JSON.stringify(token),
-    );
-  }
+  if (token) await storeToken(context, token);
   return context.newPage();
 }
 
-const appeared = (locator: Locator) => expect.poll(() => locator.isVisible(), TIMEOUT).toBe(true);
 const gone = (locator: Locator) => expect.poll(() => locator.count(), TIMEOUT).toBe(0);
 
 /** Waits until no finite animation or transition runs (page pushes, overlays, colour changes). */
@@ -219,13 +211,8 @@ function expectNoSeriousSince(from: number): void {
   expect(serious, `serious or critical accessibility violations:\n${serious.join('\n')}`).toEqual([]);
 }
 
-/** Waits until the push or pop transition is over: the page below the top one is hidden. */
-async function settled(page: Page, below: string): Promise<void> {
-  await expect.poll(() => page.locator(`${below}.ion-page-hidden`).count(), TIMEOUT).toBe(1);
-}
-
 async function back(page: Page): Promise<void> {
-  await (await visiblePage(page)).getByRole('button', { name: 'Retour' }).click();
+  await tapBack(page);
   await quiet(page);
 }
 
@@ -313,8 +300,7 @@ describe('accessibility of every screen', () => {
 
   it('signed in: the four tabs, the pages they open, and their dialogs', async () => {
     const from = results.length;
-    const token = await apiSignIn(server.app, DEMO_EMAIL, DEMO_PASSWORD);
-    await api(token, '/security/set-city/lyon');
+    const token = await demoWithCity(server);
     const page = await phone(token);
     await routedNotifications(page, [{ head: 'Cherchez une team', appRoute: 'SearchPage', appRouteId: 'teams' }]);
     await openApp(page);
@@ -672,8 +658,7 @@ describe('text at 200 %', () => {
   });
 
   it('keeps the challenge cards and a team page usable', async () => {
-    const token = await apiSignIn(server.app, DEMO_EMAIL, DEMO_PASSWORD);
-    await api(token, '/security/set-city/lyon');
+    const token = await demoWithCity(server);
     const page = await largeTextPhone(token);
     await openApp(page);
     await appeared(page.locator('ion-tab-bar'));

@@ -4,10 +4,10 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { apiGet, launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
+import { appeared, TIMEOUT, toast } from '../helpers';
 import { E2E_API_BASE_URL } from '../settings';
 
 const SHOTS = '/tmp/shots-account';
-const TIMEOUT = { timeout: 15_000 };
 
 let browser: Browser;
 let server: TestServer;
@@ -50,9 +50,6 @@ async function register(account: Account): Promise<string> {
 }
 
 const api = (token: string, url: string) => apiGet(server, token, url);
-
-const appeared = (locator: Locator) => expect.poll(() => locator.isVisible(), TIMEOUT).toBe(true);
-const toast = (p: Page, text: string) => p.locator('ion-toast').filter({ hasText: text });
 
 async function signIn(p: Page, email: string, password: string) {
   await openApp(p);

@@ -1,11 +1,10 @@
 // The browser's address: a pushed page that takes a slug or an id carries it, a reload reopens it
 // above its tab's root page once the session is back, and the back button pops the page on top.
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn } from '../../server/src/testing';
 import { launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
+import { appeared, demoWithCity, storeToken, TIMEOUT } from '../helpers';
 
-const TIMEOUT = { timeout: 15_000 };
 const CLIP_SLUG = 'partage-le-clip';
 const CLIP = 'Partage le clip « Minuit Solaire »';
 
@@ -23,10 +22,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   server = await startServer({ world: true });
-  token = await signIn(server.app, server.config.demoEmail, server.config.demoPassword);
-  // A city chosen: the city picker stays closed.
-  const city = await server.app.inject({ url: '/security/set-city/lyon', headers: { 'x-auth-token': token } });
-  expect(city.statusCode).toBe(200);
+  token = await demoWithCity(server);
   context = await phoneContext(browser);
   page = await context.newPage();
 });
@@ -35,11 +31,10 @@ afterEach(async () => {
   await server?.close();
 });
 
-const appeared = (locator: Locator) => expect.poll(() => locator.isVisible(), TIMEOUT).toBe(true);
 const path = () => new URL(page.url()).pathname;
 
 async function storeSession(): Promise<void> {
-  await context.addInitScript((value) => localStorage.setItem('CapacitorStorage.token', JSON.stringify(value)), token);
+  await storeToken(context, token);
 }
 
 /** The page component the user sees. */

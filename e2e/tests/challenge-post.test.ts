@@ -7,12 +7,11 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn as apiSignIn } from '../../server/src/testing';
 import { E2E_API_BASE_URL, E2E_SHORT_LINK_BASE_URL } from '../settings';
 import { launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
+import { appeared, demoWithCity, TIMEOUT, toast } from '../helpers';
 
 const SHOTS = '/tmp/shots-post';
-const TIMEOUT = { timeout: 15_000 };
 const DEMO_EMAIL = 'demo@zelvane.app';
 const DEMO_PASSWORD = 'zelvane-demo';
 const NOVA = 'Nova Lune en photo';
@@ -40,10 +39,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   server = await startServer({ world: true });
-  // The demo account has no city: give it one, so that the city picker stays closed.
-  token = await apiSignIn(server.app, DEMO_EMAIL, DEMO_PASSWORD);
-  const city = await server.app.inject({ url: '/security/set-city/lyon', headers: { 'x-auth-token': token } });
-  expect(city.statusCode).toBe(200);
+  token = await demoWithCity(server);
   context = await phoneContext(browser);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_API_BASE_URL });
   page = await context.newPage();
@@ -55,8 +51,6 @@ afterEach(async () => {
   await server?.close();
 });
 
-const appeared = (locator: Locator) => expect.poll(() => locator.isVisible(), TIMEOUT).toBe(true);
-const toast = (p: Page, text: string) => p.locator('ion-toast').filter({ hasText: text });
 const toastsGone = (p: Page) => expect.poll(() => p.locator('ion-toast').count(), TIMEOUT).toBe(0);
 
 /** A real JPEG: a warm gradient with a disc, `width` × `height`. */

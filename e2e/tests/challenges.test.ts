@@ -4,12 +4,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn as apiSignIn } from '../../server/src/testing';
 import { E2E_API_BASE_URL, E2E_SHORT_LINK_BASE_URL } from '../settings';
 import { launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
+import { appeared, demoWithCity, settled, TIMEOUT, toast } from '../helpers';
 
 const SHOTS = '/tmp/shots-chal';
-const TIMEOUT = { timeout: 15_000 };
 const DEMO_EMAIL = 'demo@zelvane.app';
 const DEMO_PASSWORD = 'zelvane-demo';
 const PETITION = 'Pétition contre les filets fantômes';
@@ -29,18 +28,12 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   server = await startServer({ world: true });
-  // The demo account has no city: give it one, so that the city picker stays closed.
-  const token = await apiSignIn(server.app, DEMO_EMAIL, DEMO_PASSWORD);
-  const city = await server.app.inject({ url: '/security/set-city/lyon', headers: { 'x-auth-token': token } });
-  expect(city.statusCode).toBe(200);
+  await demoWithCity(server);
 });
 afterEach(async () => {
   await context?.close();
   await server?.close();
 });
-
-const appeared = (locator: Locator) => expect.poll(() => locator.isVisible(), TIMEOUT).toBe(true);
-const toast = (p: Page, text: string) => p.locator('ion-toast').filter({ hasText: text });
 
 /** Signs the demo account in and opens the challenges tab once its cards are there. */
 async function openChallengesTab(p: Page): Promise<Locator> {
@@ -60,11 +53,6 @@ async function openChallengesTab(p: Page): Promise<Locator> {
 }
 
 const card = (tab: Locator, title: string) => tab.locator('zv-challenge-view').filter({ hasText: title });
-
-/** Waits until the push or pop transition is over: the page below the top one is hidden. */
-async function settled(p: Page, below: string): Promise<void> {
-  await expect.poll(() => p.locator(`${below}.ion-page-hidden`).count(), TIMEOUT).toBe(1);
-}
 
 /** Opens a challenge page from its card and waits for its title. */
 async function openChallenge(p: Page, tab: Locator, title: string): Promise<Locator> {

@@ -5,13 +5,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn as apiSignIn, register } from '../../server/src/testing';
-import { apiGet, launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
+import { register } from '../../server/src/testing';
+import { apiGet, launchBrowser, openApp, phoneContext, startServer, type TestServer } from '../support';
+import { appeared, back, demoWithCity, settled, storeToken, TIMEOUT } from '../helpers';
 
 const SHOTS = '/tmp/shots-teams';
-const TIMEOUT = { timeout: 15_000 };
-const DEMO_EMAIL = 'demo@zelvane.app';
-const DEMO_PASSWORD = 'zelvane-demo';
 const CLUB = 'Olympique des Calanques';
 const CLUB_SLUG = 'olympique-des-calanques';
 
@@ -29,9 +27,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   server = await startServer({ world: true });
-  demoToken = await apiSignIn(server.app, DEMO_EMAIL, DEMO_PASSWORD);
-  // A city keeps the city picker closed.
-  await api(demoToken, '/security/set-city/lyon');
+  demoToken = await demoWithCity(server);
 });
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
@@ -44,10 +40,7 @@ const api = (token: string, url: string) => apiGet(server, token, url);
 async function phoneSignedIn(token: string): Promise<Page> {
   const context = await phoneContext(browser);
   contexts.push(context);
-  await context.addInitScript(
-    (stored) => localStorage.setItem('CapacitorStorage.token', stored),
-    JSON.stringify(token),
-  );
+  await storeToken(context, token);
   const page = await context.newPage();
   await openApp(page);
   await appeared(page.locator('ion-tab-bar'));
@@ -65,7 +58,6 @@ async function newAccount(username: string): Promise<string> {
   return token;
 }
 
-const appeared = (locator: Locator) => expect.poll(() => locator.isVisible(), TIMEOUT).toBe(true);
 const path = (request: Request) => new URL(request.url()).pathname;
 /** The names of the team rows of a list, in order. */
 const rowNames = (list: Locator) => list.locator('zv-team-row h2').allInnerTexts();
@@ -75,11 +67,6 @@ async function openTeamsTab(page: Page): Promise<Locator> {
   const tab = page.locator('zv-teams-page');
   await appeared(tab.getByText('Les teams recommandées'));
   return tab;
-}
-
-/** Waits until the transition is over: the page below the top one is hidden. */
-async function settled(page: Page, below: string): Promise<void> {
-  await expect.poll(() => page.locator(`${below}.ion-page-hidden`).count(), TIMEOUT).toBe(1);
 }
 
 /** Opens a team from its row and waits for its page, filled by the server's answer. */
@@ -97,10 +84,6 @@ async function scrollToEnd(content: Locator): Promise<void> {
     scroller.scrollTop = scroller.scrollHeight;
     scroller.dispatchEvent(new Event('scroll'));
   });
-}
-
-async function back(page: Page): Promise<void> {
-  await (await visiblePage(page)).getByRole('button', { name: 'Retour' }).click();
 }
 
 interface Membership {
@@ -354,10 +337,7 @@ describe('the home feed', () => {
     const token = await newAccount('Nina77');
     const context = await phoneContext(browser);
     contexts.push(context);
-    await context.addInitScript(
-      (stored) => localStorage.setItem('CapacitorStorage.token', stored),
-      JSON.stringify(token),
-    );
+    await storeToken(context, token);
     const page = await context.newPage();
     // A new account has no notification yet: the list gets one routed to the feed.
     await page.route('**/notifications/', async (route) => {

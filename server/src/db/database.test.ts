@@ -72,6 +72,60 @@ describe('transactions', () => {
   });
 });
 
+describe('the generation', () => {
+  it('moves with a write that changes rows, and stays after one that changes none', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      await migrate(db);
+      // Long enough for a change notification of this process's own write to come back.
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+      const nothing = "DELETE FROM cities WHERE slug = 'nowhere'";
+      await settle();
+      const start = db.generation();
+      await db.run(nothing);
+      await db.transaction(async () => void (await db.run(nothing)));
+      await settle();
+      expect(db.generation()).toBe(start);
+      await db.run("INSERT INTO cities (slug, name, search_key) VALUES ('somewhere', 'x', 'x')");
+      expect(db.generation()).not.toBe(start);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('after a commit', () => {
+  it('runs what waits for the commit once it is done, outside the transaction, and nothing after a rollback', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      await migrate(db);
+      const count = async () => (await db.get<{ n: number }>('SELECT count(*) AS n FROM cities'))!.n;
+      const seen: number[] = [];
+      // The callback's own query must see the committed row, and must not run inside the transaction.
+      const look = () => void count().then((n) => seen.push(n));
+      await db.transaction(async () => {
+        await db.run("INSERT INTO cities (slug, name, search_key) VALUES ('kept', 'x', 'x')");
+        db.afterCommit(look);
+        await db.transaction(async () => db.afterCommit(look));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(seen).toEqual([]);
+      });
+      await expect(
+        db.transaction(async () => {
+          db.afterCommit(look);
+          throw new Error('undone');
+        }),
+      ).rejects.toThrow('undone');
+      db.afterCommit(look);
+      await expect.poll(() => seen).toEqual([1, 1, 1]);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(seen).toEqual([1, 1, 1]);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL', () => {
   it('keeps nothing for a process that does not listen for the changes of others', async () => {
     const { db, env, close } = await openTestDatabase();

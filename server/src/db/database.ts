@@ -36,6 +36,11 @@ export interface Db {
    * savepoint). The queries of `work` must go through this Db while it runs.
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `done` once the caller's transaction has committed (at once outside a transaction, never
+   * when it rolls back), outside of it: what `done` starts queries the committed rows.
+   */
+  afterCommit(done: () => void): void;
   /** Runs SQL text without parameters (migrations only). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
@@ -65,6 +70,8 @@ export function isUniqueViolation(error: unknown): boolean {
 interface SqliteScope {
   depth: number;
   open: boolean;
+  /** What runs once the transaction has committed. */
+  committed: (() => void)[];
 }
 
 export class SqliteDb implements Db {
@@ -98,8 +105,10 @@ export class SqliteDb implements Db {
 
   async run(sql: string, params: BindParams = []): Promise<RunResult> {
     await this.turn();
-    const result = this.call(sql, params, (statement, args) => statement.run(...args));
-    return { changes: result.changes };
+    const { changes } = this.statement(sql).run(...bound(params));
+    // A write that changed no row (a clean-up with nothing to remove) leaves every kept answer true.
+    if (changes > 0) this.writes++;
+    return { changes };
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
@@ -122,12 +131,14 @@ export class SqliteDb implements Db {
     while (this.busy) await this.busy;
     let release!: () => void;
     this.busy = new Promise((resolve) => (release = resolve));
-    const scope: SqliteScope = { depth: 0, open: true };
+    const scope: SqliteScope = { depth: 0, open: true, committed: [] };
+    let committed = false;
     try {
       this.connection.exec('BEGIN');
       try {
         const result = await this.scope.run(scope, work);
         this.connection.exec('COMMIT');
+        committed = true;
         return result;
       } catch (error) {
         if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
@@ -137,7 +148,14 @@ export class SqliteDb implements Db {
       scope.open = false;
       this.busy = null;
       release();
+      if (committed) runOutside(this.scope, scope.committed);
     }
+  }
+
+  afterCommit(done: () => void): void {
+    const open = this.scope.getStore();
+    if (open?.open) open.committed.push(done);
+    else runOutside(this.scope, [done]);
   }
 
   async exec(sql: string): Promise<void> {
@@ -169,7 +187,7 @@ export class SqliteDb implements Db {
   private call<R>(sql: string, params: BindParams, call: (statement: Database.Statement, args: unknown[]) => R): R {
     const statement = this.statement(sql);
     if (!statement.readonly) this.writes++;
-    return call(statement, Array.isArray(params) ? [...params] : [params]);
+    return call(statement, bound(params));
   }
 }
 
@@ -255,6 +273,8 @@ interface PgScope {
   depth: number;
   open: boolean;
   wrote: boolean;
+  /** What runs once the transaction has committed. */
+  committed: (() => void)[];
 }
 
 export class PgDb implements Db {
@@ -309,13 +329,15 @@ export class PgDb implements Db {
       }
     }
     const client = await this.pool.connect();
-    const scope: PgScope = { client, depth: 0, open: true, wrote: false };
+    const scope: PgScope = { client, depth: 0, open: true, wrote: false, committed: [] };
     let broken = false;
+    let committed = false;
     try {
       await client.query('BEGIN');
       try {
         const result = await this.scope.run(scope, work);
         await client.query('COMMIT');
+        committed = true;
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch(() => (broken = true));
@@ -327,7 +349,14 @@ export class PgDb implements Db {
       // generation read meanwhile must not be paired with an answer computed from older rows.
       if (scope.wrote) this.changes++;
       client.release(broken);
+      if (committed) runOutside(this.scope, scope.committed);
     }
+  }
+
+  afterCommit(done: () => void): void {
+    const open = this.scope.getStore();
+    if (open?.open) open.committed.push(done);
+    else runOutside(this.scope, [done]);
   }
 
   async exec(sql: string): Promise<void> {
@@ -386,13 +415,12 @@ export class PgDb implements Db {
         })
       : [...(params as readonly unknown[])];
     const scope = this.scope.getStore();
-    if (scope?.open) {
-      const result = await scope.client.query(text.text, values);
-      if (!text.readonly) scope.wrote = true;
-      return result;
+    const result = await (scope?.open ? scope.client : this.pool).query(text.text, values);
+    // A write that changed no row (a clean-up with nothing to remove) leaves every kept answer true.
+    if (!text.readonly && (result.rowCount ?? 0) > 0) {
+      if (scope?.open) scope.wrote = true;
+      else this.changes++;
     }
-    const result = await this.pool.query(text.text, values);
-    if (!text.readonly) this.changes++;
     return result;
   }
 }
@@ -412,4 +440,14 @@ export async function openPostgres(url: string, options: PgOptions = {}): Promis
     throw error;
   }
   return db;
+}
+
+/** Runs each callback outside of every transaction (the work it starts does not land in one). */
+function runOutside(scope: AsyncLocalStorage<unknown>, callbacks: (() => void)[]): void {
+  for (const done of callbacks) scope.exit(done);
+}
+
+/** The values of a statement, as better-sqlite3 takes them. */
+function bound(params: BindParams): unknown[] {
+  return Array.isArray(params) ? [...params] : [params];
 }

@@ -26,7 +26,8 @@ export async function migrate(db: Db, migrations: readonly Migration[] = allMigr
         await db.transaction(async () => {
           await db.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
           const result = await applyMissing(db, migrations);
-          await notifyChanges(db);
+          // Tables come only from migrations: their change triggers are (re)made after new ones.
+          if (result.done.length > 0) await notifyChanges(db);
           return result;
         });
   // The migrations before a failed one are kept (and recorded).
@@ -121,7 +122,12 @@ async function notifyChanges(db: Db): Promise<void> {
   for (const { name } of tables) {
     if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Unexpected table name ${name}`);
     await db.exec(`CREATE OR REPLACE TRIGGER ${name}_changes
-      AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${name}
+      AFTER INSERT OR UPDATE OR DELETE ON ${name}
+      FOR EACH ROW EXECUTE FUNCTION zelvane_notify_change()`);
+    // A statement that changes no row notifies nobody; the same notification sent for each row of
+    // a transaction reaches the listeners once, at its commit.
+    await db.exec(`CREATE OR REPLACE TRIGGER ${name}_truncated
+      AFTER TRUNCATE ON ${name}
       FOR EACH STATEMENT EXECUTE FUNCTION zelvane_notify_change()`);
   }
 }

@@ -33,6 +33,18 @@ export const SlugParams = Type.Object({ slug: Slug });
 export const UserSlugParams = Type.Object({ userSlug: Slug });
 export const NumericIdParams = Type.Object({ id: Type.String({ pattern: NUMERIC_ID_PATTERN }) });
 
+/** Ids of rows are 32-bit integers on every engine (PostgreSQL's INTEGER). */
+const MAX_ROW_ID = 2 ** 31 - 1;
+
+/**
+ * The row id of a `NumericIdParams` text: beyond the ids a row can hold, 0, which names no row,
+ * so that such an address is not found rather than an error of the database.
+ */
+export function rowId(text: string): number {
+  const id = Number(text);
+  return id <= MAX_ROW_ID ? id : 0;
+}
+
 /** `page` = 1, 2, 3 ... as a query text; absent means 1. */
 export const Page = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
 /** The query of every paged list. */

@@ -28,10 +28,7 @@ export function teamTopic(slug: string): string {
 }
 
 export class PushOutbox {
-  /**
-   * `added` is called after each addition (from inside the caller's transaction: it must only
-   * schedule work, such as waking the sender once the transaction is over).
-   */
+  /** `added` is called once the addition is committed (waking the sender, say). */
   constructor(
     private readonly db: Db,
     private readonly added: () => void = () => {},
@@ -41,14 +38,14 @@ export class PushOutbox {
   /** One message to a topic. */
   async toTopic(topic: string, content: PushContent): Promise<void> {
     await this.insert(topic, null, content);
-    this.added();
+    this.db.afterCommit(this.added);
   }
 
   /** One message to each of the user's devices, newest first; returns how many. */
   async toUser(userId: number, content: PushContent): Promise<number> {
     const tokens = await deviceTokensOf(this.db, userId);
     for (const token of tokens) await this.insert(null, token.id, content);
-    if (tokens.length > 0) this.added();
+    if (tokens.length > 0) this.db.afterCommit(this.added);
     return tokens.length;
   }
 

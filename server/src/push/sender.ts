@@ -125,7 +125,7 @@ export class PushSender {
     this.wake();
   }
 
-  /** Messages were added: a pass runs soon (after the adding transaction is over). */
+  /** Messages were added (and committed): a pass runs soon. */
   wake(): void {
     if (!this.running || this.waking) return;
     // Many additions in one transaction (a welcome to a whole team) wake it once.

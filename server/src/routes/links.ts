@@ -11,7 +11,7 @@ import { MESSAGES } from '../domain/messages.js';
 import { LinkAnswer, Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { NumericIdParams, SlugParams } from '../http/schemas.js';
+import { NumericIdParams, SlugParams, rowId } from '../http/schemas.js';
 
 export async function linkRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -36,7 +36,7 @@ export async function linkRoutes(instance: FastifyInstance): Promise<void> {
   const forPost = { params: NumericIdParams, response: { 200: LinkAnswer } };
   app.get('/mine/for-post/:id', { schema: forPost }, async (request) => {
     const user = currentUser(request);
-    const post = await findPostById(db, Number(request.params.id));
+    const post = await findPostById(db, rowId(request.params.id));
     if (!post) throw notFound(MESSAGES.postUnknown);
     if (!(await isMember(db, user.id, post.team_id))) throw new HttpError(403, MESSAGES.notMemberOfTeam);
     return await new Presenter(db, config).link(await linkForPost(db, user.id, post.id));

@@ -10,7 +10,7 @@ import { pageOf } from '../domain/paging.js';
 import { NotificationAnswer, Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
-import { Nullable, NumericIdParams, PageQuery, Success } from '../http/schemas.js';
+import { Nullable, NumericIdParams, PageQuery, Success, rowId } from '../http/schemas.js';
 import { mapInOrder } from '../async.js';
 
 export async function notificationRoutes(instance: FastifyInstance): Promise<void> {
@@ -36,13 +36,13 @@ export async function notificationRoutes(instance: FastifyInstance): Promise<voi
 
   const readSchema = { params: NumericIdParams, response: { 200: Success({ readAt: Nullable(Type.String()) }) } };
   app.get('/read/:id', { schema: readSchema }, async (request) => {
-    const row = await markNotificationRead(db, currentUser(request).id, Number(request.params.id));
+    const row = await markNotificationRead(db, currentUser(request).id, rowId(request.params.id));
     if (!row) throw notFound(MESSAGES.notificationUnknown);
     return { status: 'success', readAt: row.read_at };
   });
 
   app.get('/:id', { schema: { params: NumericIdParams, response: { 200: NotificationAnswer } } }, async (request) => {
-    const row = await findNotificationOf(db, currentUser(request).id, Number(request.params.id));
+    const row = await findNotificationOf(db, currentUser(request).id, rowId(request.params.id));
     if (!row) throw notFound(MESSAGES.notificationUnknown);
     return await new Presenter(db, config).notification(row);
   });

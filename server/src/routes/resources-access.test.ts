@@ -94,6 +94,17 @@ describe('sessions', () => {
       read_at: null,
     });
   });
+
+  it('answers 404 for ids beyond the ones a row can hold', async () => {
+    for (const url of [
+      '/notifications/99999999999',
+      '/notifications/read/2147483648',
+      '/links/mine/for-post/99999999999',
+    ]) {
+      const response = await f.get(url, ana);
+      expect(response.statusCode, url).toBe(404);
+    }
+  });
 });
 
 describe('bad input', () => {
