@@ -2,13 +2,13 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { Ambassador } from '../resources/records/ambassador';
-import { RecordList, listValues } from '../resources/services/mapping';
+import { RecordList, recordsOf } from '../resources/services/mapping';
 import { Avatar } from './avatar';
 import { mediumDate } from './dates';
 
 /** The entries of an ambassador list answer that are ambassadors, in the answer's order; none for null. */
 export function ambassadorsOf(list: RecordList<Ambassador> | null | undefined): Ambassador[] {
-  return listValues(list).filter((entry): entry is Ambassador => entry instanceof Ambassador);
+  return recordsOf(list, Ambassador);
 }
 
 /**

@@ -7,7 +7,7 @@ import { PageNav, injectNav } from '../core/nav.service';
 import { AlertPresenter } from '../device/platform/presenters';
 import { Activity } from '../resources/records/activity';
 import { Challenge } from '../resources/records/challenge';
-import { RecordList, listValues } from '../resources/services/mapping';
+import { RecordList, recordsOf } from '../resources/services/mapping';
 import { Avatar } from './avatar';
 import { mediumDate } from './dates';
 import { IonIconElement } from './icon';
@@ -39,7 +39,7 @@ export function challengeDateLine(challenge: Challenge | null | undefined): stri
 
 /** The entries of a list answer that can be shown as challenges, in the answer's order. */
 export function challengesOf(list: RecordList<Challenge> | null | undefined): Challenge[] {
-  return listValues(list).filter((entry): entry is Challenge => entry instanceof Challenge);
+  return recordsOf(list, Challenge);
 }
 
 export const LOCKED_ALERT = {

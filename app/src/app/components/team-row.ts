@@ -3,18 +3,19 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { Team } from '../resources/records/team';
-import { RecordList, listValues } from '../resources/services/mapping';
+import { isJsonObject } from '../resources/records/types';
+import { RecordList, recordsOf } from '../resources/services/mapping';
 
 /** The entries of a team list answer that are teams, in the answer's order; none for null. */
 export function teamsOf(list: RecordList<Team> | null | undefined): Team[] {
-  return listValues(list).filter((entry): entry is Team => entry instanceof Team);
+  return recordsOf(list, Team);
 }
 
 /** The team a page parameter names: a slug as text gives a team holding only that slug. */
 export function teamFrom(data: unknown): Team {
   if (typeof data === 'string') return new Team({ slug: data });
   if (data instanceof Team) return data;
-  return new Team(data && typeof data === 'object' && !Array.isArray(data) ? data : null);
+  return new Team(isJsonObject(data) ? data : null);
 }
 
 /** A text to show from a field that should hold one; anything else shows nothing. */

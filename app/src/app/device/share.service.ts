@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Participation } from '../resources/records/participation';
-import { LoadingPresenter, ToastPresenter } from './platform/presenters';
+import { DEFAULT_DISPLAY_MS, LoadingPresenter, ToastPresenter } from './platform/presenters';
 import { SHARE, SharePlatform } from './platform/share';
 
 /** The identifier of the Facebook app probed and used for direct shares, by platform. */
@@ -59,13 +59,13 @@ export class ShareService {
       await this.port.shareSheet({ message: this.shareMessage(participation), subject: 'Link', url });
       return true;
     } catch {
-      this.toasts.show(SHARE_FAILED, { duration: 3000, position: 'top' });
+      this.toasts.show(SHARE_FAILED, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
       return false;
     }
   }
 
   async shareLinkOnFacebook(participation: Shared): Promise<boolean> {
-    const loading = this.loadings.show(FACEBOOK_WAITING, 3000);
+    const loading = this.loadings.show(FACEBOOK_WAITING, DEFAULT_DISPLAY_MS);
     const message = this.shareMessage(participation);
     const app = this.facebook_package_name;
     if (!app) {
@@ -81,7 +81,7 @@ export class ShareService {
       return true;
     } catch (error) {
       loading.close();
-      if (error !== 'cancelled') this.toasts.show(SHARE_FAILED, { duration: 3000, position: 'top' });
+      if (error !== 'cancelled') this.toasts.show(SHARE_FAILED, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
       return false;
     }
   }
@@ -91,10 +91,10 @@ export class ShareService {
       const link = this.getLinkToShare(participation);
       if (!link) throw new Error('no link to copy');
       await this.port.copy(link);
-      this.toasts.show(LINK_COPIED, { duration: 3000, position: 'top' });
+      this.toasts.show(LINK_COPIED, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
       return true;
     } catch {
-      this.toasts.show(COPY_FAILED, { duration: 3000, position: 'top' });
+      this.toasts.show(COPY_FAILED, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
       return false;
     }
   }

@@ -4,6 +4,7 @@ import { UserService } from '../core/user.service';
 import { APP_FILES } from './platform/files';
 import { FILE_TRANSFER } from './platform/file-transfer';
 import { DEFAULT_DISPLAY_MS, LoadingPresenter, ToastPresenter } from './platform/presenters';
+import { isJsonObject } from '../resources/records/types';
 
 /** The stored image of an upload answer: `id` attaches it elsewhere, `thumb` previews it. */
 export interface UploadedImage {
@@ -28,9 +29,6 @@ function parseBody(body: string): unknown {
     return undefined;
   }
 }
-
-const isObject = (value: unknown): value is { [key: string]: unknown } =>
-  !!value && typeof value === 'object' && !Array.isArray(value);
 
 /**
  * Sends one photo of the app's data directory to "/upload" as a multipart form. `upload` resolves,
@@ -90,7 +88,7 @@ export class UploadService {
       this.toast(UPLOAD_MESSAGES.failed);
       return null;
     }
-    if (!isObject(answer) || answer['status'] !== 'success' || !isObject(answer['image'])) return null;
+    if (!isJsonObject(answer) || answer['status'] !== 'success' || !isJsonObject(answer['image'])) return null;
     this.toast(UPLOAD_MESSAGES.done);
     this.finalImage = answer['image'] as UploadedImage;
     return this.finalImage;

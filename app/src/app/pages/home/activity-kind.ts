@@ -1,19 +1,16 @@
 import { Activity } from '../../resources/records/activity';
 import { Challenge } from '../../resources/records/challenge';
+import { isJsonObject } from '../../resources/records/types';
 
 /** The card an activity gets; null: it takes no room. */
 export type ActivityKind = 'team-created' | 'team-joined' | 'challenge' | 'post';
-
-function isObject(value: unknown): value is { [key: string]: unknown } {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * Which card shows an activity, from its `action` and `objectType`. A challenge or post activity
  * whose object did not come with it has nothing to show and takes no room either.
  */
 export function activityKind(activity: Activity | null | undefined): ActivityKind | null {
-  if (!isObject(activity)) return null;
+  if (!isJsonObject(activity)) return null;
   if (activity.action === 'enter-team') return 'team-joined';
   if (activity.action !== 'create') return null;
   switch (activity.objectType) {
@@ -22,7 +19,7 @@ export function activityKind(activity: Activity | null | undefined): ActivityKin
     case 'challenge':
       return activity.object instanceof Challenge && Object.keys(activity.object).length > 0 ? 'challenge' : null;
     case 'post':
-      return isObject(activity.object) ? 'post' : null;
+      return isJsonObject(activity.object) ? 'post' : null;
     default:
       return null;
   }
@@ -35,9 +32,7 @@ export function textField(value: unknown): string {
 
 /** The URL of one size of an image object; null when there is none. */
 export function imageUrl(image: unknown, size: 'small' | 'medium' | 'large'): string | null {
-  if (!isObject(image)) return null;
+  if (!isJsonObject(image)) return null;
   const url = image[size];
   return typeof url === 'string' && url.length > 0 ? url : null;
 }
-
-export { isObject };

@@ -14,7 +14,8 @@ import { Activity } from '../../resources/records/activity';
 import { Challenge } from '../../resources/records/challenge';
 import { listValues } from '../../resources/services/mapping';
 import { ActivityService } from '../../resources/services/activity.service';
-import { ActivityKind, activityKind, imageUrl, isObject, textField } from './activity-kind';
+import { ActivityKind, activityKind, imageUrl, textField } from './activity-kind';
+import { isJsonObject } from '../../resources/records/types';
 import { PostView } from './post-view';
 
 /** One block of the feed, worked out once per activity. */
@@ -30,7 +31,7 @@ export interface FeedBlock {
 
 export function feedBlock(activity: Activity): FeedBlock {
   const kind = activityKind(activity);
-  const team = isObject(activity.team) ? activity.team : null;
+  const team = isJsonObject(activity.team) ? activity.team : null;
   return {
     kind,
     activity,
@@ -100,7 +101,7 @@ export class HomePage {
       },
       error: (error: unknown) => {
         // 404: the user belongs to no team yet. Anything else shows nothing until the next entering.
-        if (isObject(error) && error['status'] === 404) void this.nav.push('NoteamPage');
+        if (isJsonObject(error) && error['status'] === 404) void this.nav.push('NoteamPage');
       },
     });
   }
@@ -110,6 +111,6 @@ export class HomePage {
   }
 
   openTeam(team: unknown): void {
-    if (isObject(team)) void this.nav.push('TeamPage', { data: team });
+    if (isJsonObject(team)) void this.nav.push('TeamPage', { data: team });
   }
 }

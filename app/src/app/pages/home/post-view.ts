@@ -8,7 +8,8 @@ import { AlertPresenter } from '../../device/platform/presenters';
 import { Activity } from '../../resources/records/activity';
 import { Challenge } from '../../resources/records/challenge';
 import { Post } from '../../resources/records/post';
-import { imageUrl, isObject, textField } from './activity-kind';
+import { imageUrl, textField } from './activity-kind';
+import { isJsonObject } from '../../resources/records/types';
 
 /**
  * `<zv-post-view [post]="activity.object" [activity]="activity" />`: a post of the feed: who posted
@@ -56,7 +57,7 @@ export class PostView {
 
   readonly challenge = computed(() => {
     const challenge = this.post()?.['challenge'];
-    return isObject(challenge) ? challenge : null;
+    return isJsonObject(challenge) ? challenge : null;
   });
   readonly challengeTitle = computed(() => textField(this.challenge()?.['title']));
   readonly avatar = computed(() => imageUrl(this.activity()?.user?.image, 'small') ?? undefined);

@@ -35,11 +35,6 @@ export function isUnread(notification: Partial<Notification>): boolean {
   return readAt === null || readAt === undefined || readAt === '';
 }
 
-/** True for a plain object (not null, not a list). */
-export function isObject(value: unknown): value is { [key: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A notification of the list, as plain data. */
 export type ListEntry = Partial<Notification>;
 

@@ -12,7 +12,8 @@ import { RichText } from '../../components/rich-text';
 import { Notification } from '../../resources/records/notification';
 import { AmbassadorService } from '../../resources/services/ambassador.service';
 import { NotificationService } from '../../resources/services/notification.service';
-import { isObject, isUnread, notificationId, pictures, plainText, userSlug } from './notification-fields';
+import { isUnread, notificationId, pictures, plainText, userSlug } from './notification-fields';
+import { isJsonObject } from '../../resources/records/types';
 
 /** Cover pictures of the two special kinds of notification. */
 export const COVERS = {
@@ -67,12 +68,12 @@ export class NotificationPage implements OnInit {
   /** The newcomer of a welcome, when the answer names one. */
   readonly newcomer = computed<Newcomer | null>(() => {
     const target = this.notification()?.targetUser;
-    return isObject(target) ? target : null;
+    return isJsonObject(target) ? target : null;
   });
   readonly newcomerName = computed(() => plainText(this.newcomer()?.username));
   readonly teamName = computed(() => {
     const team = this.notification()?.team;
-    return isObject(team) ? plainText(team['name']) : '';
+    return isJsonObject(team) ? plainText(team['name']) : '';
   });
 
   private readonly notificationService = inject(NotificationService);
@@ -89,7 +90,7 @@ export class NotificationPage implements OnInit {
     const given: Partial<Notification> | null =
       typeof data === 'string' || typeof data === 'number'
         ? new Notification({ id: data })
-        : isObject(data)
+        : isJsonObject(data)
           ? data
           : null;
     // An id that is not one (missing, or holding a path) is not sent: the page stays empty.
@@ -98,10 +99,10 @@ export class NotificationPage implements OnInit {
       next: (answer) => {
         this.notification.set(answer);
         this.currentSlide.set(0);
-        const newcomer = isObject(answer?.targetUser) ? answer.targetUser : null;
+        const newcomer = isJsonObject(answer?.targetUser) ? answer.targetUser : null;
         if (newcomer && userSlug(newcomer.slug) !== null) {
           this.ambassadorService.hasYo(newcomer).subscribe({
-            next: (yo) => this.hasYo.set(isObject(yo) && yo['yo'] === true),
+            next: (yo) => this.hasYo.set(isJsonObject(yo) && yo['yo'] === true),
             error: ignore,
           });
         }
@@ -116,7 +117,7 @@ export class NotificationPage implements OnInit {
     if (!newcomer || userSlug(newcomer.slug) === null) return;
     this.ambassadorService.yo(newcomer as { slug: string }).subscribe({
       next: (answer) => {
-        if (isObject(answer) && answer['status'] === 'success') this.hasYo.set(true);
+        if (isJsonObject(answer) && answer['status'] === 'success') this.hasYo.set(true);
       },
       error: ignore,
     });

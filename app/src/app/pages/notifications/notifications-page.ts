@@ -11,7 +11,8 @@ import { PAGES, isPageName } from '../../core/pages';
 import { PushService } from '../../device/push.service';
 import { NotificationEntry, NotificationService } from '../../resources/services/notification.service';
 import { NotificationBlock } from './notification-block';
-import { NotificationCard, cardFor, isObject, isUnread, notificationId } from './notification-fields';
+import { NotificationCard, cardFor, isUnread, notificationId } from './notification-fields';
+import { isJsonObject } from '../../resources/records/types';
 
 export { layoutOf } from './notification-fields';
 export type { CardLayout, NotificationCard } from './notification-fields';
@@ -29,8 +30,8 @@ export interface RefreshControl {
 
 /** The entries of a list answer, in order: an array's positions or an object's keys; objects only. */
 export function entriesOf(answer: unknown): NotificationEntry[] {
-  const values = Array.isArray(answer) ? answer : isObject(answer) ? Object.values(answer) : [];
-  return values.filter(isObject) as NotificationEntry[];
+  const values = Array.isArray(answer) ? answer : isJsonObject(answer) ? Object.values(answer) : [];
+  return values.filter(isJsonObject) as NotificationEntry[];
 }
 
 const ignore = () => undefined;

@@ -36,3 +36,8 @@ export function listValues<R>(list: RecordList<R> | null | undefined): R[] {
   if (!list) return [];
   return Array.isArray(list) ? list : Object.values(list);
 }
+
+/** The entries of a list answer that are records of the class, in the answer's order; none for null. */
+export function recordsOf<R>(list: RecordList<R> | null | undefined, Record: Make<R>): R[] {
+  return listValues(list).filter((entry): entry is R => entry instanceof Record);
+}

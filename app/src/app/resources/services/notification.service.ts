@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { QueryOptions } from '../../core/api.service';
 import { Notification } from '../records/notification';
-import { mapOne } from './mapping';
+import { RecordList, mapOne } from './mapping';
 
 type Identified = { id?: string | number };
 
@@ -11,7 +11,7 @@ type Identified = { id?: string | number };
 export type NotificationEntry = Partial<Notification>;
 
 /** The list as it came: an array, or an object keyed by ids. */
-export type NotificationList = NotificationEntry[] | { [id: string]: NotificationEntry };
+export type NotificationList = RecordList<NotificationEntry>;
 
 @Injectable({ providedIn: 'root' })
 export class NotificationService extends AuthenticatedApiService {
