@@ -31,7 +31,7 @@ export async function membershipsOfUser(
   return mapInOrder(await listMembershipsOfUser(db, userId), async (membership) => ({
     id: membership.id,
     createdAt: membership.created_at,
-    team: await present.teamSummary((await findTeamById(db, membership.team_id))!),
+    team: await present.teamSummaryById(membership.team_id),
   }));
 }
 

@@ -206,7 +206,7 @@ export class Presenter {
   }
 
   /** The team's summary, read from the database only the first time this request needs it. */
-  private async teamSummaryById(id: number): Promise<TeamSummaryJson> {
+  async teamSummaryById(id: number): Promise<TeamSummaryJson> {
     return this.teamSummaries.get(id) ?? (await this.teamSummary(await this.teamRow(id)));
   }
 

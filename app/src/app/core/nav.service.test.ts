@@ -7,7 +7,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { SHELL, Shell } from '../device/platform/shell';
 import { NavService, TabsHost } from './nav.service';
-import { PAGES, PageName, loadPage, pageNameOf } from './pages';
+import { PAGES, PAGE_LOADER, PageName, loadPage, pageLoader, pageNameOf } from './pages';
 import { flush } from '../../testing/shell-fakes';
 
 interface View {
@@ -136,6 +136,8 @@ describe('NavService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ModalController, useValue: modals },
+        // Loads of its own: a page loaded by an earlier test is loaded again, through the registry as it is now.
+        { provide: PAGE_LOADER, useFactory: () => pageLoader(PAGES) },
         {
           provide: Location,
           useFactory: () => {

@@ -7,7 +7,7 @@ import { Subscription } from 'rxjs';
 import { lazyController } from '../device/platform/overlay-controllers';
 import { SHELL } from '../device/platform/shell';
 import { PageLink, ShownPage, addressOf, linkOf } from './address';
-import { PAGES, PageEntry, PageName, isPageName, loadPage, pageNameOf } from './pages';
+import { PAGES, PAGE_LOADER, PageEntry, PageName, isPageName, pageNameOf } from './pages';
 
 /** Parameters handed to a page; by convention its input is under the key `data`. */
 export type PageParams = { [key: string]: unknown };
@@ -84,6 +84,7 @@ export class NavService {
     import('@ionic/angular/modal-controller').then((m) => m.ModalController),
   );
   private readonly location = inject(Location);
+  private readonly loadPage = inject(PAGE_LOADER);
   private rootNav: IonNav | null = null;
   private rootWaiters: ((nav: IonNav) => void)[] = [];
   private tabs: TabsHost | null = null;
@@ -350,7 +351,7 @@ export class NavService {
 
   private async load(name: PageName): Promise<Type<unknown>> {
     if (!isPageName(name)) throw new Error(`unknown page "${String(name)}"`);
-    return loadPage(name);
+    return this.loadPage(name);
   }
 
   /**

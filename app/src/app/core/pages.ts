@@ -1,4 +1,4 @@
-import { Type } from '@angular/core';
+import { InjectionToken, Type } from '@angular/core';
 
 /**
  * How a page is shown: pushed on a stack, as the first page of a tab, as a modal above all
@@ -187,6 +187,12 @@ export function pageLoader(
 
 /** Loads a page's component through the app's registry (see `pageLoader`). */
 export const loadPage = pageLoader(PAGES);
+
+/** The loader the navigation uses: the app's one, or a fresh one (a test's own, with its own loads). */
+export const PAGE_LOADER = new InjectionToken<(name: PageName) => Promise<Type<unknown>>>('page loader', {
+  providedIn: 'root',
+  factory: () => loadPage,
+});
 
 /** The name of a page component that was loaded through the registry. */
 export function pageNameOf(component: unknown): PageName | undefined {

@@ -12,7 +12,7 @@ import { MediumDatePipe } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
 import { Activity } from '../../resources/records/activity';
 import { Challenge } from '../../resources/records/challenge';
-import { listValues } from '../../resources/services/mapping';
+import { recordsOf } from '../../resources/services/mapping';
 import { ActivityService } from '../../resources/services/activity.service';
 import { ActivityKind, activityKind, imageUrl, textField } from './activity-kind';
 import { isJsonObject } from '../../resources/records/types';
@@ -92,11 +92,7 @@ export class HomePage {
     this.activities.set([]);
     this.request = this.activityService.list().subscribe({
       next: (list) => {
-        this.activities.set(
-          listValues(list)
-            .filter((entry): entry is Activity => entry instanceof Activity)
-            .map(feedBlock),
-        );
+        this.activities.set(recordsOf(list, Activity).map(feedBlock));
         this.activitiesLoaded.set(true);
       },
       error: (error: unknown) => {

@@ -14,23 +14,10 @@ import { injectNav } from '../../core/nav.service';
 import { UserService } from '../../core/user.service';
 import { City } from '../../resources/records/city';
 import { CityService } from '../../resources/services/city.service';
-import { RecordList } from '../../resources/services/mapping';
+import { RecordList, recordsOf } from '../../resources/services/mapping';
+import { isSearchText, searchTextOf } from '../../components/team-search';
 
 type CityList = RecordList<City> | null;
-
-/** The cities of a list answer, in order; anything else is no city. */
-function citiesOf(answer: CityList): City[] {
-  if (!answer || typeof answer !== 'object') return [];
-  return (Array.isArray(answer) ? answer : Object.values(answer)).filter(
-    (city): city is City => !!city && typeof city === 'object',
-  );
-}
-
-/** The text of a search field's change: its detail, or the field itself. */
-function textOf(event: unknown): unknown {
-  const change = event as { detail?: { value?: unknown }; target?: { value?: unknown } } | null;
-  return change?.detail?.value ?? change?.target?.value;
-}
 
 /**
  * The city picker, shown as a modal. It lists every city the server gives, narrows the list to
@@ -71,15 +58,15 @@ export class ModalCityPage {
   constructor() {
     const listening = this.requests
       .pipe(switchMap((request) => request.pipe(catchError(() => of(null)))))
-      .subscribe((answer) => this.cities.set(citiesOf(answer)));
+      .subscribe((answer) => this.cities.set(recordsOf(answer, City)));
     inject(DestroyRef).onDestroy(() => listening.unsubscribe());
     this.show(this.cityService.list());
   }
 
   /** A change of the search field: a non-blank text, exactly as typed, starts a search. */
   getCities(event: unknown): void {
-    const text = textOf(event);
-    if (typeof text !== 'string' || text.trim() === '') return;
+    const text = searchTextOf(event as Event);
+    if (!isSearchText(text)) return;
     this.show(this.cityService.search(text));
   }
 

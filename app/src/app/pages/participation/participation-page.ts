@@ -1,22 +1,20 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { clipboardOutline, logoFacebook } from 'ionicons/icons';
 import { Avatar } from '../../components/avatar';
-import { IonIconElement } from '../../components/icon';
+import { ShareLink } from '../../components/share-link';
 import { Rank } from '../../components/rank';
 import { injectNav } from '../../core/nav.service';
-import { ShareService } from '../../device/share.service';
 import { Participation } from '../../resources/records/participation';
 
 /** The user's participation in a challenge, shown as a modal: rank, points, content, sharing. */
 @Component({
   selector: 'zv-participation-page',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, IonIconElement, Avatar, Rank],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ShareLink, Avatar, Rank],
   templateUrl: './participation-page.html',
   styleUrl: './participation-page.scss',
 })
@@ -24,7 +22,6 @@ export class ParticipationPage {
   /** The page's input, passed as the parameter `data`: the Participation record. */
   readonly data = input<unknown>();
 
-  readonly icons = { logoFacebook, clipboardOutline };
   readonly participation = computed(() => {
     const data = this.data();
     return data instanceof Participation ? data : new Participation(data && typeof data === 'object' ? data : null);
@@ -39,22 +36,9 @@ export class ParticipationPage {
   });
 
   private readonly nav = injectNav();
-  private readonly shareService = inject(ShareService);
 
   /** Closes the page without a value. */
   dismiss(): void {
     void this.nav.close();
-  }
-
-  shareLinkOnFacebook(): void {
-    void this.shareService.shareLinkOnFacebook(this.participation());
-  }
-
-  copyMyLink(): void {
-    void this.shareService.copyMyLink(this.participation());
-  }
-
-  shareLink(): void {
-    void this.shareService.shareLink(this.participation());
   }
 }

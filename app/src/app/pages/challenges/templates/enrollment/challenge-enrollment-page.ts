@@ -4,11 +4,9 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { clipboardOutline, logoFacebook } from 'ionicons/icons';
 import { BackButton } from '../../../../components/back-button';
-import { IonIconElement } from '../../../../components/icon';
+import { ShareLink } from '../../../../components/share-link';
 import { injectNav } from '../../../../core/nav.service';
-import { ShareService } from '../../../../device/share.service';
 import { Challenge } from '../../../../resources/records/challenge';
 import { Participation } from '../../../../resources/records/participation';
 import { ChallengeService } from '../../../../resources/services/challenge.service';
@@ -20,7 +18,7 @@ import { ChallengeService } from '../../../../resources/services/challenge.servi
  */
 @Component({
   selector: 'zv-challenge-enrollment-page',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonToolbar, IonIconElement, BackButton],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonToolbar, ShareLink, BackButton],
   templateUrl: './challenge-enrollment-page.html',
   styleUrl: './challenge-enrollment-page.scss',
 })
@@ -28,13 +26,11 @@ export class ChallengeEnrollmentPage implements OnInit {
   /** The page's input, passed as the parameter `data`: the Challenge record. */
   readonly data = input<unknown>();
 
-  readonly icons = { logoFacebook, clipboardOutline };
   readonly challenge = signal<Challenge>(new Challenge());
   readonly participation = signal<Participation | null | undefined>(undefined);
   readonly linkIsShared = signal(false);
 
   private readonly challengeService = inject(ChallengeService);
-  private readonly shareService = inject(ShareService);
   private readonly nav = injectNav();
 
   ngOnInit(): void {
@@ -49,25 +45,7 @@ export class ChallengeEnrollmentPage implements OnInit {
     });
   }
 
-  shareLinkOnFacebook(): Promise<void> {
-    return this.share((participation) => this.shareService.shareLinkOnFacebook(participation));
-  }
-
-  copyMyLink(): Promise<void> {
-    return this.share((participation) => this.shareService.copyMyLink(participation));
-  }
-
-  shareLink(): Promise<void> {
-    return this.share((participation) => this.shareService.shareLink(participation));
-  }
-
   goBackToChallenge(): void {
     void this.nav.pop();
-  }
-
-  private async share(how: (participation: Participation) => Promise<boolean>): Promise<void> {
-    const participation = this.participation();
-    if (!participation) return;
-    if (await how(participation)) this.linkIsShared.set(true);
   }
 }

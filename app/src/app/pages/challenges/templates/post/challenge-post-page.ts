@@ -5,13 +5,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { camera, clipboardOutline, images, logoFacebook } from 'ionicons/icons';
+import { camera, images } from 'ionicons/icons';
 import { BackButton } from '../../../../components/back-button';
 import { IonIconElement } from '../../../../components/icon';
+import { ShareLink } from '../../../../components/share-link';
 import { injectNav } from '../../../../core/nav.service';
 import { CameraService } from '../../../../device/camera.service';
 import { DEFAULT_DISPLAY_MS, ToastPresenter } from '../../../../device/platform/presenters';
-import { ShareService } from '../../../../device/share.service';
 import { UploadService, UploadedImage } from '../../../../device/upload.service';
 import { Challenge } from '../../../../resources/records/challenge';
 import { Participation } from '../../../../resources/records/participation';
@@ -37,7 +37,7 @@ export type PostStep = 'photo' | 'text' | 'share' | 'done';
  */
 @Component({
   selector: 'zv-challenge-post-page',
-  imports: [IonButton, IonButtons, IonContent, IonHeader, IonInput, IonToolbar, IonIconElement, BackButton],
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonInput, IonToolbar, IonIconElement, BackButton, ShareLink],
   templateUrl: './challenge-post-page.html',
   styleUrl: './challenge-post-page.scss',
 })
@@ -45,7 +45,7 @@ export class ChallengePostPage implements OnInit {
   /** The page's input, passed as the parameter `data`: the Challenge record. */
   readonly data = input<unknown>();
 
-  readonly icons = { camera, images, logoFacebook, clipboardOutline };
+  readonly icons = { camera, images };
   readonly challenge = signal<Challenge>(new Challenge());
   readonly participationData = signal<PostParticipationData>({ image: null, challenge: undefined, content: null });
   readonly finalImage = signal<UploadedImage | null>(null);
@@ -65,7 +65,6 @@ export class ChallengePostPage implements OnInit {
   private readonly uploadService = inject(UploadService);
   private readonly participationService = inject(ParticipationService);
   private readonly challengeService = inject(ChallengeService);
-  private readonly shareService = inject(ShareService);
   private readonly toastCtrl = inject(ToastPresenter);
   private readonly nav = injectNav();
   /** True while a save is on its way: a second tap on "Enregistrer" would post the same participation again. */
@@ -139,18 +138,6 @@ export class ChallengePostPage implements OnInit {
     });
   }
 
-  shareLinkOnFacebook(): Promise<void> {
-    return this.share((participation) => this.shareService.shareLinkOnFacebook(participation));
-  }
-
-  copyMyLink(): Promise<void> {
-    return this.share((participation) => this.shareService.copyMyLink(participation));
-  }
-
-  shareLink(): Promise<void> {
-    return this.share((participation) => this.shareService.shareLink(participation));
-  }
-
   goBackToChallenge(): void {
     void this.nav.pop();
   }
@@ -163,11 +150,5 @@ export class ChallengePostPage implements OnInit {
       // The capture tells its own failures; nothing to upload.
     }
     await this.afterChoosingPhoto(fileName);
-  }
-
-  private async share(how: (participation: Participation) => Promise<boolean>): Promise<void> {
-    const participation = this.participation();
-    if (!participation) return;
-    if (await how(participation)) this.linkIsShared.set(true);
   }
 }
