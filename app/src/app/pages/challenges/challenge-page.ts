@@ -18,18 +18,11 @@ import { IonIconElement } from '../../components/icon';
 import { Rank } from '../../components/rank';
 import { RichText, safeMarkup } from '../../components/rich-text';
 import { injectNav } from '../../core/nav.service';
-import { Challenge } from '../../resources/records/challenge';
+import { Challenge, challengeOf } from '../../resources/records/challenge';
 import { Participation } from '../../resources/records/participation';
 import { ChallengeService, RankingEntry } from '../../resources/services/challenge.service';
 
 export type ChallengeSection = 'howto' | 'ranking';
-
-/** The challenge a page input names: a record as given, or a slug as text (notification routes). */
-export function challengeOf(data: unknown): Challenge {
-  if (typeof data === 'string') return new Challenge({ slug: data });
-  if (data instanceof Challenge) return data;
-  return new Challenge(data && typeof data === 'object' ? data : null);
-}
 
 /** The entries of a ranking answer, best first; anything that is not a list of objects gives none. */
 export function rankingEntries(answer: unknown): RankingEntry[] {

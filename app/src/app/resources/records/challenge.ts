@@ -46,3 +46,10 @@ export class Challenge {
       : undefined;
   }
 }
+
+/** The challenge a page input names: a record as given, or a slug as text (notification routes). */
+export function challengeOf(data: unknown): Challenge {
+  if (typeof data === 'string') return new Challenge({ slug: data });
+  if (data instanceof Challenge) return data;
+  return new Challenge(data && typeof data === 'object' ? data : null);
+}

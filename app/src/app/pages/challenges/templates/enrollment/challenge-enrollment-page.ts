@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../../../components/back-button';
 import { ShareLink } from '../../../../components/share-link';
 import { injectNav } from '../../../../core/nav.service';
-import { Challenge } from '../../../../resources/records/challenge';
+import { Challenge, challengeOf } from '../../../../resources/records/challenge';
 import { Participation } from '../../../../resources/records/participation';
 import { ChallengeService } from '../../../../resources/services/challenge.service';
 
@@ -35,7 +35,7 @@ export class ChallengeEnrollmentPage implements OnInit {
 
   ngOnInit(): void {
     const data = this.data();
-    const challenge = data instanceof Challenge ? data : new Challenge(data && typeof data === 'object' ? data : null);
+    const challenge = challengeOf(data);
     this.challenge.set(challenge);
     if (typeof challenge.slug !== 'string' || challenge.slug === '') return;
     this.challengeService.participate(challenge).subscribe({

@@ -13,7 +13,7 @@ import { injectNav } from '../../../../core/nav.service';
 import { CameraService } from '../../../../device/camera.service';
 import { DEFAULT_DISPLAY_MS, ToastPresenter } from '../../../../device/platform/presenters';
 import { UploadService, UploadedImage } from '../../../../device/upload.service';
-import { Challenge } from '../../../../resources/records/challenge';
+import { Challenge, challengeOf } from '../../../../resources/records/challenge';
 import { Participation } from '../../../../resources/records/participation';
 import { ChallengeService } from '../../../../resources/services/challenge.service';
 import { ParticipationBody, ParticipationService } from '../../../../resources/services/participation.service';
@@ -72,7 +72,7 @@ export class ChallengePostPage implements OnInit {
 
   ngOnInit(): void {
     const data = this.data();
-    const challenge = data instanceof Challenge ? data : new Challenge(data && typeof data === 'object' ? data : null);
+    const challenge = challengeOf(data);
     this.challenge.set(challenge);
     this.participationData.update((body) => ({ ...body, challenge: challenge.slug }));
   }
