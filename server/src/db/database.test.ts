@@ -73,25 +73,26 @@ describe('transactions', () => {
 });
 
 describe('the generation', () => {
-  it('moves with a write that changes rows, and stays after one that changes none', async () => {
-    const { db, close } = await openTestDatabase();
-    try {
-      await migrate(db);
-      // Long enough for a change notification of this process's own write to come back.
-      const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
-      const nothing = "DELETE FROM cities WHERE slug = 'nowhere'";
-      await settle();
-      const start = db.generation();
-      await db.run(nothing);
-      await db.transaction(async () => void (await db.run(nothing)));
-      await settle();
-      expect(db.generation()).toBe(start);
-      await db.run("INSERT INTO cities (slug, name, search_key) VALUES ('somewhere', 'x', 'x')");
-      expect(db.generation()).not.toBe(start);
-    } finally {
-      await close();
-    }
-  });
+  // On PostgreSQL the generation also counts the change notifications of the whole database, which
+  // the other test files' schemas share: only SQLite's can be read here without them.
+  it.skipIf(TEST_ENGINE !== 'sqlite')(
+    'moves with a write that changes rows, and stays after one that changes none',
+    async () => {
+      const { db, close } = await openTestDatabase();
+      try {
+        await migrate(db);
+        const nothing = "DELETE FROM cities WHERE slug = 'nowhere'";
+        const start = db.generation();
+        await db.run(nothing);
+        await db.transaction(async () => void (await db.run(nothing)));
+        expect(db.generation()).toBe(start);
+        await db.run("INSERT INTO cities (slug, name, search_key) VALUES ('somewhere', 'x', 'x')");
+        expect(db.generation()).not.toBe(start);
+      } finally {
+        await close();
+      }
+    },
+  );
 });
 
 describe('after a commit', () => {
