@@ -5,6 +5,7 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
+import { STATS_FILE } from '../app/scripts/startup-hints.mjs';
 
 const outDir = fileURLToPath(new URL('./.build', import.meta.url));
 const appDir = fileURLToPath(new URL('../app', import.meta.url));
@@ -25,7 +26,7 @@ const referenced = new Set([...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map
 interface Metafile {
   outputs: Record<string, { inputs: Record<string, unknown>; imports: { path: string; kind: string }[] }>;
 }
-const statsPath = [join(outDir, 'stats.json'), join(browserDir, 'stats.json')].find(existsSync);
+const statsPath = [join(outDir, STATS_FILE), join(browserDir, STATS_FILE)].find(existsSync);
 const stats: Metafile | null = statsPath ? JSON.parse(readFileSync(statsPath, 'utf8')) : null;
 
 // The initial set: the entry files of index.html and everything they import statically.

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { existsSync, rmSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
-import { writeStartupHints } from './startup-hints.mjs';
+import { STATS_FILE, writeStartupHints } from './startup-hints.mjs';
 
 const settings = {
   ZV_API_BASE_URL: process.env.API_BASE_URL || 'http://localhost:8080',
@@ -28,7 +28,7 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 const outputIndex = extra.indexOf('--output-path');
 const outputPath = resolve(appDir, outputIndex >= 0 ? extra[outputIndex + 1] : 'www');
 writeStartupHints(outputPath);
-if (!keepStats) rmSync(resolve(outputPath, 'stats.json'), { force: true });
+if (!keepStats) rmSync(resolve(outputPath, STATS_FILE), { force: true });
 const browserPath = existsSync(resolve(outputPath, 'browser', 'index.html'))
   ? resolve(outputPath, 'browser')
   : outputPath;

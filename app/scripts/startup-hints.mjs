@@ -24,6 +24,9 @@ export const FIRST_SCREENS = {
   },
 };
 
+/** The build's metafile, written with --stats-json beside the browser folder. */
+export const STATS_FILE = 'browser-stats.json';
+
 /** The browser store's key of the session token (Capacitor Preferences on the web). */
 export const TOKEN_STORAGE_KEY = 'CapacitorStorage.token';
 /** The translation tables the app ships, and the one used when the browser's language has none. */
@@ -104,11 +107,11 @@ export function guessScript(files) {
 }
 
 /**
- * Writes the hints into the built index.html. `outputPath` holds stats.json, and index.html either
+ * Writes the hints into the built index.html. `outputPath` holds the metafile, and index.html either
  * in browser/ or, for the app's own www/, directly.
  */
 export function writeStartupHints(outputPath) {
-  const meta = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
+  const meta = JSON.parse(readFileSync(join(outputPath, STATS_FILE), 'utf8'));
   const nested = join(outputPath, 'browser', 'index.html');
   const indexPath = existsSync(nested) ? nested : join(outputPath, 'index.html');
   let html = readFileSync(indexPath, 'utf8');

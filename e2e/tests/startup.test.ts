@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { STATS_FILE } from '../../app/scripts/startup-hints.mjs';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signIn } from '../../server/src/testing';
@@ -11,7 +12,7 @@ import { launchBrowser, openApp, phoneContext, startServer, type TestServer } fr
 interface Metafile {
   outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
 }
-const meta: Metafile = JSON.parse(readFileSync(`${E2E_BUILD_DIR}/stats.json`, 'utf8'));
+const meta: Metafile = JSON.parse(readFileSync(`${E2E_BUILD_DIR}/${STATS_FILE}`, 'utf8'));
 const served = (file: string) => file.replace(/^browser\//, '');
 
 /** The chunk whose entry point is this source module. */

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { XhrFactory } from '@angular/common';
-import { HttpErrorResponse, HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, HttpHeaders, provideHttpClient, withXhr } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Observable } from 'rxjs';
 import { ApiService, QueryOptions, buildQuery } from './api.service';
@@ -306,7 +306,7 @@ describe('ApiService over the XHR backend', () => {
   function setUpWire() {
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withXhr()),
         { provide: XhrFactory, useValue: { build: () => new ScriptedXhr() } },
         { provide: ApiBaseUrl, useValue: API },
         { provide: ToastPresenter, useValue: new FakeToastPresenter() },
