@@ -67,20 +67,35 @@ const overlayControllers = {
     'Overlays load on first use: reach their controller through lazyController() and a dynamic import() (device/platform/overlay-controllers.ts).',
 };
 
-/** Pages are reached through the page registry only, which loads each one lazily. */
+// The client's floors, top to bottom: app.config.ts and page-chunks.ts, pages/, components/,
+// resources/services/, core/, device/ (its services, then platform/), resources/records/, base/.
+// A file imports only from its own floor or the floors below it; each pattern below names an
+// upper floor by the way an import of it is spelt.
+
+/** Pages are reached by name through NavService; only the page chunks (page-chunks.ts) load them. */
 const pages = {
   regex: '(^|/)[^/]+-page$',
-  message: 'A page is opened by its name through NavService; only the page registry (core/pages.ts) loads pages.',
+  message: 'A page is opened by its name through NavService; only the page chunks (page-chunks.ts) load pages.',
 };
-const pageFolders = { regex: '(^|/)pages/', message: 'Components and device adapters never import pages.' };
+const topFloor = {
+  regex: '(^|/)(page-chunks|app\\.config)$',
+  message: "The app's configuration and the page chunks are the top floor: only app.config.ts imports page-chunks.ts.",
+};
+const pageFolders = { regex: '(^|/)pages/', message: 'Only pages import the files of pages/.' };
+const components = { regex: '(^|/)components/', message: 'components/ sits above this floor.' };
+const resourceServices = {
+  regex: '(^|/)resources/services/',
+  message: 'The resource services sit above this floor (they are built on core/api.service.ts).',
+};
 const services = {
   regex: '(\\.service$|/services/)',
   message: 'Records are plain copies of JSON objects and import no service.',
 };
-const resourceServices = {
-  regex: '(^|/)resources/services/',
-  message: 'Device adapters import no resource service.',
+const core = {
+  regex: '(^|/)core/',
+  message: 'core/ sits above this floor: take what both need from base/ (settings, the token header).',
 };
+const device = { regex: '(^|/)device/', message: 'device/ sits above the records.' };
 
 const restrict = (...patterns) => ['error', { ...ionicImports, patterns }];
 
@@ -123,19 +138,54 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
     },
   },
-  // The client: what every file is held to, then each layer's own rules.
-  { files: ['app/src/**/*.ts'], rules: { 'no-restricted-imports': restrict(overlayControllers, pages) } },
+  // The client: what every file is held to, then each floor's own rules.
+  {
+    files: ['app/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrict(overlayControllers, pages, topFloor),
+      // A lazy import() of a page, or of the page chunks, from anywhere but the page chunks.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/(-page|page-chunks)$/]',
+          message: 'Only the page chunks (page-chunks.ts) load pages; the rest of the app opens them by name.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/main.ts', 'app/src/app/app.config.ts'],
+    rules: { 'no-restricted-imports': restrict(overlayControllers, pages) },
+  },
+  {
+    files: ['app/src/app/page-chunks.ts'],
+    rules: { 'no-restricted-imports': restrict(overlayControllers), 'no-restricted-syntax': 'off' },
+  },
   {
     files: ['app/src/app/components/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict(overlayControllers, pageFolders) },
+    rules: { 'no-restricted-imports': restrict(overlayControllers, pages, topFloor, pageFolders) },
+  },
+  {
+    files: ['app/src/app/resources/services/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(overlayControllers, pages, topFloor, pageFolders, components) },
+  },
+  {
+    files: ['app/src/app/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrict(overlayControllers, pages, topFloor, pageFolders, components, resourceServices),
+    },
   },
   {
     files: ['app/src/app/resources/records/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict(overlayControllers, pages, services) },
+    rules: {
+      'no-restricted-imports': restrict(overlayControllers, pages, topFloor, pageFolders, components, services),
+    },
   },
   {
     files: ['app/src/app/device/platform/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict(overlayControllers, pageFolders, pages, resourceServices) },
+    rules: {
+      'no-restricted-imports': restrict(overlayControllers, pages, topFloor, pageFolders, components, resourceServices),
+    },
   },
   // The one chunk that holds the message controllers, loaded with the first toast or indicator.
   {

@@ -3,6 +3,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { provideIonic } from './core/ionic';
+import { PAGE_LOADER } from './core/pages';
+import { loadPage } from './page-chunks';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -10,5 +12,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideIonic(),
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
+    // The navigation loads pages by name through the page chunks, which sit above every page.
+    { provide: PAGE_LOADER, useValue: loadPage },
   ],
 };

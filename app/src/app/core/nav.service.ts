@@ -7,7 +7,7 @@ import { Subscription } from 'rxjs';
 import { lazyController } from '../device/platform/overlay-controllers';
 import { SHELL } from '../device/platform/shell';
 import { PageLink, ShownPage, addressOf, linkOf } from './address';
-import { PAGES, PAGE_LOADER, PageEntry, PageName, isPageName, pageNameOf } from './pages';
+import { PAGES, PAGE_LOADER, PageEntry, PageName, isPageName, pageNameOf, routePage } from './pages';
 
 /** Parameters handed to a page; by convention its input is under the key `data`. */
 export type PageParams = { [key: string]: unknown };
@@ -49,6 +49,11 @@ export interface TabsHost {
 export interface PageNav {
   /** Shows a new instance of the named page on top of the page's stack. */
   push(name: PageName, params?: PageParams): Promise<boolean>;
+  /**
+   * Opens the page a notification's route names, with the route's id as its `data`, on top of the
+   * page's stack. A route that names no page a stack shows opens nothing (false).
+   */
+  openRoute(route: unknown, id: string): Promise<boolean>;
   /** Removes the top page of the stack. */
   pop(): Promise<boolean>;
   /** Replaces the page's stack by the named page. */
@@ -131,6 +136,7 @@ export class NavService {
     const isAlive = () => alive;
     return {
       push: (name, params) => this.push(name, params, stack, isAlive),
+      openRoute: (route, id) => this.openRoute(route, id, stack, isAlive),
       pop: () => this.pop(stack, isAlive),
       setRoot: (name, params, options) => this.setRoot(name, params, options, stack, isAlive),
       modal: <T>(name: PageName, params?: PageParams) => this.modal<T>(name, params),
@@ -182,6 +188,12 @@ export class NavService {
       if (!stack || !alive()) return null;
       return { done: stack.push(component, params ?? null) };
     });
+  }
+
+  /** Pushes the page a notification's route names with its id as `data` (see `PageNav.openRoute`). */
+  openRoute(route: unknown, id: string, nav?: IonNav, alive: () => boolean = always): Promise<boolean> {
+    const name = routePage(route);
+    return name ? this.push(name, { data: id }, nav, alive) : Promise.resolve(false);
   }
 
   pop(nav?: IonNav, alive: () => boolean = always): Promise<boolean> {
@@ -347,6 +359,11 @@ export class NavService {
   private async activeName(nav: IonNav): Promise<PageName | null> {
     const view = (await nav.getActive()) as StackView | undefined;
     return (view && pageNameOf(view.component)) ?? null;
+  }
+
+  /** The component of the named page, its chunk loaded once (a tab's root page, for its stack). */
+  pageComponent(name: PageName): Promise<Type<unknown>> {
+    return this.load(name);
   }
 
   private async load(name: PageName): Promise<Type<unknown>> {
