@@ -96,8 +96,26 @@ const core = {
   message: 'core/ sits above this floor: take what both need from base/ (settings, the token header).',
 };
 const device = { regex: '(^|/)device/', message: 'device/ sits above the records.' };
+/** From device/platform/: a file one folder up is a device service, which uses the ports. */
+const deviceServices = {
+  regex: '^\\.\\./[^./][^/]*$',
+  message: 'The device services sit above their ports and adapters (device/platform/).',
+};
+/** base/ is the bottom floor: it imports nothing of the app outside itself. */
+const outsideBase = {
+  regex: '^\\.\\./',
+  message: 'base/ is the bottom floor and imports nothing of the app above it.',
+};
 
 const restrict = (...patterns) => ['error', { ...ionicImports, patterns }];
+
+// What each floor is kept from: every floor above it.
+const aboveComponents = [pages, topFloor, pageFolders];
+const aboveResourceServices = [...aboveComponents, components];
+const aboveCore = [...aboveResourceServices, resourceServices];
+const aboveDevice = [...aboveCore, core];
+const abovePlatform = [...aboveDevice, deviceServices];
+const aboveRecords = [...aboveDevice, services, device];
 
 export default tseslint.config(
   {
@@ -161,36 +179,25 @@ export default tseslint.config(
     files: ['app/src/app/page-chunks.ts'],
     rules: { 'no-restricted-imports': restrict(overlayControllers), 'no-restricted-syntax': 'off' },
   },
+  ...[
+    ['components', aboveComponents],
+    ['resources/services', aboveResourceServices],
+    ['core', aboveCore],
+    ['device', aboveDevice],
+    ['device/platform', abovePlatform],
+    ['resources/records', aboveRecords],
+  ].map(([floor, above]) => ({
+    files: [`app/src/app/${floor}/**/*.ts`],
+    rules: { 'no-restricted-imports': restrict(overlayControllers, ...above) },
+  })),
   {
-    files: ['app/src/app/components/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict(overlayControllers, pages, topFloor, pageFolders) },
-  },
-  {
-    files: ['app/src/app/resources/services/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict(overlayControllers, pages, topFloor, pageFolders, components) },
-  },
-  {
-    files: ['app/src/app/core/**/*.ts'],
-    rules: {
-      'no-restricted-imports': restrict(overlayControllers, pages, topFloor, pageFolders, components, resourceServices),
-    },
-  },
-  {
-    files: ['app/src/app/resources/records/**/*.ts'],
-    rules: {
-      'no-restricted-imports': restrict(overlayControllers, pages, topFloor, pageFolders, components, services),
-    },
-  },
-  {
-    files: ['app/src/app/device/platform/**/*.ts'],
-    rules: {
-      'no-restricted-imports': restrict(overlayControllers, pages, topFloor, pageFolders, components, resourceServices),
-    },
+    files: ['app/src/app/base/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(overlayControllers, outsideBase) },
   },
   // The one chunk that holds the message controllers, loaded with the first toast or indicator.
   {
     files: ['app/src/app/device/platform/message-controllers.ts'],
-    rules: { 'no-restricted-imports': restrict(pageFolders) },
+    rules: { 'no-restricted-imports': restrict(...abovePlatform) },
   },
   // Tests stand in for controllers, show the page they test and compare with Angular's own date form.
   {

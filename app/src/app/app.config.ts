@@ -2,8 +2,10 @@ import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core
 import { provideHttpClient } from '@angular/common/http';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { SessionToken } from './base/session-token';
 import { provideIonic } from './core/ionic';
 import { PAGE_LOADER } from './core/pages';
+import { UserService } from './core/user.service';
 import { loadPage } from './page-chunks';
 
 export const appConfig: ApplicationConfig = {
@@ -14,5 +16,7 @@ export const appConfig: ApplicationConfig = {
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
     // The navigation loads pages by name through the page chunks, which sit above every page.
     { provide: PAGE_LOADER, useValue: loadPage },
+    // The photo upload, below the session's floor, sends the session's token.
+    { provide: SessionToken, useExisting: UserService },
   ],
 };

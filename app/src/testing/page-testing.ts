@@ -3,6 +3,7 @@ import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideIonic } from '../app/core/ionic';
+import { SessionToken } from '../app/base/session-token';
 import { NavService } from '../app/core/nav.service';
 import { PAGE_LOADER } from '../app/core/pages';
 import { UserService } from '../app/core/user.service';
@@ -34,6 +35,8 @@ export function configurePageTest(providers: (Provider | EnvironmentProviders)[]
       { provide: PAGE_LOADER, useValue: loadPage },
       { provide: NavService, useValue: fakes.nav },
       { provide: UserService, useValue: fakes.session },
+      // As the app binds it: the session, whichever one the test provides.
+      { provide: SessionToken, useExisting: UserService },
       { provide: PushService, useValue: fakes.push },
       ...providers,
     ],

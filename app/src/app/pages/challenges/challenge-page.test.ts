@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NEVER } from 'rxjs';
 import { ChallengePage, numberSteps } from './challenge-page';
 import { DEFAULT_AVATARS } from '../../components/avatar';
-import { ApiBaseUrl } from '../../core/settings';
+import { ApiBaseUrl } from '../../base/settings';
 import { UserService } from '../../core/user.service';
 import { Challenge } from '../../resources/records/challenge';
 import { Participation } from '../../resources/records/participation';

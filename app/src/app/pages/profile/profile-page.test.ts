@@ -11,7 +11,7 @@ import { FakeNavService, flush, textOf } from '../../../testing/shell-fakes';
 import { FakeAccountSession } from '../../../testing/fake-account-session';
 import { FakeLoadingPresenter, FakeToastPresenter } from '../../../testing/fake-presenters';
 import { FakeAppFiles, FakeCamera, FakeTransfer } from '../../../testing/fake-photo-ports';
-import { ApiBaseUrl } from '../../core/settings';
+import { ApiBaseUrl } from '../../base/settings';
 import { LoadingPresenter } from '../../device/platform/presenters';
 import { CAMERA } from '../../device/platform/camera';
 import { APP_FILES } from '../../device/platform/files';

@@ -22,7 +22,7 @@ import { Notification } from '../records/notification';
 import { Participation } from '../records/participation';
 import { Post } from '../records/post';
 import { Team } from '../records/team';
-import { BUILD_SETTINGS } from '../../core/settings';
+import { BUILD_SETTINGS } from '../../base/settings';
 import { UserService } from '../../core/user.service';
 import { TEST_API, provideCoreFakes, settle } from '../../../testing/core-testing';
 

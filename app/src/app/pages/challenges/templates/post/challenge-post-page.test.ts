@@ -2,7 +2,7 @@ import { ErrorHandler } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject, defer } from 'rxjs';
 import { ChallengePostPage, POST_NOT_SAVED } from './challenge-post-page';
-import { ApiBaseUrl } from '../../../../core/settings';
+import { ApiBaseUrl } from '../../../../base/settings';
 import { UserService } from '../../../../core/user.service';
 import { CameraService } from '../../../../device/camera.service';
 import { CAMERA } from '../../../../device/platform/camera';
