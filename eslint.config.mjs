@@ -68,7 +68,7 @@ const overlayControllers = {
 };
 
 // The client's floors, top to bottom: app.config.ts and page-chunks.ts, pages/, components/,
-// resources/services/, core/, device/ (its services, then platform/), resources/records/, base/.
+// resources/services/, core/, device/ (its services, then platform/), records/, base/.
 // A file imports only from its own floor or the floors below it; each pattern below names an
 // upper floor by the way an import of it is spelt.
 
@@ -185,7 +185,7 @@ export default tseslint.config(
     ['core', aboveCore],
     ['device', aboveDevice],
     ['device/platform', abovePlatform],
-    ['resources/records', aboveRecords],
+    ['records', aboveRecords],
   ].map(([floor, above]) => ({
     files: [`app/src/app/${floor}/**/*.ts`],
     rules: { 'no-restricted-imports': restrict(overlayControllers, ...above) },

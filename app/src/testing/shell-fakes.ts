@@ -7,7 +7,7 @@ import { PageNav, PageParams, RootOptions, TabsHost } from '../app/core/nav.serv
 import { PageName, routePage } from '../app/core/pages';
 import { loadPage } from '../app/page-chunks';
 import { SignInAnswer } from '../app/core/user.service';
-import { User } from '../app/resources/records/user';
+import { User } from '../app/records/user';
 
 /**
  * The native shell on command: `onDevice` and `language` say where the app runs; `calls` records

@@ -4,7 +4,7 @@ import { SessionToken, tokenHeaders } from '../base/session-token';
 import { APP_FILES } from './platform/files';
 import { FILE_TRANSFER } from './platform/file-transfer';
 import { DEFAULT_DISPLAY_MS, LoadingPresenter, ToastPresenter } from './platform/presenters';
-import { isJsonObject } from '../resources/records/types';
+import { isJsonObject } from '../records/types';
 
 /** The stored image of an upload answer: `id` attaches it elsewhere, `thumb` previews it. */
 export interface UploadedImage {

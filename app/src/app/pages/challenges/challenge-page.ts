@@ -18,8 +18,8 @@ import { IonIconElement } from '../../components/icon';
 import { Rank } from '../../components/rank';
 import { RichText, safeMarkup } from '../../components/rich-text';
 import { injectNav } from '../../core/nav.service';
-import { Challenge, challengeOf } from '../../resources/records/challenge';
-import { Participation } from '../../resources/records/participation';
+import { Challenge, challengeOf } from '../../records/challenge';
+import { Participation } from '../../records/participation';
 import { ChallengeService, RankingEntry } from '../../resources/services/challenge.service';
 
 export type ChallengeSection = 'howto' | 'ranking';

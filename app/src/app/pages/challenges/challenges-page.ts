@@ -14,7 +14,7 @@ import { ChallengeView, challengesOf, openChallengeFrom } from '../../components
 import { MediumDatePipe } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
 import { AlertPresenter } from '../../device/platform/presenters';
-import { Challenge } from '../../resources/records/challenge';
+import { Challenge } from '../../records/challenge';
 import { ChallengeService } from '../../resources/services/challenge.service';
 
 /**

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TeamRow, teamsOf } from '../../components/team-row';
 import { TeamSearch, searchTextOf } from '../../components/team-search';
 import { injectNav } from '../../core/nav.service';
-import { Team } from '../../resources/records/team';
+import { Team } from '../../records/team';
 import { ActivityService } from '../../resources/services/activity.service';
 import { TeamService } from '../../resources/services/team.service';
 

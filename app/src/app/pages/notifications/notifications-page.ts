@@ -11,7 +11,7 @@ import { PushService } from '../../device/push.service';
 import { NotificationEntry, NotificationService } from '../../resources/services/notification.service';
 import { NotificationBlock } from './notification-block';
 import { NotificationCard, cardFor, isUnread, notificationId } from './notification-fields';
-import { isJsonObject } from '../../resources/records/types';
+import { isJsonObject } from '../../records/types';
 
 export { layoutOf } from './notification-fields';
 export type { CardLayout, NotificationCard } from './notification-fields';

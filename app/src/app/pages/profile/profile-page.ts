@@ -19,8 +19,8 @@ import { UserService } from '../../core/user.service';
 import { PhotoUploadService } from '../../device/photo-upload.service';
 import { PhotoSource } from '../../device/platform/camera';
 import { ActionSheetPresenter, DEFAULT_DISPLAY_MS, ToastPresenter } from '../../device/platform/presenters';
-import { City } from '../../resources/records/city';
-import { User } from '../../resources/records/user';
+import { City } from '../../records/city';
+import { User } from '../../records/user';
 
 export const PROFILE_MESSAGES = {
   citySaved: CITY_SAVED,

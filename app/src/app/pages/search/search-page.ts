@@ -11,7 +11,7 @@ import { BackButton } from '../../components/back-button';
 import { TeamRow } from '../../components/team-row';
 import { TeamSearch, searchTextOf } from '../../components/team-search';
 import { injectNav } from '../../core/nav.service';
-import { Team } from '../../resources/records/team';
+import { Team } from '../../records/team';
 
 /** Searching teams by name; a blank text leaves the last results on display. */
 @Component({

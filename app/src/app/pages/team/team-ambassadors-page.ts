@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AmbassadorRow, ambassadorsOf } from '../../components/ambassador-row';
 import { BackButton } from '../../components/back-button';
 import { teamFrom } from '../../components/team-row';
-import { Ambassador } from '../../resources/records/ambassador';
+import { Ambassador } from '../../records/ambassador';
 import { AmbassadorService } from '../../resources/services/ambassador.service';
 
 /** The load-more control as the page drives it. */

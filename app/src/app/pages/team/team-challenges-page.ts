@@ -6,8 +6,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../components/back-button';
 import { ChallengeView, challengesOf } from '../../components/challenge-view';
-import { Challenge } from '../../resources/records/challenge';
-import { Team } from '../../resources/records/team';
+import { Challenge } from '../../records/challenge';
+import { Team } from '../../records/team';
 import { ChallengeService } from '../../resources/services/challenge.service';
 
 /** The challenges of one team, loaded once when the page is built. */

@@ -14,8 +14,8 @@ import { PhotoUploadService } from '../../../../device/photo-upload.service';
 import { PhotoSource } from '../../../../device/platform/camera';
 import { DEFAULT_DISPLAY_MS, ToastPresenter } from '../../../../device/platform/presenters';
 import { UploadedImage } from '../../../../device/upload.service';
-import { Challenge, challengeOf } from '../../../../resources/records/challenge';
-import { Participation } from '../../../../resources/records/participation';
+import { Challenge, challengeOf } from '../../../../records/challenge';
+import { Participation } from '../../../../records/participation';
 import { ChallengeService } from '../../../../resources/services/challenge.service';
 import { ParticipationBody, ParticipationService } from '../../../../resources/services/participation.service';
 
