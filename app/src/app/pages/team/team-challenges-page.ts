@@ -14,19 +14,7 @@ import { ChallengeService } from '../../resources/services/challenge.service';
 @Component({
   selector: 'zv-team-challenges-page',
   imports: [IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, BackButton, ChallengeView],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><zv-back-button /></ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @for (challenge of challenges(); track $index) {
-        <zv-challenge-view [challenge]="challenge" />
-      }
-    </ion-content>
-  `,
+  templateUrl: './team-challenges-page.html',
 })
 export class TeamChallengesPage implements OnInit {
   /** The page's input, passed as the parameter `data`: the Team record. */
