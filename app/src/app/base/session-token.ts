@@ -1,13 +1,10 @@
-/** The header that carries the session token to the API. */
-export const TOKEN_HEADER = 'X-Auth-Token';
-
 /**
  * The headers of a request of the session: "X-Auth-Token" when the token is non-empty text, none
  * otherwise. Every request of the app takes its token header from here: the resource clients
  * (`core/api.service.ts`) and the photo upload (`device/upload.service.ts`).
  */
 export function tokenHeaders(token: string | null | undefined): { [name: string]: string } {
-  return typeof token === 'string' && token.length > 0 ? { [TOKEN_HEADER]: token } : {};
+  return typeof token === 'string' && token.length > 0 ? { 'X-Auth-Token': token } : {};
 }
 
 /**

@@ -9,12 +9,12 @@ export interface BackKeyTarget {
   pop(nav?: IonNav): Promise<boolean>;
 }
 
-/** Ionic's overlays (100) and menus (99) handle the key first: an open one closes before a stack pops. */
-const BACK_KEY_PRIORITY = 10;
-
-/** Android's back key pops the visible stack; at the first page it goes on to the system. */
+/**
+ * Android's back key pops the visible stack; at the first page it goes on to the system. Ionic's
+ * overlays (priority 100) and menus (99) handle the key first: an open one closes before a stack pops.
+ */
 export function followBackKey(platform: Platform | null, target: BackKeyTarget): void {
-  platform?.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, (processNextHandler) => {
+  platform?.backButton.subscribeWithPriority(10, (processNextHandler) => {
     void backKey(target, processNextHandler);
   });
 }

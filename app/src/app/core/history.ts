@@ -52,7 +52,15 @@ export class NavHistory {
     this.link = linkOf(path);
     // A reloaded entry keeps its state: the app starts again from its first page.
     location.replaceState(path, '', { zvDepth: 0 });
-    location.subscribe((event) => void this.onPopState(event.state, host));
+    // The browser went to another entry: the app's own step back, or the user's.
+    location.subscribe((event) => {
+      if (this.ownBacks > 0) {
+        this.ownBacks--;
+        void host.refreshAddress();
+      } else {
+        void host.backTo(depthOf(event.state));
+      }
+    });
   }
 
   /** The page the opening address names (once: later calls give null). */
@@ -90,14 +98,5 @@ export class NavHistory {
     } else if (this.location.path() !== path) {
       this.location.replaceState(path, '', { zvDepth: shown.depth });
     }
-  }
-
-  /** The browser went to another entry: the app's own step back, or the user's. */
-  private onPopState(state: unknown, host: HistoryHost): Promise<void> {
-    if (this.ownBacks > 0) {
-      this.ownBacks--;
-      return host.refreshAddress();
-    }
-    return host.backTo(depthOf(state));
   }
 }

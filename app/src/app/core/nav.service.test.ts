@@ -252,8 +252,8 @@ describe('NavService', () => {
   });
 
   describe('order and ownership', () => {
-    const chunks = PAGE_CHUNKS as { NoteamPage: () => Promise<Type<unknown>> };
-    let original: () => Promise<Type<unknown>>;
+    const chunks = PAGE_CHUNKS as { NoteamPage: () => Promise<unknown> };
+    let original: () => Promise<unknown>;
     let chunk: ReturnType<typeof deferred<void>>;
 
     beforeEach(() => {

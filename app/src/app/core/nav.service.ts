@@ -8,7 +8,7 @@ import { lazyController } from '../device/platform/overlay-controllers';
 import { SHELL } from '../device/platform/shell';
 import { PageLink } from './address';
 import { followBackKey } from './back-key';
-import { NavHistory, ShownPageAt } from './history';
+import { HistoryHost, NavHistory, ShownPageAt } from './history';
 import { PAGES, PAGE_LOADER, PageEntry, PageName, isPageName, pageNameOf, routePage } from './pages';
 
 /** Parameters handed to a page; by convention its input is under the key `data`. */
@@ -76,7 +76,7 @@ export interface PageNav {
  * stack that refuses) is logged and reported as `false` (or `undefined` for a modal).
  */
 @Injectable({ providedIn: 'root' })
-export class NavService {
+export class NavService implements HistoryHost {
   /** Ionic's modal controller, loaded with the first modal. */
   private readonly modalCtrl = lazyController(inject(EnvironmentInjector), () =>
     import('@ionic/angular/modal-controller').then((m) => m.ModalController),
@@ -89,10 +89,7 @@ export class NavService {
   private addressRun = 0;
   private turn: Promise<void> = Promise.resolve();
   /** The address and, in a browser, the history that follow the visible page. */
-  private readonly history = new NavHistory(inject(Location), !inject(SHELL).onDevice, {
-    refreshAddress: () => this.refreshAddress(),
-    backTo: (depth) => this.backTo(depth),
-  });
+  private readonly history = new NavHistory(inject(Location), !inject(SHELL).onDevice, this);
 
   constructor() {
     followBackKey(inject(Platform, { optional: true }), this);
@@ -272,7 +269,7 @@ export class NavService {
   }
 
   /** The browser went back to an entry: the top modal closes, or the pages above the entry's depth are popped. */
-  private async backTo(target: number): Promise<void> {
+  async backTo(target: number): Promise<void> {
     // A modal adds no entry: the back button closes it, and the page below keeps its own entry.
     if (this.openModals.length > 0) {
       await this.close();

@@ -140,11 +140,11 @@ export function routePage(route: unknown): PageName | null {
   return isPageName(route) && PAGES[route].kind === 'pushed' ? route : null;
 }
 
-/** Loads the chunk of one page and hands back its component. */
-export type PageChunk = () => Promise<Type<unknown>>;
+/** Loads the chunk of one page: a module that exports the page's component under the page's name. */
+export type PageChunk<Name extends PageName = PageName> = () => Promise<{ readonly [name in Name]: Type<unknown> }>;
 
 /** Exactly one chunk loader for every page name (a missing or an unknown name does not compile). */
-export type PageChunks = { readonly [name in PageName]: PageChunk };
+export type PageChunks = { readonly [name in PageName]: PageChunk<name> };
 
 /** Loads a page's component by its name. */
 export type PageLoader = (name: PageName) => Promise<Type<unknown>>;
@@ -161,7 +161,8 @@ export function pageLoader(chunks: PageChunks): PageLoader {
   return (name) => {
     let load = loads.get(name);
     if (!load) {
-      load = chunks[name]().then((component) => {
+      load = chunks[name]().then((chunk) => {
+        const component = (chunk as Record<PageName, Type<unknown>>)[name];
         names.set(component, name);
         return component;
       });
