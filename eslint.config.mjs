@@ -67,22 +67,55 @@ const overlayControllers = {
     'Overlays load on first use: reach their controller through lazyController() and a dynamic import() (device/platform/overlay-controllers.ts).',
 };
 
-/** Pages are reached through the page registry only, which loads each one lazily. */
+// The client's floors, top to bottom: app.config.ts and page-chunks.ts, pages/, components/,
+// resources/services/, core/, device/ (its services, then platform/), records/, base/.
+// A file imports only from its own floor or the floors below it; each pattern below names an
+// upper floor by the way an import of it is spelt.
+
+/** Pages are reached by name through NavService; only the page chunks (page-chunks.ts) load them. */
 const pages = {
   regex: '(^|/)[^/]+-page$',
-  message: 'A page is opened by its name through NavService; only the page registry (core/pages.ts) loads pages.',
+  message: 'A page is opened by its name through NavService; only the page chunks (page-chunks.ts) load pages.',
 };
-const pageFolders = { regex: '(^|/)pages/', message: 'Components and device adapters never import pages.' };
+const topFloor = {
+  regex: '(^|/)(page-chunks|app\\.config)$',
+  message: "The app's configuration and the page chunks are the top floor: only app.config.ts imports page-chunks.ts.",
+};
+const pageFolders = { regex: '(^|/)pages/', message: 'Only pages import the files of pages/.' };
+const components = { regex: '(^|/)components/', message: 'components/ sits above this floor.' };
+const resourceServices = {
+  regex: '(^|/)resources/services/',
+  message: 'The resource services sit above this floor (they are built on core/api.service.ts).',
+};
 const services = {
   regex: '(\\.service$|/services/)',
   message: 'Records are plain copies of JSON objects and import no service.',
 };
-const resourceServices = {
-  regex: '(^|/)resources/services/',
-  message: 'Device adapters import no resource service.',
+const core = {
+  regex: '(^|/)core/',
+  message: 'core/ sits above this floor: take what both need from base/ (settings, the token header).',
+};
+const device = { regex: '(^|/)device/', message: 'device/ sits above the records.' };
+/** From device/platform/: a file one folder up is a device service, which uses the ports. */
+const deviceServices = {
+  regex: '^\\.\\./[^./][^/]*$',
+  message: 'The device services sit above their ports and adapters (device/platform/).',
+};
+/** base/ is the bottom floor: it imports nothing of the app outside itself. */
+const outsideBase = {
+  regex: '^\\.\\./',
+  message: 'base/ is the bottom floor and imports nothing of the app above it.',
 };
 
 const restrict = (...patterns) => ['error', { ...ionicImports, patterns }];
+
+// What each floor is kept from: every floor above it.
+const aboveComponents = [pages, topFloor, pageFolders];
+const aboveResourceServices = [...aboveComponents, components];
+const aboveCore = [...aboveResourceServices, resourceServices];
+const aboveDevice = [...aboveCore, core];
+const abovePlatform = [...aboveDevice, deviceServices];
+const aboveRecords = [...aboveDevice, services, device];
 
 export default tseslint.config(
   {
@@ -123,24 +156,48 @@ export default tseslint.config(
       '@typescript-eslint/await-thenable': 'error',
     },
   },
-  // The client: what every file is held to, then each layer's own rules.
-  { files: ['app/src/**/*.ts'], rules: { 'no-restricted-imports': restrict(overlayControllers, pages) } },
+  // The client: what every file is held to, then each floor's own rules.
   {
-    files: ['app/src/app/components/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict(overlayControllers, pageFolders) },
+    files: ['app/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': restrict(overlayControllers, pages, topFloor),
+      // A lazy import() of a page, or of the page chunks, from anywhere but the page chunks.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/(-page|page-chunks)$/]',
+          message: 'Only the page chunks (page-chunks.ts) load pages; the rest of the app opens them by name.',
+        },
+      ],
+    },
   },
   {
-    files: ['app/src/app/resources/records/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict(overlayControllers, pages, services) },
+    files: ['app/src/main.ts', 'app/src/app/app.config.ts'],
+    rules: { 'no-restricted-imports': restrict(overlayControllers, pages) },
   },
   {
-    files: ['app/src/app/device/platform/**/*.ts'],
-    rules: { 'no-restricted-imports': restrict(overlayControllers, pageFolders, pages, resourceServices) },
+    files: ['app/src/app/page-chunks.ts'],
+    rules: { 'no-restricted-imports': restrict(overlayControllers), 'no-restricted-syntax': 'off' },
+  },
+  ...[
+    ['components', aboveComponents],
+    ['resources/services', aboveResourceServices],
+    ['core', aboveCore],
+    ['device', aboveDevice],
+    ['device/platform', abovePlatform],
+    ['records', aboveRecords],
+  ].map(([floor, above]) => ({
+    files: [`app/src/app/${floor}/**/*.ts`],
+    rules: { 'no-restricted-imports': restrict(overlayControllers, ...above) },
+  })),
+  {
+    files: ['app/src/app/base/**/*.ts'],
+    rules: { 'no-restricted-imports': restrict(overlayControllers, outsideBase) },
   },
   // The one chunk that holds the message controllers, loaded with the first toast or indicator.
   {
     files: ['app/src/app/device/platform/message-controllers.ts'],
-    rules: { 'no-restricted-imports': restrict(pageFolders) },
+    rules: { 'no-restricted-imports': restrict(...abovePlatform) },
   },
   // Tests stand in for controllers, show the page they test and compare with Angular's own date form.
   {

@@ -2,7 +2,11 @@ import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { SessionToken } from './base/session-token';
 import { provideIonic } from './core/ionic';
+import { PAGE_LOADER } from './core/pages';
+import { UserService } from './core/user.service';
+import { loadPage } from './page-chunks';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -11,5 +15,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withXhr()),
     provideIonic(),
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
+    // The navigation loads pages by name through the page chunks, which sit above every page.
+    { provide: PAGE_LOADER, useValue: loadPage },
+    // The photo upload, below the session's floor, sends the session's token.
+    { provide: SessionToken, useExisting: UserService },
   ],
 };

@@ -1,7 +1,7 @@
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { ApiBaseUrl } from '../app/core/settings';
+import { ApiBaseUrl } from '../app/base/settings';
 import { KEY_VALUE_STORE } from '../app/device/platform/key-value-store';
 import { FACEBOOK_LOGIN } from '../app/device/platform/facebook-login';
 import { LoadingPresenter, ToastPresenter } from '../app/device/platform/presenters';

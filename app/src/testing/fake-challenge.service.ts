@@ -1,7 +1,7 @@
 import { Observable, Subject, defer } from 'rxjs';
-import { Challenge } from '../app/resources/records/challenge';
-import { Participation } from '../app/resources/records/participation';
-import { Slugged } from '../app/resources/records/types';
+import { Challenge } from '../app/records/challenge';
+import { Participation } from '../app/records/participation';
+import { Slugged } from '../app/records/types';
 import { RecordList } from '../app/resources/services/mapping';
 import { RankingEntry } from '../app/resources/services/challenge.service';
 

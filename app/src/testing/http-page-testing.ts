@@ -4,7 +4,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { NEVER, Observable, of } from 'rxjs';
-import { ApiBaseUrl } from '../app/core/settings';
+import { ApiBaseUrl } from '../app/base/settings';
 import { UserService } from '../app/core/user.service';
 import { PageFakes, configurePageTest } from './page-testing';
 

@@ -3,9 +3,12 @@ import { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideIonic } from '../app/core/ionic';
+import { SessionToken } from '../app/base/session-token';
 import { NavService } from '../app/core/nav.service';
+import { PAGE_LOADER } from '../app/core/pages';
 import { UserService } from '../app/core/user.service';
 import { PushService } from '../app/device/push.service';
+import { loadPage } from '../app/page-chunks';
 import { FakePushService } from './fake-push.service';
 import { FakeNavService, FakeUserService } from './shell-fakes';
 
@@ -28,8 +31,12 @@ export function configurePageTest(providers: (Provider | EnvironmentProviders)[]
       // Pages look texts up in the translation tables; a test that shows them gives its own.
       provideTranslateService({ lang: 'fr', fallbackLang: 'fr' }),
       { provide: APP_BASE_HREF, useValue: '/' },
+      // As the app binds it, for a test that shows its page with the real navigation.
+      { provide: PAGE_LOADER, useValue: loadPage },
       { provide: NavService, useValue: fakes.nav },
       { provide: UserService, useValue: fakes.session },
+      // As the app binds it: the session, whichever one the test provides.
+      { provide: SessionToken, useExisting: UserService },
       { provide: PushService, useValue: fakes.push },
       ...providers,
     ],

@@ -1,11 +1,13 @@
+import { Type } from '@angular/core';
 import { Observable, Subject, Subscription, defer, of } from 'rxjs';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Shell } from '../app/device/platform/shell';
 import { PageLink } from '../app/core/address';
 import { PageNav, PageParams, RootOptions, TabsHost } from '../app/core/nav.service';
-import { PageName } from '../app/core/pages';
+import { PageName, routePage } from '../app/core/pages';
+import { loadPage } from '../app/page-chunks';
 import { SignInAnswer } from '../app/core/user.service';
-import { User } from '../app/resources/records/user';
+import { User } from '../app/records/user';
 
 /**
  * The native shell on command: `onDevice` and `language` say where the app runs; `calls` records
@@ -111,12 +113,22 @@ export class FakeNavService {
     const bound = nav ?? null;
     return {
       push: async (name, params) => this.record({ op: 'push', name, params, nav: bound }),
+      // The registry's rule for routes, then a push as the service makes it.
+      openRoute: async (route, id) => {
+        const name = routePage(route);
+        return name ? this.record({ op: 'push', name, params: { data: id }, nav: bound }) : false;
+      },
       pop: async () => this.record({ op: 'pop', nav: bound }),
       setRoot: async (name, params, options) => this.record({ op: 'setRoot', name, params, options, nav: bound }),
       modal: <T>(name: PageName, params?: PageParams) => this.modal<T>(name, params),
       close: async (value) => this.record({ op: 'close', value, nav: bound }),
       canGoBack: async () => this.canGoBackAnswer,
     };
+  }
+
+  /** The app's own page components, as the page loader hands them out. */
+  pageComponent(name: PageName): Promise<Type<unknown>> {
+    return loadPage(name);
   }
 
   attachRoot(nav: IonNav): { unsubscribe(): void } {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { Ambassador } from '../resources/records/ambassador';
+import { Ambassador } from '../records/ambassador';
 import { RecordList, recordsOf } from '../resources/services/mapping';
 import { Avatar } from './avatar';
 import { mediumDate } from './dates';

@@ -2,29 +2,16 @@ import { Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { camera, lockClosed, magnet, megaphone, pin, trophy } from 'ionicons/icons';
+import { lockClosed } from 'ionicons/icons';
 import { PageNav, injectNav } from '../core/nav.service';
 import { AlertPresenter } from '../device/platform/presenters';
-import { Activity } from '../resources/records/activity';
-import { Challenge } from '../resources/records/challenge';
+import { Activity } from '../records/activity';
+import { Challenge } from '../records/challenge';
+import { templateOf } from '../records/challenge-templates';
 import { RecordList, recordsOf } from '../resources/services/mapping';
 import { Avatar } from './avatar';
 import { mediumDate } from './dates';
 import { IonIconElement } from './icon';
-
-/** The pictures of the template icons, by icon name. */
-export const TEMPLATE_ICONS: Readonly<Record<string, string>> = { pin, camera, megaphone, magnet, trophy };
-
-/** The picture of a template icon name; the trophy for a name the app does not draw. */
-export function templateIcon(name: unknown): string {
-  return typeof name === 'string' && Object.hasOwn(TEMPLATE_ICONS, name) ? TEMPLATE_ICONS[name] : trophy;
-}
-
-/** A challenge's template colour and icon, also for answers that are not Challenge records. */
-export function templateLook(challenge: unknown): { color: string | undefined; icon: string } {
-  const record = challenge instanceof Challenge ? challenge : new Challenge(challenge as object | null);
-  return { color: record.getTemplateColor() ?? undefined, icon: templateIcon(record.getTemplateIcon()) };
-}
 
 /** The date line of a card: the opening while locked, else the closing, else "Challenge permanent". */
 export function challengeDateLine(challenge: Challenge | null | undefined): string {
@@ -97,7 +84,7 @@ export function openChallengeFrom(nav: PageNav, alerts: AlertPresenter, challeng
           <img class="picture" [src]="shown?.image?.large" alt="" (click)="openChallenge(shown)" />
         }
         <ion-fab-button class="template" size="small" [color]="look().color" aria-hidden="true" tabindex="-1">
-          <ion-icon [icon]="look().icon" />
+          <ion-icon [icon]="look().picture" />
         </ion-fab-button>
         <div class="text" (click)="openChallenge(shown)">
           <h2>{{ shown?.title }}</h2>
@@ -238,7 +225,8 @@ export class ChallengeView {
 
   readonly lockClosed = lockClosed;
   readonly locked = computed(() => this.challenge()?.isOpened !== true);
-  readonly look = computed(() => templateLook(this.challenge()));
+  /** The colour and the icon of the challenge's template. */
+  readonly look = computed(() => templateOf(this.challenge()?.template));
   readonly dateLine = computed(() => challengeDateLine(this.challenge()));
   readonly creationDate = computed(() => mediumDate(this.activity()?.createdAt));
 

@@ -2,7 +2,7 @@ import { Component, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { clipboardOutline, logoFacebook } from 'ionicons/icons';
 import { ShareService } from '../device/share.service';
-import { Participation } from '../resources/records/participation';
+import { Participation } from '../records/participation';
 import { IonIconElement } from './icon';
 
 /**

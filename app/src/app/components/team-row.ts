@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { Team } from '../resources/records/team';
-import { isJsonObject } from '../resources/records/types';
+import { Team } from '../records/team';
+import { isJsonObject } from '../records/types';
 import { RecordList, recordsOf } from '../resources/services/mapping';
 
 /** The entries of a team list answer that are teams, in the answer's order; none for null. */

@@ -1,6 +1,6 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { EMPTY, Observable, Subject, catchError, concat, map, of, switchMap } from 'rxjs';
-import { Team } from '../resources/records/team';
+import { Team } from '../records/team';
 import { TeamService } from '../resources/services/team.service';
 import { teamsOf } from './team-row';
 

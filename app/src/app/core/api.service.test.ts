@@ -5,7 +5,7 @@ import { HttpErrorResponse, HttpHeaders, provideHttpClient, withXhr } from '@ang
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Observable } from 'rxjs';
 import { ApiService, QueryOptions, buildQuery } from './api.service';
-import { ApiBaseUrl } from './settings';
+import { ApiBaseUrl } from '../base/settings';
 import { ToastPresenter } from '../device/platform/presenters';
 import { FakeToastPresenter } from '../../testing/fake-presenters';
 

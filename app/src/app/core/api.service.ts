@@ -1,7 +1,8 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { Observable, map, share } from 'rxjs';
-import { ApiBaseUrl } from './settings';
+import { ApiBaseUrl } from '../base/settings';
+import { tokenHeaders } from '../base/session-token';
 import { DEFAULT_DISPLAY_MS, ToastPresenter } from '../device/platform/presenters';
 
 /** A record of query options; see `buildQuery` for which values are sent. */
@@ -75,10 +76,9 @@ export abstract class ApiService {
   /** The resource's end point name. */
   abstract getEndPoint(): string;
 
-  /** A fresh header set holding "X-Auth-Token" only when the token is non-empty text. */
+  /** A fresh header set holding "X-Auth-Token" only when the token is non-empty text (`tokenHeaders`). */
   getHeaders(): HttpHeaders {
-    const headers = new HttpHeaders();
-    return typeof this.token === 'string' && this.token.length > 0 ? headers.set('X-Auth-Token', this.token) : headers;
+    return new HttpHeaders(tokenHeaders(this.token));
   }
 
   /** The token headers and, when options are given, the query built from them. */

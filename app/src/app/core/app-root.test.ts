@@ -11,7 +11,7 @@ import { UserService } from './user.service';
 import { PushService } from '../device/push.service';
 import { SHELL } from '../device/platform/shell';
 import { ToastPresenter } from '../device/platform/presenters';
-import { User } from '../resources/records/user';
+import { User } from '../records/user';
 import { FakePushService } from '../../testing/fake-push.service';
 import { FakePushMessaging } from '../../testing/fake-push-messaging';
 import { FakeKeyValueStore } from '../../testing/fake-key-value-store';

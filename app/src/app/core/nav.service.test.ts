@@ -7,7 +7,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { SHELL, Shell } from '../device/platform/shell';
 import { NavService, TabsHost } from './nav.service';
-import { PAGES, PAGE_LOADER, PageName, loadPage, pageLoader, pageNameOf } from './pages';
+import { PAGE_LOADER, PageName, pageLoader, pageNameOf } from './pages';
+import { PAGE_CHUNKS, loadPage } from '../page-chunks';
 import { flush } from '../../testing/shell-fakes';
 
 interface View {
@@ -136,8 +137,8 @@ describe('NavService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ModalController, useValue: modals },
-        // Loads of its own: a page loaded by an earlier test is loaded again, through the registry as it is now.
-        { provide: PAGE_LOADER, useFactory: () => pageLoader(PAGES) },
+        // Loads of its own: a page loaded by an earlier test is loaded again, through the page chunks as they are now.
+        { provide: PAGE_LOADER, useFactory: () => pageLoader(PAGE_CHUNKS) },
         {
           provide: Location,
           useFactory: () => {
@@ -175,6 +176,22 @@ describe('NavService', () => {
       const team = { slug: 'rock' };
       expect(await service.for(stack.nav).push('TeamPage', { data: team })).toBe(true);
       expect(stack.views).toEqual([{ component: await loadPage('TeamPage'), params: { data: team } }]);
+    });
+
+    it.each([
+      ['a pushed page', 'TeamPage', ['push TeamPage']],
+      ['a page opened by routes only', 'SearchPage', ['push SearchPage']],
+      ['a tab root', 'TeamsPage', []],
+      ['a modal', 'ParticipationPage', []],
+      ['a root page', 'WelcomePage', []],
+      ['an unknown name', 'NoSuchPage', []],
+      ['an inherited name', 'toString', []],
+      ['no text', 42, []],
+    ])('opens a route to %s only when a stack shows it, with the id as data', async (_, route, log) => {
+      const stack = new FakeStack('tab');
+      expect(await service.for(stack.nav).openRoute(route, 'nova')).toBe(log.length > 0);
+      expect(stack.log).toEqual(log);
+      expect(stack.views.map((view) => view.params)).toEqual(log.map(() => ({ data: 'nova' })));
     });
 
     it('pops only when the stack holds a page below the top one', async () => {
@@ -235,17 +252,17 @@ describe('NavService', () => {
   });
 
   describe('order and ownership', () => {
-    const entry = PAGES.NoteamPage as { loadComponent: () => Promise<Type<unknown>> };
-    let original: () => Promise<Type<unknown>>;
+    const chunks = PAGE_CHUNKS as { NoteamPage: () => Promise<unknown> };
+    let original: () => Promise<unknown>;
     let chunk: ReturnType<typeof deferred<void>>;
 
     beforeEach(() => {
-      original = entry.loadComponent;
+      original = chunks.NoteamPage;
       chunk = deferred<void>();
       // The chunk of this page is slow to arrive (loads are shared, so this holds for the first load only).
-      entry.loadComponent = () => chunk.promise.then(original);
+      chunks.NoteamPage = () => chunk.promise.then(original);
     });
-    afterEach(() => (entry.loadComponent = original));
+    afterEach(() => (chunks.NoteamPage = original));
 
     it('lets a step whose chunk is slow reach its stack before a later step', async () => {
       service.attachRoot(root.nav);

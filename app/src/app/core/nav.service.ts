@@ -6,8 +6,10 @@ import { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 import { lazyController } from '../device/platform/overlay-controllers';
 import { SHELL } from '../device/platform/shell';
-import { PageLink, ShownPage, addressOf, linkOf } from './address';
-import { PAGES, PAGE_LOADER, PageEntry, PageName, isPageName, pageNameOf } from './pages';
+import { PageLink } from './address';
+import { followBackKey } from './back-key';
+import { HistoryHost, NavHistory, ShownPageAt } from './history';
+import { PAGES, PAGE_LOADER, PageEntry, PageName, isPageName, pageNameOf, routePage } from './pages';
 
 /** Parameters handed to a page; by convention its input is under the key `data`. */
 export type PageParams = { [key: string]: unknown };
@@ -27,16 +29,6 @@ interface StackView {
   element?: HTMLElement;
 }
 
-/** The history entry's own state: how many pages the visible stack held above its first page. */
-interface EntryState {
-  zvDepth?: unknown;
-}
-
-function depthOf(state: unknown): number {
-  const depth = (state as EntryState | null | undefined)?.zvDepth;
-  return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
-}
-
 /** The tab shell, as the navigation sees it while it exists. */
 export interface TabsHost {
   /** The stack of the selected tab, or null while none is selected. */
@@ -49,6 +41,11 @@ export interface TabsHost {
 export interface PageNav {
   /** Shows a new instance of the named page on top of the page's stack. */
   push(name: PageName, params?: PageParams): Promise<boolean>;
+  /**
+   * Opens the page a notification's route names, with the route's id as its `data`, on top of the
+   * page's stack. A route that names no page a stack shows opens nothing (false).
+   */
+  openRoute(route: unknown, id: string): Promise<boolean>;
   /** Removes the top page of the stack. */
   pop(): Promise<boolean>;
   /** Replaces the page's stack by the named page. */
@@ -72,18 +69,18 @@ export interface PageNav {
  * address is written in place. In a browser the history follows the visible stack: a page pushed
  * adds an entry, a page popped in the app goes back one entry, the browser's back button pops the
  * top page; and the address the app was opened at, when it names such a page, is kept for the
- * tab shell to reopen (`takeLink`) once the session is restored.
+ * tab shell to reopen (`takeLink`) once the session is restored. The address and the history are
+ * kept by `NavHistory` (`history.ts`); Android's back key is followed by `back-key.ts`.
  *
  * The operations never reject: a failure (unknown page name, a chunk that cannot be loaded, a
  * stack that refuses) is logged and reported as `false` (or `undefined` for a modal).
  */
 @Injectable({ providedIn: 'root' })
-export class NavService {
+export class NavService implements HistoryHost {
   /** Ionic's modal controller, loaded with the first modal. */
   private readonly modalCtrl = lazyController(inject(EnvironmentInjector), () =>
     import('@ionic/angular/modal-controller').then((m) => m.ModalController),
   );
-  private readonly location = inject(Location);
   private readonly loadPage = inject(PAGE_LOADER);
   private rootNav: IonNav | null = null;
   private rootWaiters: ((nav: IonNav) => void)[] = [];
@@ -91,32 +88,16 @@ export class NavService {
   private readonly openModals: PageName[] = [];
   private addressRun = 0;
   private turn: Promise<void> = Promise.resolve();
-  /** In a browser: the history follows the stacks, and addresses reopen pages. */
-  private readonly inBrowser = !inject(SHELL).onDevice;
-  /** The page the opening address names, until the tab shell takes it or another root is shown. */
-  private link: PageLink | null = null;
-  /** Entries the app itself went back, whose popstate is not the user's. */
-  private ownBacks = 0;
+  /** The address and, in a browser, the history that follow the visible page. */
+  private readonly history = new NavHistory(inject(Location), !inject(SHELL).onDevice, this);
 
   constructor() {
-    // Android's back key pops the visible stack; at the first page it goes on to the system.
-    inject(Platform, { optional: true })?.backButton.subscribeWithPriority(10, (processNextHandler) => {
-      void this.backKey(processNextHandler);
-    });
-    if (this.inBrowser) {
-      const path = this.location.path();
-      this.link = linkOf(path);
-      // A reloaded entry keeps its state: the app starts again from its first page.
-      this.location.replaceState(path, '', { zvDepth: 0 });
-      this.location.subscribe((event) => void this.onPopState(event.state));
-    }
+    followBackKey(inject(Platform, { optional: true }), this);
   }
 
   /** The page the opening address names (once: later calls give null). */
   takeLink(): PageLink | null {
-    const link = this.link;
-    this.link = null;
-    return link;
+    return this.history.takeLink();
   }
 
   /**
@@ -131,6 +112,7 @@ export class NavService {
     const isAlive = () => alive;
     return {
       push: (name, params) => this.push(name, params, stack, isAlive),
+      openRoute: (route, id) => this.openRoute(route, id, stack, isAlive),
       pop: () => this.pop(stack, isAlive),
       setRoot: (name, params, options) => this.setRoot(name, params, options, stack, isAlive),
       modal: <T>(name: PageName, params?: PageParams) => this.modal<T>(name, params),
@@ -169,7 +151,7 @@ export class NavService {
   /** Replaces the whole navigation (every stack, the tab shell included) by the named page. */
   showRoot(name: PageName): Promise<boolean> {
     // Only the tab shell reopens pages: an address that needs a session ends on the welcome page.
-    if (name !== 'TabsPage') this.link = null;
+    if (name !== 'TabsPage') this.history.dropLink();
     return this.navigate(`show root ${String(name)}`, name, async (component) => {
       const root = this.rootNav ?? (await new Promise<IonNav>((resolve) => this.rootWaiters.push(resolve)));
       return { done: root.setRoot(component, null, null) };
@@ -182,6 +164,12 @@ export class NavService {
       if (!stack || !alive()) return null;
       return { done: stack.push(component, params ?? null) };
     });
+  }
+
+  /** Pushes the page a notification's route names with its id as `data` (see `PageNav.openRoute`). */
+  openRoute(route: unknown, id: string, nav?: IonNav, alive: () => boolean = always): Promise<boolean> {
+    const name = routePage(route);
+    return name ? this.push(name, { data: id }, nav, alive) : Promise.resolve(false);
   }
 
   pop(nav?: IonNav, alive: () => boolean = always): Promise<boolean> {
@@ -268,51 +256,26 @@ export class NavService {
     return (await this.shownPage())?.page ?? null;
   }
 
-  /**
-   * Writes the visible page's address. On a device, or while the visible stack keeps its depth,
-   * the entry is replaced; in a browser a deeper stack adds an entry and a shallower one goes back.
-   */
+  /** Writes the visible page's address (see `NavHistory.write`). */
   async refreshAddress(): Promise<void> {
     const run = ++this.addressRun;
-    let shown: (ShownPage & { depth: number }) | null;
+    let shown: ShownPageAt | null;
     try {
       shown = await this.shownPage();
     } catch {
       return;
     }
-    // While the app's own step back is under way, its popstate writes the address.
-    if (run !== this.addressRun || !shown || this.ownBacks > 0) return;
-    if (!this.inBrowser) {
-      const segment = '/' + PAGES[shown.page].segment;
-      if (this.location.path() !== segment) this.location.replaceState(segment);
-      return;
-    }
-    const path = addressOf(shown);
-    const entryDepth = depthOf(this.location.getState());
-    if (shown.depth > entryDepth) {
-      this.location.go(path, '', { zvDepth: shown.depth });
-    } else if (shown.depth < entryDepth) {
-      // The entry of the page that went away: its popstate comes back here and writes the address.
-      this.ownBacks++;
-      this.location.back();
-    } else if (this.location.path() !== path) {
-      this.location.replaceState(path, '', { zvDepth: shown.depth });
-    }
+    if (run === this.addressRun && shown) this.history.write(shown);
   }
 
-  /** The browser went to another entry: the top modal closes, or the pages above that entry's depth are popped. */
-  private async onPopState(state: unknown): Promise<void> {
-    if (this.ownBacks > 0) {
-      this.ownBacks--;
-      return this.refreshAddress();
-    }
+  /** The browser went back to an entry: the top modal closes, or the pages above the entry's depth are popped. */
+  async backTo(target: number): Promise<void> {
     // A modal adds no entry: the back button closes it, and the page below keeps its own entry.
     if (this.openModals.length > 0) {
       await this.close();
       return;
     }
     try {
-      const target = depthOf(state);
       const stack = await this.visibleNav();
       const depth = stack ? await depthOfStack(stack) : 0;
       if (stack && target < depth) {
@@ -326,7 +289,7 @@ export class NavService {
   }
 
   /** The visible page with its `data`, its tab's root page, and the depth of its stack (modals: of the stack below). */
-  private async shownPage(): Promise<(ShownPage & { depth: number }) | null> {
+  private async shownPage(): Promise<ShownPageAt | null> {
     const root = this.rootNav;
     if (!root) return null;
     const rootView = (await root.getActive()) as StackView | undefined;
@@ -347,6 +310,11 @@ export class NavService {
   private async activeName(nav: IonNav): Promise<PageName | null> {
     const view = (await nav.getActive()) as StackView | undefined;
     return (view && pageNameOf(view.component)) ?? null;
+  }
+
+  /** The component of the named page, its chunk loaded once (a tab's root page, for its stack). */
+  pageComponent(name: PageName): Promise<Type<unknown>> {
+    return this.load(name);
   }
 
   private async load(name: PageName): Promise<Type<unknown>> {
@@ -388,12 +356,6 @@ export class NavService {
         return false;
       }
     })();
-  }
-
-  private async backKey(processNextHandler: () => void): Promise<void> {
-    const stack = await this.visibleNav();
-    if (stack && (await this.canGoBack(stack))) await this.pop(stack);
-    else processNextHandler();
   }
 }
 

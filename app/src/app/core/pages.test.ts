@@ -1,5 +1,4 @@
-import { reflectComponentType } from '@angular/core';
-import { PAGES, PAGE_NAMES, PageKind, PageName, isPageName, loadPage, pageLoader, pageNameOf } from './pages';
+import { PAGES, PAGE_NAMES, PageKind, PageName, isPageName } from './pages';
 
 // name, segment, how it is shown
 const TABLE: [string, string, PageKind][] = [
@@ -28,24 +27,6 @@ const TABLE: [string, string, PageKind][] = [
 ];
 
 describe('page registry', () => {
-  // First in the file: later tests load (and so cache) every page.
-  it('loads a chunk once, shares a load in progress and retries a load that failed', async () => {
-    let calls = 0;
-    const load = pageLoader({
-      ...PAGES,
-      NoteamPage: {
-        loadComponent: () => (++calls === 1 ? Promise.reject(new Error('offline')) : PAGES.NoteamPage.loadComponent()),
-      },
-    });
-    await expect(load('NoteamPage')).rejects.toThrow('offline');
-    const [first, second] = await Promise.all([load('NoteamPage'), load('NoteamPage')]);
-    expect(reflectComponentType(first as never)?.selector).toBe('zv-noteam-page');
-    expect(second).toBe(first);
-    await load('NoteamPage');
-    expect(calls).toBe(2);
-    expect(pageNameOf(first)).toBe('NoteamPage');
-  });
-
   it('holds exactly the 22 pages of the app', () => {
     expect([...PAGE_NAMES].sort()).toEqual(TABLE.map(([name]) => name).sort());
   });
@@ -66,19 +47,6 @@ describe('page registry', () => {
   it('gives every page a segment of its own', () => {
     const segments = PAGE_NAMES.map((name) => PAGES[name].segment);
     expect(new Set(segments).size).toBe(segments.length);
-  });
-
-  it('loads a distinct standalone component for every page and knows its name afterwards', async () => {
-    const components = [];
-    for (const name of PAGE_NAMES) {
-      const component = await loadPage(name);
-      const meta = reflectComponentType(component);
-      expect(meta, name).not.toBeNull();
-      expect(meta!.isStandalone, name).toBe(true);
-      expect(pageNameOf(component)).toBe(name);
-      components.push(component);
-    }
-    expect(new Set(components).size).toBe(PAGE_NAMES.length);
   });
 
   it.each([

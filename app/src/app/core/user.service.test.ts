@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { UserService, MESSAGES } from './user.service';
-import { User } from '../resources/records/user';
+import { User } from '../records/user';
 import { FACEBOOK_LOGIN, BrowserFacebookLogin } from '../device/platform/facebook-login';
 import { CoreFakes, TEST_API, provideCoreFakes, settle } from '../../testing/core-testing';
 

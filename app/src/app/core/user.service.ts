@@ -2,8 +2,9 @@ import { HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, share, tap } from 'rxjs';
 import { ApiService, QueryOptions } from './api.service';
-import { User } from '../resources/records/user';
-import { City } from '../resources/records/city';
+import { SessionToken } from '../base/session-token';
+import { User } from '../records/user';
+import { City } from '../records/city';
 import { KEY_VALUE_STORE } from '../device/platform/key-value-store';
 import { FACEBOOK_LOGIN, FacebookStatus } from '../device/platform/facebook-login';
 import { DEFAULT_DISPLAY_MS, LoadingPresenter } from '../device/platform/presenters';
@@ -64,7 +65,7 @@ const ignore = () => undefined;
  * subscribes to `observeUser()` and, when it is not `undefined`, handles it as the current value.
  */
 @Injectable({ providedIn: 'root' })
-export class UserService extends ApiService {
+export class UserService extends ApiService implements SessionToken {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly facebook = inject(FACEBOOK_LOGIN);
   private readonly loadingCtrl = inject(LoadingPresenter);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Participation } from '../resources/records/participation';
+import { Participation } from '../records/participation';
 import { DEFAULT_DISPLAY_MS, LoadingPresenter, ToastPresenter } from './platform/presenters';
 import { SHARE, SharePlatform } from './platform/share';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { UPLOAD_MESSAGES, UploadService } from './upload.service';
-import { UserService } from '../core/user.service';
+import { SessionToken } from '../base/session-token';
 import { APP_FILES } from './platform/files';
 import { FILE_TRANSFER } from './platform/file-transfer';
 import { CoreFakes, TEST_API, provideCoreFakes } from '../../testing/core-testing';
@@ -23,7 +23,7 @@ function setUp(token: string | null = 'tok-1'): Setup {
       ...fakes.providers,
       { provide: FILE_TRANSFER, useValue: transfer },
       { provide: APP_FILES, useValue: files },
-      { provide: UserService, useValue: { getToken: () => session.token } },
+      { provide: SessionToken, useValue: { getToken: () => session.token } },
     ],
   });
   return { ...fakes, service: TestBed.inject(UploadService), transfer, files, session };

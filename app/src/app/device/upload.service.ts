@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiBaseUrl } from '../core/settings';
-import { UserService } from '../core/user.service';
+import { ApiBaseUrl } from '../base/settings';
+import { SessionToken, tokenHeaders } from '../base/session-token';
 import { APP_FILES } from './platform/files';
 import { FILE_TRANSFER } from './platform/file-transfer';
 import { DEFAULT_DISPLAY_MS, LoadingPresenter, ToastPresenter } from './platform/presenters';
-import { isJsonObject } from '../resources/records/types';
+import { isJsonObject } from '../records/types';
 
 /** The stored image of an upload answer: `id` attaches it elsewhere, `thumb` previews it. */
 export interface UploadedImage {
@@ -39,7 +39,7 @@ function parseBody(body: string): unknown {
 export class UploadService {
   private readonly transfer = inject(FILE_TRANSFER);
   private readonly files = inject(APP_FILES);
-  private readonly userService = inject(UserService);
+  private readonly session = inject(SessionToken);
   private readonly apiBaseUrl = inject(ApiBaseUrl);
   private readonly loadingCtrl = inject(LoadingPresenter);
   private readonly toastCtrl = inject(ToastPresenter);
@@ -61,9 +61,7 @@ export class UploadService {
   async upload(fileName: string, format?: string): Promise<UploadedImage | null> {
     this.finalImage = null;
     const url = `${this.apiBaseUrl}/upload?format=${format || DEFAULT_UPLOAD_FORMAT}`;
-    const token = this.userService.getToken();
-    const headers: { [name: string]: string } =
-      typeof token === 'string' && token.length > 0 ? { 'X-Auth-Token': token } : {};
+    const headers = tokenHeaders(this.session.getToken());
     const loading = this.loadingCtrl.show(UPLOAD_MESSAGES.loading, null);
     let body: string;
     try {

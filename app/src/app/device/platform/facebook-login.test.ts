@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { FacebookAppId } from '../../core/settings';
+import { FacebookAppId } from '../../base/settings';
 import {
   BrowserFacebookLogin,
   DeviceFacebookLogin,

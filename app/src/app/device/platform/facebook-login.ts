@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { FacebookLogin as FacebookLoginPlugin } from '@capacitor-community/facebook-login';
-import { FacebookAppId } from '../../core/settings';
+import { FacebookAppId } from '../../base/settings';
 import { isDevice } from './device';
 
 /** The answer of a status request or a login: "connected" with an access token, or another status. */

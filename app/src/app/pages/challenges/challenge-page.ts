@@ -13,13 +13,13 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Avatar } from '../../components/avatar';
 import { BackButton } from '../../components/back-button';
-import { templateLook } from '../../components/challenge-view';
 import { IonIconElement } from '../../components/icon';
 import { Rank } from '../../components/rank';
 import { RichText, safeMarkup } from '../../components/rich-text';
 import { injectNav } from '../../core/nav.service';
-import { Challenge, challengeOf } from '../../resources/records/challenge';
-import { Participation } from '../../resources/records/participation';
+import { Challenge, challengeOf } from '../../records/challenge';
+import { templateOf } from '../../records/challenge-templates';
+import { Participation } from '../../records/participation';
 import { ChallengeService, RankingEntry } from '../../resources/services/challenge.service';
 
 export type ChallengeSection = 'howto' | 'ranking';
@@ -87,9 +87,10 @@ export class ChallengePage implements OnInit {
   readonly ranking = signal<RankingEntry[] | undefined>(undefined);
   readonly myParticipation = signal<Participation | undefined>(undefined);
 
-  readonly look = computed(() => templateLook(this.challenge()));
+  /** The challenge's template: its colour and icon, and where the user takes part. */
+  readonly look = computed(() => templateOf(this.challenge()?.template));
   /** Whether the challenge is taken part in through the app (not "auto"). */
-  readonly takesPart = computed(() => this.challenge()?.template !== 'auto');
+  readonly takesPart = computed(() => !this.look().outsideApp);
   readonly howto = computed(() => numberSteps(safeMarkup(this.sanitizer, this.challenge()?.howto)));
 
   private readonly challengeService = inject(ChallengeService);
@@ -143,8 +144,8 @@ export class ChallengePage implements OnInit {
   participate(): void {
     const challenge = this.challenge();
     if (!challenge) return;
-    if (challenge.template === 'post') void this.nav.push('ChallengePostPage', { data: challenge });
-    else if (challenge.template === 'enrollment') void this.nav.push('ChallengeEnrollmentPage', { data: challenge });
+    const page = templateOf(challenge.template).participation;
+    if (page) void this.nav.push(page, { data: challenge });
   }
 
   seeParticipation(): void {

@@ -2,7 +2,7 @@ import { ComponentFixture } from '@angular/core/testing';
 import { ChallengesPage } from './challenges-page';
 import { TeamChallengesPage } from '../team/team-challenges-page';
 import { AlertPresenter } from '../../device/platform/presenters';
-import { Challenge } from '../../resources/records/challenge';
+import { Challenge } from '../../records/challenge';
 import { ChallengeService } from '../../resources/services/challenge.service';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
 import { FakeAlertPresenter } from '../../../testing/fake-presenters';

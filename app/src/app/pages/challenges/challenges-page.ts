@@ -14,7 +14,7 @@ import { ChallengeView, challengesOf, openChallengeFrom } from '../../components
 import { MediumDatePipe } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
 import { AlertPresenter } from '../../device/platform/presenters';
-import { Challenge } from '../../resources/records/challenge';
+import { Challenge } from '../../records/challenge';
 import { ChallengeService } from '../../resources/services/challenge.service';
 
 /**
@@ -39,60 +39,8 @@ import { ChallengeService } from '../../resources/services/challenge.service';
     MediumDatePipe,
   ],
   host: { '(ionViewWillEnter)': 'willEnter()' },
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Challenges</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @if (!currentChallengesLoaded()) {
-        <div class="spinner"><ion-spinner /></div>
-      }
-      @for (challenge of currentChallenges(); track $index) {
-        <zv-challenge-view [challenge]="challenge" />
-      }
-      @if (finishedChallenges().length > 0) {
-        <ion-list-header>Les challenges terminés</ion-list-header>
-      }
-      @if (!finishedChallengesLoaded()) {
-        <div class="spinner"><ion-spinner /></div>
-      }
-      @if (finishedChallenges().length > 0) {
-        <ion-list class="finished">
-          @for (challenge of finishedChallenges(); track $index) {
-            <ion-item button [detail]="false" (click)="openChallenge(challenge)">
-              @if (challenge.image) {
-                <ion-thumbnail slot="start"><img [src]="challenge.image.medium" alt="" /></ion-thumbnail>
-              }
-              <ion-label>
-                <h2>{{ challenge.title }}</h2>
-                @if (challenge.closedAt | mediumDate; as closed) {
-                  <p>Terminé le {{ closed }}</p>
-                }
-              </ion-label>
-            </ion-item>
-          }
-        </ion-list>
-      }
-    </ion-content>
-  `,
-  styles: `
-    .spinner {
-      display: flex;
-      justify-content: center;
-      padding: 16px;
-    }
-    ion-list-header {
-      margin-top: 8px;
-      font-size: 1.05em;
-      font-weight: 600;
-    }
-    ion-thumbnail img {
-      object-fit: cover;
-      border-radius: 6px;
-    }
-  `,
+  templateUrl: './challenges-page.html',
+  styleUrl: './challenges-page.scss',
 })
 export class ChallengesPage {
   /** The page's input, passed as the parameter `data`. */

@@ -1,6 +1,6 @@
-import { Activity } from '../../resources/records/activity';
-import { Challenge } from '../../resources/records/challenge';
-import { isJsonObject } from '../../resources/records/types';
+import { Activity } from '../../records/activity';
+import { Challenge } from '../../records/challenge';
+import { isJsonObject } from '../../records/types';
 
 /** The card an activity gets; null: it takes no room. */
 export type ActivityKind = 'team-created' | 'team-joined' | 'challenge' | 'post';

@@ -7,7 +7,7 @@ import { FakeAlertPresenter } from '../../../testing/fake-presenters';
 import { textOf } from '../../../testing/shell-fakes';
 import { DEFAULT_AVATARS } from '../../components/avatar';
 import { AlertPresenter } from '../../device/platform/presenters';
-import { Challenge } from '../../resources/records/challenge';
+import { Challenge } from '../../records/challenge';
 
 const LIST = '/activities/';
 const user = { username: 'Léa', image: { small: 'https://img.test/lea-s.png' } };

@@ -10,12 +10,12 @@ import { Avatar } from '../../components/avatar';
 import { ChallengeView } from '../../components/challenge-view';
 import { MediumDatePipe } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
-import { Activity } from '../../resources/records/activity';
-import { Challenge } from '../../resources/records/challenge';
+import { Activity } from '../../records/activity';
+import { Challenge } from '../../records/challenge';
 import { recordsOf } from '../../resources/services/mapping';
 import { ActivityService } from '../../resources/services/activity.service';
 import { ActivityKind, activityKind, imageUrl, textField } from './activity-kind';
-import { isJsonObject } from '../../resources/records/types';
+import { isJsonObject } from '../../records/types';
 import { PostView } from './post-view';
 
 /** One block of the feed, worked out once per activity. */

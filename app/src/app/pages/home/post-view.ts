@@ -5,11 +5,11 @@ import { Avatar } from '../../components/avatar';
 import { mediumDate } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
 import { AlertPresenter } from '../../device/platform/presenters';
-import { Activity } from '../../resources/records/activity';
-import { Challenge } from '../../resources/records/challenge';
-import { Post } from '../../resources/records/post';
+import { Activity } from '../../records/activity';
+import { Challenge } from '../../records/challenge';
+import { Post } from '../../records/post';
 import { imageUrl, textField } from './activity-kind';
-import { isJsonObject } from '../../resources/records/types';
+import { isJsonObject } from '../../records/types';
 
 /**
  * `<zv-post-view [post]="activity.object" [activity]="activity" />`: a post of the feed: who posted

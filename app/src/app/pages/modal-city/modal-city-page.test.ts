@@ -4,7 +4,7 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { Observable, Subject, defer } from 'rxjs';
 import { ModalCityPage } from './modal-city-page';
 import { NavService } from '../../core/nav.service';
-import { City } from '../../resources/records/city';
+import { City } from '../../records/city';
 import { CityService } from '../../resources/services/city.service';
 import { RecordList } from '../../resources/services/mapping';
 import { ParticipationPage } from '../participation/participation-page';

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Observable, Subject, catchError, of, switchMap } from 'rxjs';
 import { injectNav } from '../../core/nav.service';
 import { UserService } from '../../core/user.service';
-import { City } from '../../resources/records/city';
+import { City } from '../../records/city';
 import { CityService } from '../../resources/services/city.service';
 import { RecordList, recordsOf } from '../../resources/services/mapping';
 import { isSearchText, searchTextOf } from '../../components/team-search';

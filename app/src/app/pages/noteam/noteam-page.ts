@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TeamRow, teamsOf } from '../../components/team-row';
 import { TeamSearch, searchTextOf } from '../../components/team-search';
 import { injectNav } from '../../core/nav.service';
-import { Team } from '../../resources/records/team';
+import { Team } from '../../records/team';
 import { ActivityService } from '../../resources/services/activity.service';
 import { TeamService } from '../../resources/services/team.service';
 
@@ -26,55 +26,8 @@ export const NOTEAM_IMAGE = 'assets/img/teams/detective.png';
   imports: [IonContent, IonHeader, IonList, IonSearchbar, IonTitle, IonToolbar, TeamRow, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(ionViewWillEnter)': 'willEnter()' },
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title>Votre première Zelvane</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <div class="intro">
-        <img class="picture" [src]="image" alt="" />
-        <p>
-          Pour commencer, intégrez une première Zelvane. Choisissez parmis nos recommandations, ou trouvez-en une en
-          effectuant une recherche par nom.
-        </p>
-      </div>
-      <ion-searchbar [placeholder]="'SEARCH_PLACEHOLDER' | translate" (ionInput)="searchTeam($event)" />
-      @if (search.isSearching()) {
-        <ion-list class="results">
-          @for (team of search.resultTeams(); track $index) {
-            <zv-team-row [team]="team" (open)="openTeam(team)" />
-          }
-        </ion-list>
-      } @else {
-        <ion-list class="recommended">
-          @for (team of recommendedTeams(); track $index) {
-            <zv-team-row [team]="team" (open)="openTeam(team)" />
-          }
-        </ion-list>
-      }
-    </ion-content>
-  `,
-  styles: `
-    .intro {
-      display: flex;
-      flex-direction: column;
-      align-items: center;
-      padding: 24px 24px 8px;
-      text-align: center;
-    }
-    .picture {
-      width: 160px;
-      height: 160px;
-      object-fit: contain;
-    }
-    p {
-      margin: 16px 0 0;
-      color: var(--zv-text-soft);
-      line-height: 1.45;
-    }
-  `,
+  templateUrl: './noteam-page.html',
+  styleUrl: './noteam-page.scss',
 })
 export class NoteamPage implements OnInit {
   /** The page takes no parameter. */

@@ -1,5 +1,5 @@
 import { WritableSignal, signal } from '@angular/core';
-import { Notification } from '../../resources/records/notification';
+import { Notification } from '../../records/notification';
 
 /**
  * Reading a notification's fields as the screens show them, whatever the answer holds: a wrong

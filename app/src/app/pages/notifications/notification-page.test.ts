@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NEVER } from 'rxjs';
 import { COVERS, NotificationPage } from './notification-page';
-import { ApiBaseUrl } from '../../core/settings';
+import { ApiBaseUrl } from '../../base/settings';
 import { UserService } from '../../core/user.service';
 import { configurePageTest } from '../../../testing/page-testing';
 import { textOf } from '../../../testing/shell-fakes';

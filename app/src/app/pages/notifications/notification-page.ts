@@ -9,11 +9,11 @@ import { Avatar } from '../../components/avatar';
 import { BackButton } from '../../components/back-button';
 import { IonIconElement } from '../../components/icon';
 import { RichText } from '../../components/rich-text';
-import { Notification } from '../../resources/records/notification';
+import { Notification } from '../../records/notification';
 import { AmbassadorService } from '../../resources/services/ambassador.service';
 import { NotificationService } from '../../resources/services/notification.service';
 import { isUnread, notificationId, pictures, plainText, userSlug } from './notification-fields';
-import { isJsonObject } from '../../resources/records/types';
+import { isJsonObject } from '../../records/types';
 
 /** Cover pictures of the two special kinds of notification. */
 export const COVERS = {

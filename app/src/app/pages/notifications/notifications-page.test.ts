@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NEVER } from 'rxjs';
 import { LoadMoreControl, NotificationsPage, entriesOf, layoutOf } from './notifications-page';
-import { ApiBaseUrl } from '../../core/settings';
+import { ApiBaseUrl } from '../../base/settings';
 import { UserService } from '../../core/user.service';
 import { DEFAULT_AVATARS } from '../../components/avatar';
 import { NotificationEntry } from '../../resources/services/notification.service';

@@ -7,12 +7,11 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Observable, ReplaySubject, map } from 'rxjs';
 import { injectNav } from '../../core/nav.service';
-import { PAGES, isPageName } from '../../core/pages';
 import { PushService } from '../../device/push.service';
 import { NotificationEntry, NotificationService } from '../../resources/services/notification.service';
 import { NotificationBlock } from './notification-block';
 import { NotificationCard, cardFor, isUnread, notificationId } from './notification-fields';
-import { isJsonObject } from '../../resources/records/types';
+import { isJsonObject } from '../../records/types';
 
 export { layoutOf } from './notification-fields';
 export type { CardLayout, NotificationCard } from './notification-fields';
@@ -160,7 +159,7 @@ export class NotificationsPage implements OnInit {
     const hasRouteId = (typeof routeId === 'string' && routeId.length > 0) || typeof routeId === 'number';
     if (hasRoute && hasRouteId) {
       // A route the app does not know, or that names no page a stack shows, opens nothing.
-      if (isPageName(route) && PAGES[route].kind === 'pushed') void this.nav.push(route, { data: String(routeId) });
+      void this.nav.openRoute(route, String(routeId));
       return;
     }
     void this.nav.push('NotificationPage', { data: notification });

@@ -1,7 +1,7 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { ParticipationPage } from './participation-page';
 import { ShareService } from '../../device/share.service';
-import { Participation } from '../../resources/records/participation';
+import { Participation } from '../../records/participation';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
 import { textOf } from '../../../testing/shell-fakes';
 

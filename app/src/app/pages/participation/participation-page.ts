@@ -9,7 +9,7 @@ import { Avatar } from '../../components/avatar';
 import { ShareLink } from '../../components/share-link';
 import { Rank } from '../../components/rank';
 import { injectNav } from '../../core/nav.service';
-import { Participation } from '../../resources/records/participation';
+import { Participation } from '../../records/participation';
 
 /** The user's participation in a challenge, shown as a modal: rank, points, content, sharing. */
 @Component({

@@ -16,11 +16,11 @@ import { IonIconElement } from '../../components/icon';
 import { CITY_SAVED } from '../../core/app-root';
 import { injectNav } from '../../core/nav.service';
 import { UserService } from '../../core/user.service';
-import { CameraService } from '../../device/camera.service';
+import { PhotoUploadService } from '../../device/photo-upload.service';
+import { PhotoSource } from '../../device/platform/camera';
 import { ActionSheetPresenter, DEFAULT_DISPLAY_MS, ToastPresenter } from '../../device/platform/presenters';
-import { UploadService } from '../../device/upload.service';
-import { City } from '../../resources/records/city';
-import { User } from '../../resources/records/user';
+import { City } from '../../records/city';
+import { User } from '../../records/user';
 
 export const PROFILE_MESSAGES = {
   citySaved: CITY_SAVED,
@@ -72,8 +72,7 @@ export class ProfilePage {
   readonly icons = { camera };
 
   private readonly userService = inject(UserService);
-  private readonly cameraService = inject(CameraService);
-  private readonly uploadService = inject(UploadService);
+  private readonly photos = inject(PhotoUploadService);
   private readonly actionSheet = inject(ActionSheetPresenter);
   private readonly toastCtrl = inject(ToastPresenter);
   private readonly nav = injectNav();
@@ -87,20 +86,19 @@ export class ProfilePage {
     this.actionSheet.show({
       header: 'Modifier ma photo',
       buttons: [
-        { text: 'Prendre une photo', handler: () => void this.capture(() => this.cameraService.openCamera()) },
-        { text: 'Ouvrir la photothèque', handler: () => void this.capture(() => this.cameraService.openLibrary()) },
+        { text: 'Prendre une photo', handler: () => void this.takePhoto('camera') },
+        { text: 'Ouvrir la photothèque', handler: () => void this.takePhoto('library') },
         { text: 'Cancel', role: 'cancel' },
       ],
     });
   }
 
   /**
-   * Uploads the photo that the capture which has just ended copied (none: nothing happens), then
-   * makes the stored image the user's photo. Only this capture's and this upload's results count.
+   * Captures and uploads a photo (in "medium"), then makes the stored image the user's photo; a
+   * cancelled capture or an upload that stored nothing changes nothing.
    */
-  async afterChoosingPhoto(fileName: string | null): Promise<void> {
-    if (!fileName) return;
-    const image = await this.uploadService.upload(fileName, 'medium');
+  private async takePhoto(source: PhotoSource): Promise<void> {
+    const image = await this.photos.pickAndUploadPhoto(source, 'medium');
     if (!image) return;
     this.image.set(typeof image.thumb === 'string' ? image.thumb : undefined);
     this.userService.setPhoto(image.id as string | number).subscribe({
@@ -119,16 +117,6 @@ export class ProfilePage {
   logout(): void {
     this.userService.logout();
     void this.nav.setRoot('WelcomePage', undefined, { animated: true, direction: 'forward' });
-  }
-
-  private async capture(operation: () => Promise<string | null>): Promise<void> {
-    let fileName: string | null = null;
-    try {
-      fileName = await operation();
-    } catch {
-      // The capture reports its own failures; nothing to upload.
-    }
-    await this.afterChoosingPhoto(fileName);
   }
 
   private sessionUser(): User | null {

@@ -11,7 +11,7 @@ import { BackButton } from '../../components/back-button';
 import { TeamRow } from '../../components/team-row';
 import { TeamSearch, searchTextOf } from '../../components/team-search';
 import { injectNav } from '../../core/nav.service';
-import { Team } from '../../resources/records/team';
+import { Team } from '../../records/team';
 
 /** Searching teams by name; a blank text leaves the last results on display. */
 @Component({
@@ -29,24 +29,7 @@ import { Team } from '../../resources/records/team';
     TranslatePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><zv-back-button /></ion-buttons>
-        <ion-title>{{ 'SEARCH_TITLE' | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <ion-searchbar [placeholder]="'SEARCH_PLACEHOLDER' | translate" (ionInput)="getTeams($event)" />
-      @if (search.isSearching()) {
-        <ion-list class="results">
-          @for (team of search.resultTeams(); track $index) {
-            <zv-team-row [team]="team" (open)="openTeam(team)" />
-          }
-        </ion-list>
-      }
-    </ion-content>
-  `,
+  templateUrl: './search-page.html',
 })
 export class SearchPage {
   /** Ignored: the page reads no parameter. */

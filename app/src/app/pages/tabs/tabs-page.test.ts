@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { flag, home, personCircle, trophy } from 'ionicons/icons';
 import { TabsPage } from './tabs-page';
-import { loadPage } from '../../core/pages';
+import { loadPage } from '../../page-chunks';
 import { FakePushService } from '../../../testing/fake-push.service';
 import { configurePageTest } from '../../../testing/page-testing';
 import { FakeNavService, textOf } from '../../../testing/shell-fakes';

@@ -11,7 +11,7 @@ import { Subscription, firstValueFrom } from 'rxjs';
 import { IonIconElement } from '../../components/icon';
 import { PageLink } from '../../core/address';
 import { NavService, TabsHost } from '../../core/nav.service';
-import { PageName, loadPage } from '../../core/pages';
+import { PageName } from '../../core/pages';
 import { PushService } from '../../device/push.service';
 import { IonTabsElement } from './ion-tabs';
 
@@ -105,7 +105,7 @@ export class TabsPage implements TabsHost {
     if (!tab) return;
     const description = this.description(tab);
     if (!description || this.roots()[tab]) return;
-    loadPage(description.root).then(
+    this.navService.pageComponent(description.root).then(
       (component) => this.roots.update((roots) => (roots[tab] ? roots : { ...roots, [tab]: component })),
       (error) => console.error(`Tabs: the root page of "${tab}" could not be loaded`, error),
     );

@@ -4,7 +4,7 @@ import { LoadMoreControl, TeamAmbassadorsPage } from './team-ambassadors-page';
 import { HttpPageFakes, configureHttpPageTest, requestTo } from '../../../testing/http-page-testing';
 import { showPage } from '../../../testing/page-testing';
 import { textOf } from '../../../testing/shell-fakes';
-import { Team } from '../../resources/records/team';
+import { Team } from '../../records/team';
 
 const PATH = '/ambassadors/for-team/amis';
 const people = (from: number, count: number) =>

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AmbassadorRow, ambassadorsOf } from '../../components/ambassador-row';
 import { BackButton } from '../../components/back-button';
 import { teamFrom } from '../../components/team-row';
-import { Ambassador } from '../../resources/records/ambassador';
+import { Ambassador } from '../../records/ambassador';
 import { AmbassadorService } from '../../resources/services/ambassador.service';
 
 /** The load-more control as the page drives it. */
@@ -39,27 +39,7 @@ export interface LoadMoreControl {
     BackButton,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><zv-back-button /></ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      <!-- The rows hold no control: the region takes the focus, so that the keyboard scrolls it. -->
-      <section class="rows" tabindex="0" [attr.aria-label]="title()">
-        <ion-list>
-          @for (ambassador of ambassadors(); track $index) {
-            <zv-ambassador-row [ambassador]="ambassador" />
-          }
-        </ion-list>
-      </section>
-      <ion-infinite-scroll [disabled]="listEnded()" (ionInfinite)="getNextAmbassadors($any($event.target))">
-        <ion-infinite-scroll-content role="status" loadingText="Chargement des ambassadeurs suivants…" />
-      </ion-infinite-scroll>
-    </ion-content>
-  `,
+  templateUrl: './team-ambassadors-page.html',
 })
 export class TeamAmbassadorsPage implements OnInit {
   /** The Team record whose ambassadors are listed. */

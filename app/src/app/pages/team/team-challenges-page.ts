@@ -6,27 +6,15 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../components/back-button';
 import { ChallengeView, challengesOf } from '../../components/challenge-view';
-import { Challenge } from '../../resources/records/challenge';
-import { Team } from '../../resources/records/team';
+import { Challenge } from '../../records/challenge';
+import { Team } from '../../records/team';
 import { ChallengeService } from '../../resources/services/challenge.service';
 
 /** The challenges of one team, loaded once when the page is built. */
 @Component({
   selector: 'zv-team-challenges-page',
   imports: [IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, BackButton, ChallengeView],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><zv-back-button /></ion-buttons>
-        <ion-title>{{ title() }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @for (challenge of challenges(); track $index) {
-        <zv-challenge-view [challenge]="challenge" />
-      }
-    </ion-content>
-  `,
+  templateUrl: './team-challenges-page.html',
 })
 export class TeamChallengesPage implements OnInit {
   /** The page's input, passed as the parameter `data`: the Team record. */

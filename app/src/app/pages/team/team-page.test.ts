@@ -5,8 +5,8 @@ import { showPage } from '../../../testing/page-testing';
 import { textOf } from '../../../testing/shell-fakes';
 import { DEFAULT_AVATARS } from '../../components/avatar';
 import { ActionSheetPresenter, ChoiceOptions } from '../../device/platform/presenters';
-import { Team } from '../../resources/records/team';
-import { User } from '../../resources/records/user';
+import { Team } from '../../records/team';
+import { User } from '../../records/user';
 
 const NOVA = {
   slug: 'nova',

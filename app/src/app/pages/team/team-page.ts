@@ -15,9 +15,9 @@ import { teamFrom } from '../../components/team-row';
 import { injectNav } from '../../core/nav.service';
 import { UserService } from '../../core/user.service';
 import { ActionSheetPresenter } from '../../device/platform/presenters';
-import { Ambassador } from '../../resources/records/ambassador';
-import { Team } from '../../resources/records/team';
-import { User } from '../../resources/records/user';
+import { Ambassador } from '../../records/ambassador';
+import { Team } from '../../records/team';
+import { User } from '../../records/user';
 import { AmbassadorService } from '../../resources/services/ambassador.service';
 import { TeamService } from '../../resources/services/team.service';
 

@@ -3,7 +3,7 @@ import { TeamsPage } from './teams-page';
 import { HttpPageFakes, configureHttpPageTest, requestTo, requestsTo } from '../../../testing/http-page-testing';
 import { showPage } from '../../../testing/page-testing';
 import { textOf } from '../../../testing/shell-fakes';
-import { Team } from '../../resources/records/team';
+import { Team } from '../../records/team';
 
 const team = (name: string, fields: object = {}) => ({
   slug: name.toLowerCase().replace(/\s+/g, '-'),

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TeamRow, teamsOf } from '../../components/team-row';
 import { TeamSearch, searchTextOf } from '../../components/team-search';
 import { injectNav } from '../../core/nav.service';
-import { Team } from '../../resources/records/team';
+import { Team } from '../../records/team';
 import { TeamService } from '../../resources/services/team.service';
 
 /**
@@ -20,45 +20,8 @@ import { TeamService } from '../../resources/services/team.service';
   selector: 'zv-teams-page',
   imports: [IonContent, IonHeader, IonList, IonListHeader, IonSearchbar, IonToolbar, TeamRow, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-searchbar [placeholder]="'SEARCH_PLACEHOLDER' | translate" (ionInput)="searchTeam($event)" />
-      </ion-toolbar>
-    </ion-header>
-    <ion-content>
-      @if (search.isSearching()) {
-        <ion-list class="results">
-          @for (team of search.resultTeams(); track $index) {
-            <zv-team-row [team]="team" (open)="openTeam(team)" />
-          }
-        </ion-list>
-      } @else {
-        @if (currentTeams().length > 0) {
-          <ion-list class="current">
-            <ion-list-header>Les teams dont vous faites partie</ion-list-header>
-            @for (team of currentTeams(); track $index) {
-              <zv-team-row [team]="team" (open)="openTeam(team)" />
-            }
-          </ion-list>
-        }
-        @if (recommendedTeams().length > 0) {
-          <ion-list class="recommended">
-            <ion-list-header>Les teams recommandées</ion-list-header>
-            @for (team of recommendedTeams(); track $index) {
-              <zv-team-row [team]="team" (open)="openTeam(team)" />
-            }
-          </ion-list>
-        }
-      }
-    </ion-content>
-  `,
-  styles: `
-    ion-list-header {
-      font-size: 1.05em;
-      font-weight: 600;
-    }
-  `,
+  templateUrl: './teams-page.html',
+  styleUrl: './teams-page.scss',
 })
 export class TeamsPage implements OnInit {
   /** The page takes no parameter. */

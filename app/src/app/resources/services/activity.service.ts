@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
-import { Activity } from '../records/activity';
-import { Challenge } from '../records/challenge';
+import { Activity } from '../../records/activity';
+import { Challenge } from '../../records/challenge';
 import { RecordList, listValues, mapList } from './mapping';
 
 /** Activities as records; the object of a "challenge" entry becomes a Challenge. */

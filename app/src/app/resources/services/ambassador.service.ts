@@ -2,8 +2,8 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { QueryOptions } from '../../core/api.service';
-import { Ambassador } from '../records/ambassador';
-import { Slugged } from '../records/types';
+import { Ambassador } from '../../records/ambassador';
+import { Slugged } from '../../records/types';
 import { RecordList, mapList } from './mapping';
 
 /** Answer of `yo`: `status` is "success" when the welcome was recorded. */

@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
-import { Challenge } from '../records/challenge';
-import { Participation } from '../records/participation';
-import { Slugged } from '../records/types';
+import { Challenge } from '../../records/challenge';
+import { Participation } from '../../records/participation';
+import { Slugged } from '../../records/types';
 import { RecordList, mapList, mapOne, mapOneOrNull } from './mapping';
 
 /** An entry of a challenge's ranking, best first. */

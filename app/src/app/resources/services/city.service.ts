@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
-import { City } from '../records/city';
+import { City } from '../../records/city';
 import { RecordList, mapList } from './mapping';
 
 export function mapCities(answer: unknown): RecordList<City> | null {

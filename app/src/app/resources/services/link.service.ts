@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
-import { Link } from '../records/link';
-import { Slugged } from '../records/types';
+import { Link } from '../../records/link';
+import { Slugged } from '../../records/types';
 import { mapOne } from './mapping';
 
 @Injectable({ providedIn: 'root' })

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { QueryOptions } from '../../core/api.service';
-import { Notification } from '../records/notification';
+import { Notification } from '../../records/notification';
 import { RecordList, mapOne } from './mapping';
 
 type Identified = { id?: string | number };

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
-import { Post } from '../records/post';
-import { Slugged } from '../records/types';
+import { Post } from '../../records/post';
+import { Slugged } from '../../records/types';
 import { RecordList, mapList, mapOne } from './mapping';
 
 export function mapPosts(answer: unknown): RecordList<Post> | null {

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
-import { Team } from '../records/team';
-import { Slugged } from '../records/types';
+import { Team } from '../../records/team';
+import { Slugged } from '../../records/types';
 import { RecordList, mapList, mapOne } from './mapping';
 
 /** Answer of `enter`: the membership after the call. */

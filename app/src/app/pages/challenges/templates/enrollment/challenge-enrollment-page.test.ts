@@ -1,8 +1,8 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { ChallengeEnrollmentPage } from './challenge-enrollment-page';
 import { ShareService } from '../../../../device/share.service';
-import { Challenge } from '../../../../resources/records/challenge';
-import { Participation } from '../../../../resources/records/participation';
+import { Challenge } from '../../../../records/challenge';
+import { Participation } from '../../../../records/participation';
 import { ChallengeService } from '../../../../resources/services/challenge.service';
 import { configurePageTest, showPage } from '../../../../../testing/page-testing';
 import { FakeChallengeService } from '../../../../../testing/fake-challenge.service';

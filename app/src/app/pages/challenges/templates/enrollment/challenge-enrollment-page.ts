@@ -7,8 +7,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../../../components/back-button';
 import { ShareLink } from '../../../../components/share-link';
 import { injectNav } from '../../../../core/nav.service';
-import { Challenge, challengeOf } from '../../../../resources/records/challenge';
-import { Participation } from '../../../../resources/records/participation';
+import { Challenge, challengeOf } from '../../../../records/challenge';
+import { Participation } from '../../../../records/participation';
 import { ChallengeService } from '../../../../resources/services/challenge.service';
 
 /**

@@ -10,11 +10,12 @@ import { BackButton } from '../../../../components/back-button';
 import { IonIconElement } from '../../../../components/icon';
 import { ShareLink } from '../../../../components/share-link';
 import { injectNav } from '../../../../core/nav.service';
-import { CameraService } from '../../../../device/camera.service';
+import { PhotoUploadService } from '../../../../device/photo-upload.service';
+import { PhotoSource } from '../../../../device/platform/camera';
 import { DEFAULT_DISPLAY_MS, ToastPresenter } from '../../../../device/platform/presenters';
-import { UploadService, UploadedImage } from '../../../../device/upload.service';
-import { Challenge, challengeOf } from '../../../../resources/records/challenge';
-import { Participation } from '../../../../resources/records/participation';
+import { UploadedImage } from '../../../../device/upload.service';
+import { Challenge, challengeOf } from '../../../../records/challenge';
+import { Participation } from '../../../../records/participation';
 import { ChallengeService } from '../../../../resources/services/challenge.service';
 import { ParticipationBody, ParticipationService } from '../../../../resources/services/participation.service';
 
@@ -61,8 +62,7 @@ export class ChallengePostPage implements OnInit {
     return this.linkIsShared() ? 'done' : 'share';
   });
 
-  private readonly cameraService = inject(CameraService);
-  private readonly uploadService = inject(UploadService);
+  private readonly photos = inject(PhotoUploadService);
   private readonly participationService = inject(ParticipationService);
   private readonly challengeService = inject(ChallengeService);
   private readonly toastCtrl = inject(ToastPresenter);
@@ -78,25 +78,19 @@ export class ChallengePostPage implements OnInit {
   }
 
   openCamera(): Promise<void> {
-    return this.capture(() => this.cameraService.openCamera());
+    return this.takePhoto('camera');
   }
 
   openLibrary(): Promise<void> {
-    return this.capture(() => this.cameraService.openLibrary());
+    return this.takePhoto('library');
   }
 
   /**
-   * Uploads the photo that the capture which has just ended copied (none: nothing happens); the
-   * image the server stored becomes the participation's, and the page moves to the text.
+   * Captures and uploads a photo; the image the server stored becomes the participation's, and the
+   * page moves to the text. A cancelled capture or an upload that stored nothing changes nothing.
    */
-  async afterChoosingPhoto(fileName: string | null): Promise<void> {
-    if (!fileName) return;
-    let image: UploadedImage | null = null;
-    try {
-      image = await this.uploadService.upload(fileName);
-    } catch {
-      // The upload tells its own failures; nothing was stored.
-    }
+  private async takePhoto(source: PhotoSource): Promise<void> {
+    const image = await this.photos.pickAndUploadPhoto(source);
     const id = image?.id;
     if (!image || id === undefined || id === null || id === '') return;
     this.finalImage.set(image);
@@ -140,15 +134,5 @@ export class ChallengePostPage implements OnInit {
 
   goBackToChallenge(): void {
     void this.nav.pop();
-  }
-
-  private async capture(operation: () => Promise<string | null>): Promise<void> {
-    let fileName: string | null = null;
-    try {
-      fileName = await operation();
-    } catch {
-      // The capture tells its own failures; nothing to upload.
-    }
-    await this.afterChoosingPhoto(fileName);
   }
 }

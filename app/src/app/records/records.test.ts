@@ -1,4 +1,4 @@
-import { BUILD_SETTINGS } from '../../core/settings';
+import { BUILD_SETTINGS } from '../base/settings';
 import { Activity } from './activity';
 import { Ambassador } from './ambassador';
 import { Challenge } from './challenge';

@@ -1,12 +1,5 @@
+import { templateOf } from './challenge-templates';
 import { ImageSet } from './types';
-
-/** Colour (palette name) and icon of each challenge template. */
-const TEMPLATE_LOOKS: { [template: string]: { color: string; icon: string } } = {
-  action: { color: 'light', icon: 'pin' },
-  photo: { color: 'danger', icon: 'camera' },
-  post: { color: 'secondary', icon: 'megaphone' },
-  enrollment: { color: 'dark', icon: 'magnet' },
-};
 
 /** A challenge launched by a team to its ambassadors. */
 export class Challenge {
@@ -29,21 +22,14 @@ export class Challenge {
     Object.assign(this, data);
   }
 
-  /** The palette colour of the template, or null for the default colour. */
+  /** The palette colour of the template (`CHALLENGE_TEMPLATES`), or null for the default colour. */
   getTemplateColor(): string | null {
-    return this.look()?.color ?? null;
+    return templateOf(this.template).color ?? null;
   }
 
-  /** The icon of the template; "trophy" for any other. */
+  /** The icon name of the template; "trophy" for any other. */
   getTemplateIcon(): string {
-    return this.look()?.icon ?? 'trophy';
-  }
-
-  private look(): { color: string; icon: string } | undefined {
-    const template = this.template;
-    return typeof template === 'string' && Object.hasOwn(TEMPLATE_LOOKS, template)
-      ? TEMPLATE_LOOKS[template]
-      : undefined;
+    return templateOf(this.template).icon;
   }
 }
 

@@ -1,4 +1,4 @@
-import { BUILD_SETTINGS } from '../../core/settings';
+import { BUILD_SETTINGS } from '../base/settings';
 import { trackingUrl } from './participation';
 
 /** A personal tracking link. */

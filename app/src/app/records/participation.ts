@@ -1,4 +1,4 @@
-import { BUILD_SETTINGS } from '../../core/settings';
+import { BUILD_SETTINGS } from '../base/settings';
 import { ImageSet } from './types';
 
 /** The tracking link of a code under a link origin; none without a code. */
