@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import angular from 'angular-eslint';
 
 // The client's import rules. ESLint takes a rule's options from the last config that sets it, so
 // every group of client files gets the whole list it is held to.
@@ -131,8 +132,24 @@ export default tseslint.config(
       '**/dist/**',
     ],
   },
-  js.configs.recommended,
-  ...tseslint.configs.recommended,
+  { files: ['**/*.ts', '**/*.mjs', '**/*.js'], extends: [js.configs.recommended, ...tseslint.configs.recommended] },
+  // Angular's own rules: the components' TypeScript, and every template (the inline ones too).
+  {
+    files: ['app/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: ['element', 'attribute'], prefix: 'zv', style: 'kebab-case' },
+      ],
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'zv', style: 'camelCase' }],
+    },
+  },
+  {
+    files: ['app/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
   {
     files: ['**/*.ts', '**/*.mjs', '**/*.js'],
     languageOptions: { ecmaVersion: 2022, sourceType: 'module' },

@@ -13,6 +13,7 @@ export const BACK_TEXT = IONIC_CONFIG.backButtonText;
  * page, a tab's first page) has none, so the first screen does not download it.
  */
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the binding of Ionic's own element
   selector: 'ion-back-button',
   template: '<ng-content />',
   changeDetection: ChangeDetectionStrategy.OnPush,

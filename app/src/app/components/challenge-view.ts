@@ -80,12 +80,16 @@ export function openChallengeFrom(nav: PageNav, alerts: AlertPresenter, challeng
         [class.text-top]="shown?.displayPosition === 'top'"
         [class.text-dark]="shown?.displayHue === 'light'"
       >
+        <!-- The picture and the title are larger targets for a finger; "Participer" below is the
+             control that a keyboard and a screen reader reach. -->
         @if (shown?.image) {
+          <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
           <img class="picture" [src]="shown?.image?.large" alt="" (click)="openChallenge(shown)" />
         }
         <ion-fab-button class="template" size="small" [color]="look().color" aria-hidden="true" tabindex="-1">
           <ion-icon [icon]="look().picture" />
         </ion-fab-button>
+        <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
         <div class="text" (click)="openChallenge(shown)">
           <h2>{{ shown?.title }}</h2>
           @if (dateLine()) {

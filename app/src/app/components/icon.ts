@@ -10,6 +10,7 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
  * copy of the component runtime into every chunk that shows an icon.
  */
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the binding of Ionic's own element
   selector: 'ion-icon',
   template: '',
   changeDetection: ChangeDetectionStrategy.OnPush,

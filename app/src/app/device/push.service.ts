@@ -59,10 +59,13 @@ export class PushService {
   private started = false;
   private tokenRenewed = false;
 
+  // Built by its factory above or by hand in tests, with the two ports as plain arguments.
+  /* eslint-disable @angular-eslint/prefer-inject */
   constructor(
     private readonly store: KeyValueStore,
     private readonly messaging: PushMessaging,
   ) {
+    /* eslint-enable @angular-eslint/prefer-inject */
     this.counterTurn = this.store
       .get(PUSH_KEYS.counter)
       .then((value) => void (this.numberNotification = storedCounter(value)), ignore);

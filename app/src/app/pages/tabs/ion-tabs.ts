@@ -7,6 +7,7 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
  * Angular wrapper of it serves the URL router as well and would bring `@angular/router` along.
  */
 @Component({
+  // eslint-disable-next-line @angular-eslint/component-selector -- the binding of Ionic's own element
   selector: 'ion-tabs',
   template: '<ng-content />',
   changeDetection: ChangeDetectionStrategy.OnPush,
