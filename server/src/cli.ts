@@ -18,7 +18,7 @@ import { findTeamBySlug, insertTeam, type TeamRow } from './db/teams.js';
 import { SLUG_PATTERN } from './http/schemas.js';
 import { ImageRejected, storeImage, type UploadFormat } from './images/store.js';
 import { announcementPush, newChallengePush, PushOutbox, teamTopic } from './push/outbox.js';
-import { CHALLENGE_TEMPLATES } from './seed/world.js';
+import { CHALLENGE_TEMPLATES } from './domain/challenge-templates.js';
 import { htmlToText } from './text.js';
 
 /** A refused command: its message is shown as it is, and the exit code is 1. */

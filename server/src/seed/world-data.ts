@@ -3,7 +3,7 @@
 // how-to texts become HTML here, escaped with the one escapeHtml of text.ts.
 
 import { escapeHtml } from '../text.js';
-import type { ChallengeTemplate } from './world.js';
+import type { ChallengeTemplate } from '../domain/challenge-templates.js';
 
 /** Username key of the demo account; the loader maps it to the configured demo user. */
 export const DEMO_USER = 'demo';
