@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase, TEST_ENGINE } from '../testing.js';
-import { openDatabase, toPgText } from './database.js';
+import { openDatabase } from './database.js';
+import { toPgText } from './postgres.js';
 import { migrate } from './migrate.js';
 
 describe('toPgText', () => {
