@@ -15,7 +15,7 @@ import { migrate } from './db/migrate.js';
 import { insertNotification } from './db/notifications.js';
 import { RESERVED_SLUGS } from './db/reserved-slugs.js';
 import { findTeamBySlug, insertTeam, type TeamRow } from './db/teams.js';
-import { SLUG_PATTERN } from './http/schemas.js';
+import { SLUG_PATTERN } from './schemas/common.js';
 import { ImageRejected, storeImage, type UploadFormat } from './images/store.js';
 import { announcementPush, newChallengePush, PushOutbox, teamTopic } from './push/outbox.js';
 import { CHALLENGE_TEMPLATES } from './domain/challenge-templates.js';

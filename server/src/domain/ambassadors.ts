@@ -11,15 +11,9 @@ import type { PushOutbox } from '../push/outbox.js';
 import { forbidden, invalid } from './errors.js';
 import { MESSAGES } from './messages.js';
 import { notifyWelcomed } from './notifications.js';
-import { Presenter, type TeamSummaryJson } from './present.js';
+import type { MembershipJson } from '../schemas/ambassadors.js';
+import { Presenter } from './present.js';
 import { mapInOrder } from '../async.js';
-
-/** One membership: when the user joined, and the team. */
-export interface MembershipJson {
-  id: number;
-  createdAt: string;
-  team: TeamSummaryJson;
-}
 
 /** The user's teams, oldest membership first. */
 export async function membershipsOfUser(
