@@ -16,10 +16,10 @@ import type { TeamRow } from './db/teams.js';
 import { listAccounts } from './db/users.js';
 import { APP_ROUTES, isAppRoute } from './domain/app-routes.js';
 import { CHALLENGE_TEMPLATES, isChallengeTemplate } from './domain/challenge-templates.js';
-import { createChallenge as domainCreateChallenge } from './domain/challenges.js';
+import { createChallenge } from './domain/challenges.js';
 import { FieldRefusal } from './domain/errors.js';
-import { notifyTeam as domainNotifyTeam, type Announcement } from './domain/notifications.js';
-import { createTeam as domainCreateTeam, teamNamed } from './domain/teams.js';
+import { notifyTeam, type Announcement } from './domain/notifications.js';
+import { createTeam, teamNamed } from './domain/teams.js';
 import { ImageRejected, storeImage, type UploadFormat } from './images/store.js';
 import { PushOutbox, teamTopic } from './push/outbox.js';
 import { SLUG_PATTERN } from './schemas/common.js';
@@ -130,7 +130,7 @@ async function readImage(db: Db, config: Config, path: string | undefined, forma
 // ---------------------------------------------------------------------------------------------
 // Commands: each one reads its options, and the rule of domain/ does the rest.
 
-export async function createTeam(db: Db, config: Config, values: Values): Promise<TeamRow> {
+async function createTeamCommand(db: Db, config: Config, values: Values): Promise<TeamRow> {
   const slug = slugOption(values, 'slug', 'teams');
   const name = limited(required(values, 'name'), 'name', LIMITS.name);
   const description = limited(optional(values, 'description') ?? '', 'description', LIMITS.description);
@@ -139,15 +139,13 @@ export async function createTeam(db: Db, config: Config, values: Values): Promis
   if (hashtag !== null && !/^[\p{L}\p{N}_]{1,100}$/u.test(hashtag)) {
     throw new CliError(`--hashtag "${hashtagValue}" : lettres, chiffres et _ seulement, sans espace.`);
   }
-  return await domainCreateTeam(
-    db,
-    { slug, name, description, hashtag, recommended: values.recommended === true },
-    () => readImage(db, config, optional(values, 'image'), 'medium'),
+  return await createTeam(db, { slug, name, description, hashtag, recommended: values.recommended === true }, () =>
+    readImage(db, config, optional(values, 'image'), 'medium'),
   );
 }
 
 /** Makes the challenge; with push on, one message tells the team's topic about it. */
-export async function createChallenge(
+async function createChallengeCommand(
   db: Db,
   config: Config,
   values: Values,
@@ -166,7 +164,7 @@ export async function createChallenge(
   if (closedAt !== null && closedAt <= openedAt) throw new CliError('--closes doit être après --opens.');
   const description = limited(optional(values, 'description') ?? '', 'description', LIMITS.description);
   const howto = limited(optional(values, 'howto') ?? '', 'howto', LIMITS.howto);
-  return await domainCreateChallenge(
+  return await createChallenge(
     db,
     team,
     { slug, title, template, openedAt, closedAt, description, howto },
@@ -175,7 +173,7 @@ export async function createChallenge(
 }
 
 /** Sends the notification to the team's members (and its topic with push on); returns how many received it. */
-export async function notifyTeam(
+async function notifyCommand(
   db: Db,
   values: Values,
   now = new Date(),
@@ -194,7 +192,7 @@ export async function notifyTeam(
     if (!isAppRoute(route)) throw new CliError(`--route "${route}" : choisissez parmi ${APP_ROUTES.join(', ')}.`);
     appRoute = { appRoute: route, appRouteId: limited(routeId, 'route-id', LIMITS.routeId) };
   }
-  return await domainNotifyTeam(db, team, { head, message, route: appRoute }, now, push);
+  return await notifyTeam(db, team, { head, message, route: appRoute }, now, push);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -291,18 +289,18 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
         : undefined;
     switch (command) {
       case 'create-team': {
-        const team = await createTeam(db, config, values);
+        const team = await createTeamCommand(db, config, values);
         io.out(`Team « ${team.name} » créée (slug ${team.slug}).`);
         break;
       }
       case 'create-challenge': {
-        const challenge = await createChallenge(db, config, values, now(), push);
+        const challenge = await createChallengeCommand(db, config, values, now(), push);
         io.out(`Challenge « ${challenge.title} » créé (slug ${challenge.slug}).`);
         pushLine((values.team as string).trim());
         break;
       }
       case 'notify': {
-        const sent = await notifyTeam(db, values, now(), push);
+        const sent = await notifyCommand(db, values, now(), push);
         io.out(
           sent === 0
             ? 'La team n’a aucun ambassadeur : aucune notification envoyée.'

@@ -5,7 +5,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import type { BindParams, Db, RunResult } from './database.js';
-import { runOutside } from './scope.js';
+import { runAfterCommit, runOutside, type CommitScope } from './scope.js';
 
 /** True when a write failed on a UNIQUE constraint (or a primary key). */
 export function isPgUniqueViolation(error: unknown): boolean {
@@ -72,13 +72,10 @@ export function toPgText(sql: string): PgText {
   return { text: out, names: names.length > 0 ? names : null, readonly };
 }
 
-interface PgScope {
+interface PgScope extends CommitScope {
   client: pg.PoolClient;
   depth: number;
-  open: boolean;
   wrote: boolean;
-  /** What runs once the transaction has committed. */
-  committed: (() => void)[];
 }
 
 export class PgDb implements Db {
@@ -158,9 +155,7 @@ export class PgDb implements Db {
   }
 
   afterCommit(done: () => void): void {
-    const open = this.scope.getStore();
-    if (open?.open) open.committed.push(done);
-    else runOutside(this.scope, [done]);
+    runAfterCommit(this.scope, done);
   }
 
   async exec(sql: string): Promise<void> {

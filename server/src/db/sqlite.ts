@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BindParams, Db, RunResult } from './database.js';
-import { runOutside } from './scope.js';
+import { runAfterCommit, runOutside, type CommitScope } from './scope.js';
 
 /** True when a write failed on a UNIQUE constraint (or a primary key). */
 export function isSqliteUniqueViolation(error: unknown): boolean {
@@ -17,11 +17,8 @@ export function isSqliteUniqueViolation(error: unknown): boolean {
 }
 
 /** The transaction a piece of async work runs in (carried along its awaits). */
-interface SqliteScope {
+interface SqliteScope extends CommitScope {
   depth: number;
-  open: boolean;
-  /** What runs once the transaction has committed. */
-  committed: (() => void)[];
 }
 
 export class SqliteDb implements Db {
@@ -103,9 +100,7 @@ export class SqliteDb implements Db {
   }
 
   afterCommit(done: () => void): void {
-    const open = this.scope.getStore();
-    if (open?.open) open.committed.push(done);
-    else runOutside(this.scope, [done]);
+    runAfterCommit(this.scope, done);
   }
 
   async exec(sql: string): Promise<void> {

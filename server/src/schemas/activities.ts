@@ -1,14 +1,11 @@
 // The "activities" end point: the feed.
 
 import { Type, type Static } from 'typebox';
-import { Nullable, Open } from './common.js';
+import { Int, Nullable, Open, Str } from './common.js';
 import type { ChallengeJson } from './challenges.js';
 import type { PostJson } from './posts.js';
 import { TeamAnswer, type TeamJson } from './teams.js';
 import { UserSummaryAnswer } from './users.js';
-
-const Str = Type.String();
-const Int = Type.Integer();
 
 export const ActivityAnswer = Type.Object(
   {

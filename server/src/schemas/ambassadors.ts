@@ -1,12 +1,9 @@
 // The "ambassadors" end point: memberships, and the welcomes ("yo").
 
 import { Type, type Static } from 'typebox';
-import { Open } from './common.js';
+import { Int, Open, Str } from './common.js';
 import { TeamSummaryAnswer } from './teams.js';
 import { UserSummaryAnswer } from './users.js';
-
-const Str = Type.String();
-const Int = Type.Integer();
 
 export const AmbassadorAnswer = Type.Object(
   { id: Int, createdAt: Str, user: UserSummaryAnswer, team: TeamSummaryAnswer },

@@ -1,12 +1,9 @@
 // The "challenges" end point, and a challenge in the other answers.
 
 import { Type, type Static } from 'typebox';
-import { Nullable, Open } from './common.js';
+import { Int, Nullable, Open, Str } from './common.js';
 import { ImageAnswer } from './images.js';
 import { TeamSummaryAnswer } from './teams.js';
-
-const Str = Type.String();
-const Int = Type.Integer();
 
 export const ChallengeAnswer = Type.Object(
   {

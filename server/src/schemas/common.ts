@@ -5,6 +5,10 @@
 
 import { Type, type Static, type TSchema } from 'typebox';
 
+/** The plain text and integer of the answers. */
+export const Str = Type.String();
+export const Int = Type.Integer();
+
 /** Slugs of cities, teams, challenges, users. */
 export const SLUG_PATTERN = '^[a-z0-9-]{1,100}$';
 /** Ids of images and other random ids. */

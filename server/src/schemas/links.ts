@@ -1,10 +1,7 @@
 // The "links" end point: a personal tracking link.
 
 import { Type, type Static } from 'typebox';
-import { Nullable, Open } from './common.js';
-
-const Str = Type.String();
-const Int = Type.Integer();
+import { Int, Nullable, Open, Str } from './common.js';
 
 export const LinkAnswer = Type.Object(
   {

@@ -1,11 +1,8 @@
 // The "notifications" end point.
 
 import { Type, type Static } from 'typebox';
-import { Nullable, Open, Success } from './common.js';
+import { Int, Nullable, Open, Str, Success } from './common.js';
 import { UserSummaryAnswer } from './users.js';
-
-const Str = Type.String();
-const Int = Type.Integer();
 
 export const NotificationAnswer = Type.Object(
   {

@@ -1,14 +1,11 @@
 // A participation, and the "participations" end point: taking part in a "post" challenge.
 
 import { Type, type Static } from 'typebox';
-import { Body, ImageId, Nullable, Open, Slug, Success, Text } from './common.js';
+import { Body, ImageId, Int, Nullable, Open, Slug, Str, Success, Text } from './common.js';
 import { ChallengeAnswer } from './challenges.js';
 import { ImageAnswer } from './images.js';
 import { TeamSummaryAnswer } from './teams.js';
 import { UserSummaryAnswer } from './users.js';
-
-const Str = Type.String();
-const Int = Type.Integer();
 
 /** Longest text of a participation or a post. */
 export const CONTENT_MAX_LENGTH = 1000;

@@ -1,15 +1,12 @@
 // The "posts" end point, and a post in the other answers.
 
 import { Type, type Static } from 'typebox';
-import { Body, ImageId, Nullable, Open, Slug, Success, Text } from './common.js';
+import { Body, ImageId, Int, Nullable, Open, Slug, Str, Success, Text } from './common.js';
 import { ChallengeAnswer } from './challenges.js';
 import { ImageAnswer } from './images.js';
 import { CONTENT_MAX_LENGTH } from './participations.js';
 import { TeamSummaryAnswer } from './teams.js';
 import { UserSummaryAnswer } from './users.js';
-
-const Str = Type.String();
-const Int = Type.Integer();
 
 export const PostAnswer = Type.Object(
   {

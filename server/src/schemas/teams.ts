@@ -1,11 +1,8 @@
 // The "teams" end point, and a team in the other answers.
 
 import { Type, type Static } from 'typebox';
-import { Nullable, Open, Text } from './common.js';
+import { Int, Nullable, Open, Str, Text } from './common.js';
 import { ImageAnswer } from './images.js';
-
-const Str = Type.String();
-const Int = Type.Integer();
 
 const teamSummaryKeys = {
   id: Int,
