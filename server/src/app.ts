@@ -17,7 +17,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { serviceAccountTokens } from './push/google-tokens.js';
 import { PushOutbox } from './push/outbox.js';
 import { PushSender, type AccessTokenSource } from './push/sender.js';
-import { readServiceAccount } from './push/service-account.js';
+import { readServiceAccount } from './auth/service-account.js';
 import { isApiPath, routeGroups } from './routes/index.js';
 import { uploadRoutes } from './routes/upload.js';
 

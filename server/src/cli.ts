@@ -1,25 +1,28 @@
 // The owners' command line: `npm run zelvane -- <command> [options]` makes teams, challenges and
-// notifications in the database named by DATABASE_PATH, and lists the accounts, without SQL.
-// Each command is a function that the tests call on a temporary database.
+// notifications in the database named by DATABASE_PATH, and lists the accounts. This module reads
+// the options and prints the outcome; the rules are those of domain/ (teams.ts, challenges.ts,
+// notifications.ts), whose refusals it shows with the option they are about.
 
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { ConfigError, databaseLocation, loadConfig, type Config, type Env } from './config.js';
-import { insertActivity } from './db/activities.js';
-import { findChallengeBySlug, insertChallenge, type ChallengeRow } from './db/challenges.js';
+import type { ChallengeRow } from './db/challenges.js';
 import { openDatabase, type Db } from './db/database.js';
-import { memberIdsOfTeam } from './db/memberships.js';
 import { migrate } from './db/migrate.js';
-import { insertNotification } from './db/notifications.js';
 import { RESERVED_SLUGS } from './db/reserved-slugs.js';
-import { findTeamBySlug, insertTeam, type TeamRow } from './db/teams.js';
-import { SLUG_PATTERN } from './http/schemas.js';
+import type { TeamRow } from './db/teams.js';
+import { listAccounts } from './db/users.js';
+import { APP_ROUTES, isAppRoute } from './domain/app-routes.js';
+import { CHALLENGE_TEMPLATES, isChallengeTemplate } from './domain/challenge-templates.js';
+import { createChallenge } from './domain/challenges.js';
+import { FieldRefusal } from './domain/errors.js';
+import { notifyTeam, type Announcement } from './domain/notifications.js';
+import { createTeam, teamNamed } from './domain/teams.js';
 import { ImageRejected, storeImage, type UploadFormat } from './images/store.js';
-import { announcementPush, newChallengePush, PushOutbox, teamTopic } from './push/outbox.js';
-import { CHALLENGE_TEMPLATES } from './seed/world.js';
-import { htmlToText } from './text.js';
+import { PushOutbox, teamTopic } from './push/outbox.js';
+import { SLUG_PATTERN } from './schemas/common.js';
 
 /** A refused command: its message is shown as it is, and the exit code is 1. */
 export class CliError extends Error {
@@ -46,7 +49,7 @@ Commandes :
       "never" pour un challenge permanent.
   notify --team <slug> --head <html> --message <html> [--route <page> --route-id <valeur>]
       Envoie une notification à chaque ambassadeur de la team.
-      Pages : ${['HomePage', 'ChallengePage', 'TeamPage', 'SearchPage'].join(', ')}.
+      Pages : ${APP_ROUTES.join(', ')}.
   list-users
       Liste les comptes.
   help
@@ -55,7 +58,9 @@ Commandes :
 La base de données est celle de DATABASE_PATH (par défaut server/data/zelvane.sqlite).`;
 
 const SLUG = new RegExp(SLUG_PATTERN);
-const NOTIFICATION_ROUTES = ['HomePage', 'ChallengePage', 'TeamPage', 'SearchPage'] as const;
+
+/** The option of each field that the rules of domain/ may refuse, where its name differs. */
+const OPTION_OF_FIELD: Record<string, string> = { teamSlug: 'team', routeId: 'route-id' };
 
 const LIMITS = { name: 100, title: 200, description: 5000, howto: 50_000, head: 1000, message: 50_000, routeId: 200 };
 
@@ -122,17 +127,10 @@ async function readImage(db: Db, config: Config, path: string | undefined, forma
   }
 }
 
-async function existingTeam(db: Db, values: Values): Promise<TeamRow> {
-  const slug = required(values, 'team');
-  const team = SLUG.test(slug) ? await findTeamBySlug(db, slug) : undefined;
-  if (!team) throw new CliError(`--team "${slug}" : aucune team n'a ce slug (voir les teams dans l'application).`);
-  return team;
-}
-
 // ---------------------------------------------------------------------------------------------
-// Commands
+// Commands: each one reads its options, and the rule of domain/ does the rest.
 
-export async function createTeam(db: Db, config: Config, values: Values): Promise<TeamRow> {
+async function createTeamCommand(db: Db, config: Config, values: Values): Promise<TeamRow> {
   const slug = slugOption(values, 'slug', 'teams');
   const name = limited(required(values, 'name'), 'name', LIMITS.name);
   const description = limited(optional(values, 'description') ?? '', 'description', LIMITS.description);
@@ -141,31 +139,24 @@ export async function createTeam(db: Db, config: Config, values: Values): Promis
   if (hashtag !== null && !/^[\p{L}\p{N}_]{1,100}$/u.test(hashtag)) {
     throw new CliError(`--hashtag "${hashtagValue}" : lettres, chiffres et _ seulement, sans espace.`);
   }
-  if (await findTeamBySlug(db, slug)) throw new CliError(`--slug "${slug}" : une team a déjà ce slug.`);
-  const image = await readImage(db, config, optional(values, 'image'), 'medium');
-  return await insertTeam(db, {
-    slug,
-    name,
-    description,
-    hashtag,
-    recommended: values.recommended === true,
-    imageId: image?.id ?? null,
-  });
+  return await createTeam(db, { slug, name, description, hashtag, recommended: values.recommended === true }, () =>
+    readImage(db, config, optional(values, 'image'), 'medium'),
+  );
 }
 
 /** Makes the challenge; with push on, one message tells the team's topic about it. */
-export async function createChallenge(
+async function createChallengeCommand(
   db: Db,
   config: Config,
   values: Values,
   now = new Date(),
   push: PushOutbox | null = null,
 ): Promise<ChallengeRow> {
-  const team = await existingTeam(db, values);
+  const team = await teamNamed(db, required(values, 'team'));
   const slug = slugOption(values, 'slug', 'challenges');
   const title = limited(required(values, 'title'), 'title', LIMITS.title);
   const template = required(values, 'template');
-  if (!(CHALLENGE_TEMPLATES as readonly string[]).includes(template)) {
+  if (!isChallengeTemplate(template)) {
     throw new CliError(`--template "${template}" : choisissez parmi ${CHALLENGE_TEMPLATES.join(', ')}.`);
   }
   const openedAt = dateOption(values, 'opens', 'now', now)!;
@@ -173,48 +164,22 @@ export async function createChallenge(
   if (closedAt !== null && closedAt <= openedAt) throw new CliError('--closes doit être après --opens.');
   const description = limited(optional(values, 'description') ?? '', 'description', LIMITS.description);
   const howto = limited(optional(values, 'howto') ?? '', 'howto', LIMITS.howto);
-  if (await findChallengeBySlug(db, slug)) throw new CliError(`--slug "${slug}" : un challenge a déjà ce slug.`);
-  const image = await readImage(db, config, optional(values, 'image'), 'widen_large');
-  return await db.transaction(async () => {
-    const challenge = await insertChallenge(db, {
-      slug,
-      teamId: team.id,
-      title,
-      description,
-      howto,
-      template,
-      openedAt,
-      closedAt,
-      imageId: image?.id ?? null,
-      createdAt: now.toISOString(),
-    });
-    // The feed shows the new challenge as made by the team's owner, when the team has one.
-    if (team.owner_id !== null) {
-      await insertActivity(db, {
-        action: 'create',
-        objectType: 'challenge',
-        objectId: challenge.id,
-        userId: team.owner_id,
-        teamId: team.id,
-        createdAt: challenge.created_at,
-      });
-    }
-    await push?.toTopic(teamTopic(team.slug), newChallengePush(team, challenge, now));
-    return challenge;
-  });
+  return await createChallenge(
+    db,
+    team,
+    { slug, title, template, openedAt, closedAt, description, howto },
+    { picture: () => readImage(db, config, optional(values, 'image'), 'widen_large'), now, push },
+  );
 }
 
-/**
- * Sends the notification to every member of the team, and with push on one message to the
- * team's topic (it reaches every phone that follows the team); returns how many members received it.
- */
-export async function notifyTeam(
+/** Sends the notification to the team's members (and its topic with push on); returns how many received it. */
+async function notifyCommand(
   db: Db,
   values: Values,
   now = new Date(),
   push: PushOutbox | null = null,
 ): Promise<number> {
-  const team = await existingTeam(db, values);
+  const team = await teamNamed(db, required(values, 'team'));
   const head = limited(required(values, 'head'), 'head', LIMITS.head);
   const message = limited(required(values, 'message'), 'message', LIMITS.message);
   const route = optional(values, 'route');
@@ -222,56 +187,12 @@ export async function notifyTeam(
   if ((route === undefined) !== (routeId === undefined)) {
     throw new CliError('--route et --route-id vont ensemble : donnez les deux, ou aucun.');
   }
+  let appRoute: Announcement['route'] = null;
   if (route !== undefined && routeId !== undefined) {
-    if (!(NOTIFICATION_ROUTES as readonly string[]).includes(route)) {
-      throw new CliError(`--route "${route}" : choisissez parmi ${NOTIFICATION_ROUTES.join(', ')}.`);
-    }
-    limited(routeId, 'route-id', LIMITS.routeId);
-    if (route === 'ChallengePage' && !(SLUG.test(routeId) && (await findChallengeBySlug(db, routeId)))) {
-      throw new CliError(`--route-id "${routeId}" : aucun challenge n'a ce slug.`);
-    }
-    if (route === 'TeamPage' && !(SLUG.test(routeId) && (await findTeamBySlug(db, routeId)))) {
-      throw new CliError(`--route-id "${routeId}" : aucune team n'a ce slug.`);
-    }
+    if (!isAppRoute(route)) throw new CliError(`--route "${route}" : choisissez parmi ${APP_ROUTES.join(', ')}.`);
+    appRoute = { appRoute: route, appRouteId: limited(routeId, 'route-id', LIMITS.routeId) };
   }
-  const members = await memberIdsOfTeam(db, team.id);
-  await db.transaction(async () => {
-    for (const recipientId of members) {
-      await insertNotification(db, {
-        recipientId,
-        action: 'team',
-        head,
-        message,
-        metas: team.name,
-        abstract: htmlToText(message, 200),
-        appRoute: route ?? null,
-        appRouteId: routeId ?? null,
-        teamId: team.id,
-        createdAt: now.toISOString(),
-      });
-    }
-    const appRoute = route !== undefined && routeId !== undefined ? { appRoute: route, appRouteId: routeId } : null;
-    await push?.toTopic(teamTopic(team.slug), announcementPush(team, head, message, appRoute));
-  });
-  return members.length;
-}
-
-export interface UserLine {
-  id: number;
-  username: string;
-  email: string | null;
-  city: string | null;
-  teams: number;
-  createdAt: string;
-}
-
-export async function listUsers(db: Db): Promise<UserLine[]> {
-  return await db.all<UserLine>(
-    `SELECT users.id, users.username, users.email, cities.name AS city,
-            (SELECT count(*) FROM memberships WHERE memberships.user_id = users.id) AS teams,
-            users.created_at AS "createdAt"
-     FROM users LEFT JOIN cities ON cities.id = users.city_id ORDER BY users.id`,
-  );
+  return await notifyTeam(db, team, { head, message, route: appRoute }, now, push);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -368,18 +289,18 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
         : undefined;
     switch (command) {
       case 'create-team': {
-        const team = await createTeam(db, config, values);
+        const team = await createTeamCommand(db, config, values);
         io.out(`Team « ${team.name} » créée (slug ${team.slug}).`);
         break;
       }
       case 'create-challenge': {
-        const challenge = await createChallenge(db, config, values, now(), push);
+        const challenge = await createChallengeCommand(db, config, values, now(), push);
         io.out(`Challenge « ${challenge.title} » créé (slug ${challenge.slug}).`);
         pushLine((values.team as string).trim());
         break;
       }
       case 'notify': {
-        const sent = await notifyTeam(db, values, now(), push);
+        const sent = await notifyCommand(db, values, now(), push);
         io.out(
           sent === 0
             ? 'La team n’a aucun ambassadeur : aucune notification envoyée.'
@@ -389,7 +310,7 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
         break;
       }
       case 'list-users': {
-        const users = await listUsers(db);
+        const users = await listAccounts(db);
         io.out(
           formatTable(
             ['id', 'nom', 'e-mail', 'ville', 'teams', 'inscrit le'],
@@ -411,6 +332,10 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
   } catch (error) {
     if (error instanceof CliError) {
       io.err(error.message);
+      return 1;
+    }
+    if (error instanceof FieldRefusal) {
+      io.err(`--${OPTION_OF_FIELD[error.field] ?? error.field} "${error.value}" : ${error.message}`);
       return 1;
     }
     io.err(`Échec : ${(error as Error)?.message ?? String(error)}`);

@@ -3,7 +3,7 @@
 
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readServiceAccount } from './push/service-account.js';
+import { readServiceAccount } from './auth/service-account.js';
 import { isEmailAddress } from './text.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';

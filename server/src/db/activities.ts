@@ -48,3 +48,8 @@ export async function listActivitiesOfUserTeams(
     [userId, limit, offset],
   );
 }
+
+/** Removes the user's "enter-team" activity of the team (they left it). */
+export async function deleteEnterTeamActivity(db: Db, userId: number, teamId: number): Promise<void> {
+  await db.run("DELETE FROM activities WHERE action = 'enter-team' AND user_id = ? AND team_id = ?", [userId, teamId]);
+}

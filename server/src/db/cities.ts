@@ -1,4 +1,3 @@
-import { Type, type Static } from 'typebox';
 import { foldKey } from '../text.js';
 import type { Db } from './database.js';
 
@@ -7,13 +6,6 @@ export interface CityRow {
   slug: string;
   name: string;
   search_key: string;
-}
-
-export const CityAnswer = Type.Object({ slug: Type.String(), name: Type.String() }, { additionalProperties: true });
-export type CityJson = Static<typeof CityAnswer>;
-
-export function cityJson(row: Pick<CityRow, 'slug' | 'name'>): CityJson {
-  return { slug: row.slug, name: row.name };
 }
 
 export async function findCityBySlug(db: Db, slug: string): Promise<CityRow | undefined> {

@@ -82,3 +82,18 @@ export async function shareATeam(db: Db, userA: number, userB: number): Promise<
     )) !== undefined
   );
 }
+
+/**
+ * The team in which `fromId` would welcome `toId`: of the teams they share, the one `toId` joined
+ * last; undefined when they share none.
+ */
+export async function latestSharedTeamId(db: Db, fromId: number, toId: number): Promise<number | undefined> {
+  return (
+    await db.get<{ team_id: number }>(
+      `SELECT theirs.team_id FROM memberships theirs
+     JOIN memberships mine ON mine.team_id = theirs.team_id AND mine.user_id = ?
+     WHERE theirs.user_id = ? ORDER BY theirs.created_at DESC, theirs.id DESC LIMIT 1`,
+      [fromId, toId],
+    )
+  )?.team_id;
+}

@@ -1,7 +1,8 @@
 // Numbered schema migrations. The "migrations" table records each applied version; migrate()
 // applies the missing ones in order, each in its own transaction.
 
-import { CHANGES_CHANNEL, type Db } from './database.js';
+import type { Db } from './database.js';
+import { CHANGES_CHANNEL } from './postgres.js';
 import { migrations as allMigrations } from './migrations/index.js';
 
 export interface Migration {

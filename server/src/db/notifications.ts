@@ -111,3 +111,20 @@ export async function markNotificationRead(
   ]);
   return await findNotificationOf(db, recipientId, id);
 }
+
+/**
+ * The members of the team to tell about a newcomer, in the order they joined: every member but
+ * the newcomer, except those already sent a "welcome" about this newcomer in this team.
+ */
+export async function membersNotToldOfNewcomer(db: Db, teamId: number, newcomerId: number): Promise<number[]> {
+  const rows = await db.all<{ user_id: number }>(
+    `SELECT memberships.user_id FROM memberships
+     WHERE memberships.team_id = @teamId AND memberships.user_id <> @newcomerId
+       AND NOT EXISTS (SELECT 1 FROM notifications
+                       WHERE notifications.recipient_id = memberships.user_id AND notifications.action = 'welcome'
+                         AND notifications.target_user_id = @newcomerId AND notifications.team_id = @teamId)
+     ORDER BY memberships.id`,
+    { teamId, newcomerId },
+  );
+  return rows.map((row) => row.user_id);
+}

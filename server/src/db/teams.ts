@@ -109,3 +109,7 @@ export async function teamCounts(db: Db, teamId: number): Promise<TeamCounts> {
     { id: teamId },
   ))!;
 }
+
+export async function hasAnyTeam(db: Db): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM teams LIMIT 1')) !== undefined;
+}

@@ -107,3 +107,39 @@ export async function setUserPasswordHash(db: Db, userId: number, passwordHash: 
 export async function setUserFacebookId(db: Db, userId: number, facebookId: string): Promise<void> {
   await db.run('UPDATE users SET facebook_id = ? WHERE id = ?', [facebookId, userId]);
 }
+
+/**
+ * Within a transaction, makes the other transactions that lock the same user wait until this one
+ * ends. On PostgreSQL a row lock; SQLite, which has one writer at a time, needs none.
+ */
+export async function lockUser(db: Db, userId: number): Promise<void> {
+  if (db.engine === 'postgres') await db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]);
+}
+
+export async function hasAnyUser(db: Db): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM users LIMIT 1')) !== undefined;
+}
+
+export async function countUsers(db: Db): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT count(*) AS n FROM users'))!.n;
+}
+
+/** An account as the owners' command line lists it. */
+export interface AccountLine {
+  id: number;
+  username: string;
+  email: string | null;
+  city: string | null;
+  teams: number;
+  createdAt: string;
+}
+
+/** Every account, with its city's name and its number of teams, in the order of sign-up. */
+export async function listAccounts(db: Db): Promise<AccountLine[]> {
+  return await db.all<AccountLine>(
+    `SELECT users.id, users.username, users.email, cities.name AS city,
+            (SELECT count(*) FROM memberships WHERE memberships.user_id = users.id) AS teams,
+            users.created_at AS "createdAt"
+     FROM users LEFT JOIN cities ON cities.id = users.city_id ORDER BY users.id`,
+  );
+}

@@ -3,7 +3,7 @@
 
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { listMembershipsOfUser } from '../db/memberships.js';
+import { latestSharedTeamId, listMembershipsOfUser } from '../db/memberships.js';
 import { findTeamById } from '../db/teams.js';
 import type { UserRow } from '../db/users.js';
 import { hasWelcomed, insertWelcome } from '../db/welcomes.js';
@@ -11,15 +11,9 @@ import type { PushOutbox } from '../push/outbox.js';
 import { forbidden, invalid } from './errors.js';
 import { MESSAGES } from './messages.js';
 import { notifyWelcomed } from './notifications.js';
-import { Presenter, type TeamSummaryJson } from './present.js';
+import type { MembershipJson } from '../schemas/ambassadors.js';
+import { Presenter } from './present.js';
 import { mapInOrder } from '../async.js';
-
-/** One membership: when the user joined, and the team. */
-export interface MembershipJson {
-  id: number;
-  createdAt: string;
-  team: TeamSummaryJson;
-}
 
 /** The user's teams, oldest membership first. */
 export async function membershipsOfUser(
@@ -36,21 +30,6 @@ export async function membershipsOfUser(
 }
 
 /**
- * The team in which `from` welcomes `to`: the team they share that `to` joined last; undefined
- * when they share none.
- */
-async function sharedTeamId(db: Db, fromId: number, toId: number): Promise<number | undefined> {
-  return (
-    await db.get<{ team_id: number }>(
-      `SELECT theirs.team_id FROM memberships theirs
-     JOIN memberships mine ON mine.team_id = theirs.team_id AND mine.user_id = ?
-     WHERE theirs.user_id = ? ORDER BY theirs.created_at DESC, theirs.id DESC LIMIT 1`,
-      [fromId, toId],
-    )
-  )?.team_id;
-}
-
-/**
  * Records that `from` welcomed `to`, once per pair; the first time, `to` gets a notification.
  * Refused for oneself (400) and for a user with whom `from` shares no team (403).
  */
@@ -58,7 +37,7 @@ export async function welcome(db: Db, from: UserRow, to: UserRow, push: PushOutb
   if (from.id === to.id) throw invalid(MESSAGES.yoYourself);
   await db.transaction(async () => {
     if (await hasWelcomed(db, from.id, to.id)) return;
-    const teamId = await sharedTeamId(db, from.id, to.id);
+    const teamId = await latestSharedTeamId(db, from.id, to.id);
     if (teamId === undefined) throw forbidden(MESSAGES.yoStranger);
     if (await insertWelcome(db, from.id, to.id, teamId))
       await notifyWelcomed(db, from, to, await findTeamById(db, teamId), push);

@@ -1,10 +1,10 @@
 // Joining and leaving a team: one request toggles the membership.
 
-import { insertActivity } from '../db/activities.js';
+import { deleteEnterTeamActivity, insertActivity } from '../db/activities.js';
 import type { Db } from '../db/database.js';
 import { deleteMembership, insertMembership, isMember } from '../db/memberships.js';
 import type { TeamRow } from '../db/teams.js';
-import type { UserRow } from '../db/users.js';
+import { lockUser, type UserRow } from '../db/users.js';
 import type { PushOutbox } from '../push/outbox.js';
 import { notifyMembersOfNewcomer } from './notifications.js';
 
@@ -23,13 +23,10 @@ export async function toggleMembership(
   return await db.transaction(async () => {
     // Two toggles of one user at once come out as one after the other (joined, then left), as
     // SQLite's single writer gives: on PostgreSQL the second waits here for the first to commit.
-    if (db.engine === 'postgres') await db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [user.id]);
+    await lockUser(db, user.id);
     if (await isMember(db, user.id, team.id)) {
       await deleteMembership(db, user.id, team.id);
-      await db.run("DELETE FROM activities WHERE action = 'enter-team' AND user_id = ? AND team_id = ?", [
-        user.id,
-        team.id,
-      ]);
+      await deleteEnterTeamActivity(db, user.id, team.id);
       return false;
     }
     const { membership } = await insertMembership(db, user.id, team.id);

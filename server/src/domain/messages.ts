@@ -1,4 +1,5 @@
-// The French texts of the refusals of the team, challenge and notification routes.
+// The French texts of the refusals of the team, challenge and notification routes, and of the
+// owners' commands (each of these is about one value, which the command line shows before it).
 
 export const MESSAGES = {
   teamUnknown: 'Zelvane introuvable.',
@@ -19,4 +20,10 @@ export const MESSAGES = {
   postEmpty: 'Une publication doit contenir une photo ou un texte.',
   yoYourself: 'Vous ne pouvez pas vous souhaiter la bienvenue à vous-même.',
   yoStranger: 'Vous ne partagez aucune Zelvane avec ce membre.',
+  // The owners' commands.
+  ownerTeamUnknown: "aucune team n'a ce slug (voir les teams dans l'application).",
+  teamSlugTaken: 'une team a déjà ce slug.',
+  challengeSlugTaken: 'un challenge a déjà ce slug.',
+  routeChallengeUnknown: "aucun challenge n'a ce slug.",
+  routeTeamUnknown: "aucune team n'a ce slug.",
 } as const;

@@ -1,13 +1,22 @@
-// The notifications the service sends by itself: the "welcome" that tells the members of a team
-// about a newcomer, and the "yo" that tells a newcomer that a member welcomed them.
+// The notifications: the ones the service sends by itself, the "welcome" that tells the members
+// of a team about a newcomer and the "yo" that tells a newcomer that a member welcomed them, and
+// the owners' announcements to a team (the command line's "notify").
 
+import { findChallengeBySlug } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
 import { findImage } from '../db/images.js';
-import { insertNotification, type NewNotification } from '../db/notifications.js';
-import type { TeamRow } from '../db/teams.js';
+import { insertNotification, membersNotToldOfNewcomer, type NewNotification } from '../db/notifications.js';
+import { memberIdsOfTeam } from '../db/memberships.js';
+import { findTeamBySlug, type TeamRow } from '../db/teams.js';
 import type { UserRow } from '../db/users.js';
-import { notificationPush, type PushOutbox } from '../push/outbox.js';
-import { escapeHtml } from '../text.js';
+import { announcementPush, notificationPush, teamTopic, type PushOutbox } from '../push/outbox.js';
+import { SLUG_PATTERN } from '../schemas/common.js';
+import { escapeHtml, htmlToText } from '../text.js';
+import type { AppRoute } from './app-routes.js';
+import { FieldRefusal } from './errors.js';
+import { MESSAGES } from './messages.js';
+
+const SLUG = new RegExp(SLUG_PATTERN);
 
 /** The user's small picture as stored (relative to the public URL), in a list; [] without one. */
 async function avatarsOf(db: Db, user: UserRow): Promise<string[]> {
@@ -48,22 +57,14 @@ export async function notifyMembersOfNewcomer(
   team: TeamRow,
   push: PushOutbox | null,
 ): Promise<number> {
-  const recipients = await db.all<{ user_id: number }>(
-    `SELECT memberships.user_id FROM memberships
-     WHERE memberships.team_id = @teamId AND memberships.user_id <> @newcomerId
-       AND NOT EXISTS (SELECT 1 FROM notifications
-                       WHERE notifications.recipient_id = memberships.user_id AND notifications.action = 'welcome'
-                         AND notifications.target_user_id = @newcomerId AND notifications.team_id = @teamId)
-     ORDER BY memberships.id`,
-    { teamId: team.id, newcomerId: newcomer.id },
-  );
+  const recipients = await membersNotToldOfNewcomer(db, team.id, newcomer.id);
   const createdAt = new Date().toISOString();
-  for (const { user_id } of recipients) {
+  for (const recipientId of recipients) {
     const notification = await insertNotification(db, {
-      ...(await welcomeNotification(db, newcomer, team, user_id)),
+      ...(await welcomeNotification(db, newcomer, team, recipientId)),
       createdAt,
     });
-    await push?.toUser(user_id, notificationPush(notification, team));
+    await push?.toUser(recipientId, notificationPush(notification, team));
   }
   return recipients.length;
 }
@@ -89,4 +90,59 @@ export async function notifyWelcomed(
     teamId: team?.id ?? null,
   });
   await push?.toUser(newcomer.id, notificationPush(notification, team));
+}
+
+export interface Announcement {
+  /** HTML. */
+  head: string;
+  /** HTML. */
+  message: string;
+  /** The page of the app the notification opens; null for none. */
+  route: { appRoute: AppRoute; appRouteId: string } | null;
+}
+
+/**
+ * Sends the announcement as a notification (action "team") to every member of the team, and with
+ * push on one message to the team's topic (it reaches every phone that follows the team); returns
+ * how many members received it. A route to a challenge or a team must name an existing one
+ * (refused: `routeId`).
+ */
+export async function notifyTeam(
+  db: Db,
+  team: TeamRow,
+  { head, message, route }: Announcement,
+  now = new Date(),
+  push: PushOutbox | null = null,
+): Promise<number> {
+  if (
+    route?.appRoute === 'ChallengePage' &&
+    !(SLUG.test(route.appRouteId) && (await findChallengeBySlug(db, route.appRouteId)))
+  ) {
+    throw new FieldRefusal('notFound', 'routeId', route.appRouteId, MESSAGES.routeChallengeUnknown);
+  }
+  if (
+    route?.appRoute === 'TeamPage' &&
+    !(SLUG.test(route.appRouteId) && (await findTeamBySlug(db, route.appRouteId)))
+  ) {
+    throw new FieldRefusal('notFound', 'routeId', route.appRouteId, MESSAGES.routeTeamUnknown);
+  }
+  const members = await memberIdsOfTeam(db, team.id);
+  await db.transaction(async () => {
+    for (const recipientId of members) {
+      await insertNotification(db, {
+        recipientId,
+        action: 'team',
+        head,
+        message,
+        metas: team.name,
+        abstract: htmlToText(message, 200),
+        appRoute: route?.appRoute ?? null,
+        appRouteId: route?.appRouteId ?? null,
+        teamId: team.id,
+        createdAt: now.toISOString(),
+      });
+    }
+    await push?.toTopic(teamTopic(team.slug), announcementPush(team, head, message, route));
+  });
+  return members.length;
 }

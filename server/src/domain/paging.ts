@@ -1,6 +1,6 @@
 // Paged lists: `page` = 1, 2, 3 ... (absent = 1), a fixed number of entries per page; a page past
 // the end is an empty list. Every paged route reads its page through `pageOf`, with the query
-// schema `PageQuery` (http/schemas.ts).
+// schema `PageQuery` (schemas/common.ts).
 
 export const PAGE_SIZE = 20;
 

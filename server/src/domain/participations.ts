@@ -10,6 +10,7 @@ import { findParticipation, insertParticipation, type ParticipationRow } from '.
 import type { PostRow } from '../db/posts.js';
 import { findTeamById } from '../db/teams.js';
 import type { UserRow } from '../db/users.js';
+import { takesPartByPosting } from './challenge-templates.js';
 import { conflict, forbidden, invalid, missing } from './errors.js';
 import { MESSAGES } from './messages.js';
 import { createPost } from './posts.js';
@@ -35,7 +36,7 @@ export async function participate(
   if (existing) return existing;
   await checkCanTakePart(db, user, challenge, now);
   // A photo challenge is taken part in by posting the photo, which makes the participation.
-  if (challenge.template === 'post') throw invalid(MESSAGES.postChallengeNeedsPhoto);
+  if (takesPartByPosting(challenge.template)) throw invalid(MESSAGES.postChallengeNeedsPhoto);
   try {
     return await insertParticipation(db, { userId: user.id, challengeId: challenge.id, type: challenge.template });
   } catch (error) {
@@ -63,7 +64,7 @@ export async function participateWithPost(
   now = new Date(),
 ): Promise<{ participation: ParticipationRow; post: PostRow }> {
   await checkCanTakePart(db, user, challenge, now);
-  if (challenge.template !== 'post') throw invalid(MESSAGES.notAPostChallenge);
+  if (!takesPartByPosting(challenge.template)) throw invalid(MESSAGES.notAPostChallenge);
   if (body.image === null) throw invalid(MESSAGES.imageRequired);
   const image = await findImage(db, body.image);
   // Another user's picture is answered like an unknown one.

@@ -1,14 +1,14 @@
-// The JSON forms of the records the API answers. One Presenter serves one request: it reads the
-// rows it needs and keeps the users, teams and challenges it has already made, so that a list of
-// activities or notifications does not read the same team twice.
+// The JSON forms of the records the API answers, of the types of their answer schemas
+// (schemas/). One Presenter serves one request: it reads the rows it needs and keeps the users,
+// teams and challenges it has already made, so that a list of activities or notifications does
+// not read the same team twice.
 
-import { Type, type Static } from 'typebox';
 import type { Config } from '../config.js';
 import { findActivityObject } from './activity-objects.js';
 import type { ActivityRow } from '../db/activities.js';
 import { findChallengeById, isChallengeOpened, type ChallengeRow } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
-import { ImageAnswer, absoluteAddress, findImage, imageJson, type ImageJson, type ImageRow } from '../db/images.js';
+import { findImage, type ImageRow } from '../db/images.js';
 import type { LinkRow } from '../db/links.js';
 import type { MembershipRow } from '../db/memberships.js';
 import type { NotificationRow } from '../db/notifications.js';
@@ -16,162 +16,39 @@ import { rankOf, type ParticipationRow } from '../db/participations.js';
 import { findPostById, type PostRow } from '../db/posts.js';
 import { findTeamById, teamCounts, type TeamRow } from '../db/teams.js';
 import { findUserById, type UserRow } from '../db/users.js';
-import { Nullable } from '../http/schemas.js';
+import type { CityRow } from '../db/cities.js';
+import type { ActivityJson } from '../schemas/activities.js';
+import type { AmbassadorJson } from '../schemas/ambassadors.js';
+import type { ChallengeJson, RankingEntryJson } from '../schemas/challenges.js';
+import type { CityJson } from '../schemas/cities.js';
+import type { ImageJson } from '../schemas/images.js';
+import type { LinkJson } from '../schemas/links.js';
+import type { NotificationJson } from '../schemas/notifications.js';
+import type { ParticipationJson } from '../schemas/participations.js';
+import type { PostJson } from '../schemas/posts.js';
+import type { TeamJson, TeamSummaryJson } from '../schemas/teams.js';
+import type { UserSummaryJson } from '../schemas/users.js';
 
-// The answer schemas below are the routes' response schemas (Fastify serialises with them) and
-// the types of the Presenter's methods. Every object lets through keys it does not list, so that
-// a key added to an answer is never dropped by its schema.
-const Open = { additionalProperties: true } as const;
-const Str = Type.String();
-const Int = Type.Integer();
+/** Stored addresses are relative to the public URL ("/uploads/...") unless they are absolute. */
+export function absoluteAddress(address: string, publicUrl: string): string {
+  return /^https?:\/\//.test(address) ? address : publicUrl + address;
+}
 
-/** Another member as the answers show them: never their e-mail address or any setting. */
-export const UserSummaryAnswer = Type.Object({ id: Int, username: Str, slug: Str, image: Nullable(ImageAnswer) }, Open);
-export type UserSummaryJson = Static<typeof UserSummaryAnswer>;
+/** The one form of every picture in the answers. */
+export function imageJson(row: ImageRow, publicUrl: string): ImageJson {
+  const absolute = (address: string) => absoluteAddress(address, publicUrl);
+  return {
+    id: row.id,
+    thumb: absolute(row.thumb),
+    small: absolute(row.small),
+    medium: absolute(row.medium),
+    large: absolute(row.large),
+  };
+}
 
-const teamSummaryKeys = {
-  id: Int,
-  slug: Str,
-  name: Str,
-  image: Nullable(ImageAnswer),
-  /** Without "#"; null when the team has none. */
-  hashtag: Nullable(Str),
-};
-export const TeamSummaryAnswer = Type.Object(teamSummaryKeys, Open);
-export type TeamSummaryJson = Static<typeof TeamSummaryAnswer>;
-
-export const TeamAnswer = Type.Object(
-  {
-    ...teamSummaryKeys,
-    description: Str,
-    /** The large picture's absolute URL, or "" when the team has no cover. */
-    cover: Str,
-    recommended: Type.Boolean(),
-    nbAmbassadors: Int,
-    nbChallenges: Int,
-    createdAt: Str,
-  },
-  Open,
-);
-export type TeamJson = Static<typeof TeamAnswer>;
-
-export const ChallengeAnswer = Type.Object(
-  {
-    id: Int,
-    slug: Str,
-    title: Str,
-    description: Str,
-    howto: Str,
-    image: Nullable(ImageAnswer),
-    template: Str,
-    isOpened: Type.Boolean(),
-    isFinished: Type.Boolean(),
-    openedAt: Str,
-    closedAt: Nullable(Str),
-    displayPosition: Str,
-    displayHue: Str,
-    createdAt: Str,
-    team: TeamSummaryAnswer,
-  },
-  Open,
-);
-export type ChallengeJson = Static<typeof ChallengeAnswer>;
-
-export const ParticipationAnswer = Type.Object(
-  {
-    id: Int,
-    /** Zero-based place in the challenge's ranking. */
-    rank: Int,
-    points: Int,
-    chain: Str,
-    type: Str,
-    image: Nullable(ImageAnswer),
-    content: Nullable(Str),
-    createdAt: Str,
-    user: UserSummaryAnswer,
-    challenge: ChallengeAnswer,
-    team: TeamSummaryAnswer,
-  },
-  Open,
-);
-export type ParticipationJson = Static<typeof ParticipationAnswer>;
-
-export const PostAnswer = Type.Object(
-  {
-    id: Int,
-    slug: Str,
-    content: Str,
-    image: Nullable(ImageAnswer),
-    createdAt: Str,
-    user: UserSummaryAnswer,
-    team: TeamSummaryAnswer,
-    challenge: Nullable(ChallengeAnswer),
-  },
-  Open,
-);
-export type PostJson = Static<typeof PostAnswer>;
-
-export const RankingEntryAnswer = Type.Object(
-  { username: Str, slug: Str, image: Nullable(ImageAnswer), points: Int },
-  Open,
-);
-export type RankingEntryJson = Static<typeof RankingEntryAnswer>;
-
-export const AmbassadorAnswer = Type.Object(
-  { id: Int, createdAt: Str, user: UserSummaryAnswer, team: TeamSummaryAnswer },
-  Open,
-);
-export type AmbassadorJson = Static<typeof AmbassadorAnswer>;
-
-export const ActivityAnswer = Type.Object(
-  {
-    id: Int,
-    action: Str,
-    objectType: Nullable(Str),
-    createdAt: Str,
-    user: UserSummaryAnswer,
-    team: TeamAnswer,
-    // A team, a challenge or a post: written as it is, whichever it is.
-    object: Type.Unsafe<TeamJson | ChallengeJson | PostJson>({}),
-  },
-  Open,
-);
-export type ActivityJson = Static<typeof ActivityAnswer>;
-
-export const NotificationAnswer = Type.Object(
-  {
-    id: Int,
-    action: Str,
-    head: Str,
-    metas: Str,
-    abstract: Str,
-    message: Str,
-    avatars: Type.Array(Str),
-    images: Type.Array(Str),
-    /** Present only when the notification opens a page of the app. */
-    appRoute: Type.Optional(Str),
-    appRouteId: Type.Optional(Str),
-    /** Present only for a notification about a newcomer. */
-    targetUser: Type.Optional(UserSummaryAnswer),
-    team: Nullable(Type.Object({ slug: Str, name: Str }, Open)),
-    readAt: Nullable(Str),
-    createdAt: Str,
-  },
-  Open,
-);
-export type NotificationJson = Static<typeof NotificationAnswer>;
-
-export const LinkAnswer = Type.Object(
-  {
-    id: Int,
-    chain: Str,
-    createdAt: Str,
-    challenge: Nullable(Type.Object({ slug: Str, title: Str }, Open)),
-    post: Nullable(Type.Object({ id: Int, slug: Str }, Open)),
-  },
-  Open,
-);
-export type LinkJson = Static<typeof LinkAnswer>;
+export function cityJson(row: Pick<CityRow, 'slug' | 'name'>): CityJson {
+  return { slug: row.slug, name: row.name };
+}
 
 /**
  * Image rows by database: a row never changes once written (a new picture is a new id), so the

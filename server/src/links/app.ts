@@ -8,13 +8,14 @@ import type { LogStream } from '../app.js';
 import type { Config } from '../config.js';
 import { findChallengeBySlug, findChallengeById } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
-import { absoluteAddress, findImage } from '../db/images.js';
+import { findImage } from '../db/images.js';
+import { absoluteAddress } from '../domain/present.js';
 import { findPostBySlug } from '../db/posts.js';
 import { findTeamById } from '../db/teams.js';
 import { findUserById } from '../db/users.js';
 import { resolveChain } from '../domain/links.js';
 import { countVisit, visitDay, visitSecret, visitorKey } from '../domain/visits.js';
-import { SLUG_PATTERN } from '../http/schemas.js';
+import { SLUG_PATTERN } from '../schemas/common.js';
 import { challengePageHtml, challengeState, errorHtml, notFoundHtml, postPageHtml } from './pages.js';
 
 export interface LinkAppOptions {

@@ -7,7 +7,7 @@ import { Fixture } from '../fixtures.js';
 import { createTestServer } from '../testing.js';
 import { FakeFcm, writeServiceAccountKey } from './fake-fcm.js';
 import { FCM_SCOPE, GOOGLE_TOKEN_URL, serviceAccountTokens } from './google-tokens.js';
-import { readServiceAccount } from './service-account.js';
+import { readServiceAccount } from '../auth/service-account.js';
 
 let fake: FakeFcm;
 let dir: string;

@@ -3,7 +3,7 @@
 // renews it before it expires.
 
 import { JWT } from 'google-auth-library';
-import type { ServiceAccountKey } from './service-account.js';
+import type { ServiceAccountKey } from '../auth/service-account.js';
 import type { AccessTokenSource } from './sender.js';
 
 /** The one scope FCM's HTTP v1 API needs. */

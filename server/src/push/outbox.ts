@@ -7,6 +7,7 @@
 import type { ChallengeRow } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
 import { deviceTokensOf } from '../db/device-tokens.js';
+import { insertPushMessage } from '../db/push-messages.js';
 import type { NotificationRow } from '../db/notifications.js';
 import type { TeamRow } from '../db/teams.js';
 import { htmlToText, textLine } from '../text.js';
@@ -50,20 +51,14 @@ export class PushOutbox {
   }
 
   private async insert(topic: string | null, deviceTokenId: number | null, content: PushContent): Promise<void> {
-    const at = this.now();
-    await this.db.run(
-      `INSERT INTO push_messages (topic, device_token_id, title, body, data, next_attempt_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      [
-        topic,
-        deviceTokenId,
-        textLine(content.title, TITLE_MAX),
-        textLine(content.body, BODY_MAX),
-        JSON.stringify(content.data),
-        at,
-        at,
-      ],
-    );
+    await insertPushMessage(this.db, {
+      topic,
+      deviceTokenId,
+      title: textLine(content.title, TITLE_MAX),
+      body: textLine(content.body, BODY_MAX),
+      data: JSON.stringify(content.data),
+      at: this.now(),
+    });
   }
 }
 

@@ -16,6 +16,14 @@
 
 import type { Db } from '../db/database.js';
 import { deleteDeviceToken, findDeviceToken } from '../db/device-tokens.js';
+import {
+  claimDuePushMessages,
+  deletePushMessage,
+  deletePushMessagesOlderThan,
+  nextPushAttemptAt,
+  reschedulePushMessage,
+  type ClaimedPushMessage,
+} from '../db/push-messages.js';
 
 /** Gives the OAuth2 access token sent with each request. */
 export interface AccessTokenSource {
@@ -77,30 +85,11 @@ export interface DeliveryReport {
   deadTokens: number;
 }
 
-interface PendingRow {
-  id: number;
-  topic: string | null;
-  device_token_id: number | null;
-  title: string;
-  body: string;
-  data: string;
-  /** Counting the attempt being made. */
-  attempts: number;
-  created_at: number;
-}
-
 type Outcome =
   | { kind: 'sent' }
   | { kind: 'retry'; status: number | null; code: string; retryAfterMs?: number; renewToken?: boolean }
   | { kind: 'dead-token'; status: number; code: string }
   | { kind: 'refused'; status: number; code: string };
-
-// The outer condition is checked again on each row as it is updated: of two processes claiming at
-// once (PostgreSQL, several instances), the second one skips the rows the first one took.
-const CLAIM_SQL = `UPDATE push_messages SET attempts = attempts + 1, next_attempt_at = @lease
-  WHERE id IN (SELECT id FROM push_messages WHERE next_attempt_at <= @now ORDER BY next_attempt_at, id LIMIT @batch)
-    AND next_attempt_at <= @now
-  RETURNING id, topic, device_token_id, title, body, data, attempts, created_at`;
 
 export class PushSender {
   private readonly now: () => number;
@@ -165,10 +154,8 @@ export class PushSender {
     if (this.timer) clearTimeout(this.timer);
     let delay: number = DELIVERY.pollMs;
     try {
-      const next = (
-        await this.options.db.get<{ at: number | null }>('SELECT min(next_attempt_at) AS at FROM push_messages')
-      )?.at;
-      if (next !== null && next !== undefined) delay = Math.max(0, Math.min(DELIVERY.pollMs, next - this.now()));
+      const next = await nextPushAttemptAt(this.options.db);
+      if (next !== null) delay = Math.max(0, Math.min(DELIVERY.pollMs, next - this.now()));
     } catch {
       // the database is closing: the next look will tell
     }
@@ -186,13 +173,12 @@ export class PushSender {
       for (;;) {
         if (this.abort.signal.aborted) break;
         const now = this.now();
-        const expired = (await db.run('DELETE FROM push_messages WHERE created_at < ?', [now - DELIVERY.maxAgeMs]))
-          .changes;
+        const expired = await deletePushMessagesOlderThan(db, now - DELIVERY.maxAgeMs);
         if (expired > 0) {
           report.dropped += expired;
           log.warn({ count: expired }, 'push messages dropped: not delivered within a day');
         }
-        const rows = await db.all<PendingRow>(CLAIM_SQL, { now, lease: now + DELIVERY.leaseMs, batch: DELIVERY.batch });
+        const rows = await claimDuePushMessages(db, now, now + DELIVERY.leaseMs, DELIVERY.batch);
         if (rows.length === 0) break;
         let next = 0;
         const worker = async () => {
@@ -206,7 +192,7 @@ export class PushSender {
     return report;
   }
 
-  private async deliver(row: PendingRow, report: DeliveryReport): Promise<void> {
+  private async deliver(row: ClaimedPushMessage, report: DeliveryReport): Promise<void> {
     const { db, log } = this.options;
     const target = row.topic ?? 'device';
     let message: Record<string, unknown>;
@@ -216,7 +202,7 @@ export class PushSender {
       const device = await findDeviceToken(db, row.device_token_id!);
       // The token went meanwhile (and its messages with it, unless this one was claimed first).
       if (!device) {
-        await db.run('DELETE FROM push_messages WHERE id = ?', [row.id]);
+        await deletePushMessage(db, row.id);
         return;
       }
       message = { token: device.token };
@@ -228,7 +214,7 @@ export class PushSender {
     const details = { pushMessage: row.id, target, attempt: row.attempts };
     switch (outcome.kind) {
       case 'sent':
-        await db.run('DELETE FROM push_messages WHERE id = ?', [row.id]);
+        await deletePushMessage(db, row.id);
         report.sent++;
         log.debug(details, 'push message sent');
         return;
@@ -238,20 +224,20 @@ export class PushSender {
         log.info({ ...details, status: outcome.status, code: outcome.code }, 'device token no longer valid: removed');
         return;
       case 'refused':
-        await db.run('DELETE FROM push_messages WHERE id = ?', [row.id]);
+        await deletePushMessage(db, row.id);
         report.dropped++;
         log.warn({ ...details, status: outcome.status, code: outcome.code }, 'push message refused by FCM: dropped');
         return;
       case 'retry': {
         if (outcome.renewToken) this.options.tokens.reset();
         if (row.attempts >= DELIVERY.maxAttempts) {
-          await db.run('DELETE FROM push_messages WHERE id = ?', [row.id]);
+          await deletePushMessage(db, row.id);
           report.dropped++;
           log.warn({ ...details, status: outcome.status, code: outcome.code }, 'push message given up');
           return;
         }
         const delay = Math.max(this.backoff(row.attempts), outcome.retryAfterMs ?? 0);
-        await db.run('UPDATE push_messages SET next_attempt_at = ? WHERE id = ?', [this.now() + delay, row.id]);
+        await reschedulePushMessage(db, row.id, this.now() + delay);
         report.retried++;
         log.info({ ...details, status: outcome.status, code: outcome.code, retryInMs: delay }, 'push message delayed');
         return;

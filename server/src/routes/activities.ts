@@ -3,13 +3,13 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { listActivitiesOfUserTeams } from '../db/activities.js';
 import { listMembershipsOfUser } from '../db/memberships.js';
 import { MESSAGES } from '../domain/messages.js';
-import { ActivityAnswer, Presenter, type ActivityJson } from '../domain/present.js';
+import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
+import { ActivitiesAnswer, type ActivityJson } from '../schemas/activities.js';
 import { mapInOrder } from '../async.js';
 
 /** Activities in the feed. */
@@ -19,7 +19,7 @@ export async function activityRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
-  const schema = { response: { 200: Type.Array(ActivityAnswer) } };
+  const schema = { response: { 200: ActivitiesAnswer } };
   app.get('/', { prefixTrailingSlash: 'slash', onRequest: requireUser, schema }, async (request) => {
     const user = currentUser(request);
     if ((await listMembershipsOfUser(db, user.id)).length === 0) throw notFound(MESSAGES.noTeam);

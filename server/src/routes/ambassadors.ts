@@ -3,7 +3,6 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { listMembershipsOfTeam, listMembershipsOfUserPage } from '../db/memberships.js';
 import { findTeamBySlug } from '../db/teams.js';
 import { findUserBySlug, type UserRow } from '../db/users.js';
@@ -11,13 +10,12 @@ import { hasWelcomed } from '../db/welcomes.js';
 import { welcome } from '../domain/ambassadors.js';
 import { MESSAGES } from '../domain/messages.js';
 import { pageOf } from '../domain/paging.js';
-import { AmbassadorAnswer, Presenter } from '../domain/present.js';
+import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
-import { PageQuery, SlugParams, Success, UserSlugParams } from '../http/schemas.js';
+import { AmbassadorsAnswer, HasYoAnswer } from '../schemas/ambassadors.js';
+import { PageQuery, SlugParams, SuccessAnswer, UserSlugParams } from '../schemas/common.js';
 import { mapInOrder } from '../async.js';
-
-const Ambassadors = Type.Array(AmbassadorAnswer);
 
 export async function ambassadorRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -33,7 +31,7 @@ export async function ambassadorRoutes(instance: FastifyInstance): Promise<void>
   // The user's own memberships, oldest first.
   app.get(
     '/',
-    { prefixTrailingSlash: 'slash', schema: { querystring: PageQuery, response: { 200: Ambassadors } } },
+    { prefixTrailingSlash: 'slash', schema: { querystring: PageQuery, response: { 200: AmbassadorsAnswer } } },
     async (request) => {
       const presenter = new Presenter(db, config);
       const rows = await pageOf(request.query.page, (limit, offset) =>
@@ -46,7 +44,7 @@ export async function ambassadorRoutes(instance: FastifyInstance): Promise<void>
   // A team's members, the earliest first, so that the pages stay put while members join.
   app.get(
     '/for-team/:slug',
-    { schema: { params: SlugParams, querystring: PageQuery, response: { 200: Ambassadors } } },
+    { schema: { params: SlugParams, querystring: PageQuery, response: { 200: AmbassadorsAnswer } } },
     async (request) => {
       const team = await findTeamBySlug(db, request.params.slug);
       if (!team) throw notFound(MESSAGES.teamUnknown);
@@ -58,17 +56,21 @@ export async function ambassadorRoutes(instance: FastifyInstance): Promise<void>
     },
   );
 
-  app.get('/yo/:userSlug', { schema: { params: UserSlugParams, response: { 200: Success() } } }, async (request) => {
-    await welcome(db, currentUser(request), await userOf(request.params.userSlug), app.pushOutbox);
-    return { status: 'success' };
-  });
+  app.get(
+    '/yo/:userSlug',
+    { schema: { params: UserSlugParams, response: { 200: SuccessAnswer } } },
+    async (request) => {
+      await welcome(db, currentUser(request), await userOf(request.params.userSlug), app.pushOutbox);
+      return { status: 'success' };
+    },
+  );
 
   app.get(
     '/has-yo/:userSlug',
     {
       schema: {
         params: UserSlugParams,
-        response: { 200: Type.Object({ yo: Type.Boolean() }, { additionalProperties: true }) },
+        response: { 200: HasYoAnswer },
       },
     },
     async (request) => ({

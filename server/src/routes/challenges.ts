@@ -3,7 +3,6 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { Type } from 'typebox';
 import {
   findChallengeBySlug,
   listChallengesOfTeam,
@@ -17,16 +16,16 @@ import { AnswerCache, nextChange } from '../domain/answer-cache.js';
 import { MESSAGES } from '../domain/messages.js';
 import { pageOf } from '../domain/paging.js';
 import { participate } from '../domain/participations.js';
-import { ChallengeAnswer, ParticipationAnswer, Presenter, RankingEntryAnswer } from '../domain/present.js';
+import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
-import { PageQuery, SlugParams } from '../http/schemas.js';
+import { ChallengeAnswer, ChallengesAnswer, RankingAnswer } from '../schemas/challenges.js';
+import { PageQuery, SlugParams } from '../schemas/common.js';
+import { ParticipationAnswer } from '../schemas/participations.js';
 import { mapInOrder } from '../async.js';
 
 /** Entries of a ranking answer: the best 100, then `page` = 2, 3 ... for the next ones. */
 export const RANKING_PAGE_SIZE = 100;
-
-const Challenges = Type.Array(ChallengeAnswer);
 
 export async function challengeRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -46,7 +45,7 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
   const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
 
   // Sent as the JSON text kept in the cache: the schema describes it, nothing serialises it again.
-  app.get('/all', { schema: { response: { 200: Challenges } } }, async (request, reply) => {
+  app.get('/all', { schema: { response: { 200: ChallengesAnswer } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const now = new Date();
     const body = await lists.get(`all:${userId}`, now, async () => {
@@ -64,7 +63,7 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
     return json(reply, body);
   });
 
-  app.get('/finished', { schema: { response: { 200: Challenges } } }, async (request, reply) => {
+  app.get('/finished', { schema: { response: { 200: ChallengesAnswer } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const now = new Date();
     const body = await lists.get(`finished:${userId}`, now, async () => {
@@ -82,12 +81,16 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
     return json(reply, body);
   });
 
-  app.get('/for-team/:slug', { schema: { params: SlugParams, response: { 200: Challenges } } }, async (request) => {
-    const team = await findTeamBySlug(db, request.params.slug);
-    if (!team) throw notFound(MESSAGES.teamUnknown);
-    const presenter = present();
-    return await mapInOrder(await listChallengesOfTeam(db, team.id), (c) => presenter.challenge(c));
-  });
+  app.get(
+    '/for-team/:slug',
+    { schema: { params: SlugParams, response: { 200: ChallengesAnswer } } },
+    async (request) => {
+      const team = await findTeamBySlug(db, request.params.slug);
+      if (!team) throw notFound(MESSAGES.teamUnknown);
+      const presenter = present();
+      return await mapInOrder(await listChallengesOfTeam(db, team.id), (c) => presenter.challenge(c));
+    },
+  );
 
   app.get(
     '/:slug',
@@ -97,7 +100,7 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
 
   app.get(
     '/:slug/ranking',
-    { schema: { params: SlugParams, querystring: PageQuery, response: { 200: Type.Array(RankingEntryAnswer) } } },
+    { schema: { params: SlugParams, querystring: PageQuery, response: { 200: RankingAnswer } } },
     async (request) => {
       const challenge = await challengeOf(request.params.slug);
       const presenter = present();

@@ -3,13 +3,12 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
-import { CityAnswer, cityJson, listCities } from '../db/cities.js';
+import { listCities } from '../db/cities.js';
 import { requireUser } from '../http/auth.js';
 import { pageOf } from '../domain/paging.js';
-import { Page, PageQuery, Text } from '../http/schemas.js';
-
-const Cities = Type.Array(CityAnswer);
+import { cityJson } from '../domain/present.js';
+import { CitiesAnswer, CitySearchQuery } from '../schemas/cities.js';
+import { PageQuery } from '../schemas/common.js';
 
 export async function cityRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -21,7 +20,7 @@ export async function cityRoutes(instance: FastifyInstance): Promise<void> {
     {
       prefixTrailingSlash: 'slash',
       onRequest: requireUser,
-      schema: { querystring: PageQuery, response: { 200: Cities } },
+      schema: { querystring: PageQuery, response: { 200: CitiesAnswer } },
     },
     // The city picker shows every city before anything is typed: without a page, all of them.
     async (request) =>
@@ -36,8 +35,8 @@ export async function cityRoutes(instance: FastifyInstance): Promise<void> {
     {
       onRequest: requireUser,
       schema: {
-        querystring: Type.Object({ s: Type.Optional(Text(100)), page: Type.Optional(Page) }),
-        response: { 200: Cities },
+        querystring: CitySearchQuery,
+        response: { 200: CitiesAnswer },
       },
     },
     async (request) =>

@@ -8,10 +8,11 @@ import { findLinkOfUserForChallenge, linkForChallenge, linkForPost } from '../db
 import { isMember } from '../db/memberships.js';
 import { findPostById } from '../db/posts.js';
 import { MESSAGES } from '../domain/messages.js';
-import { LinkAnswer, Presenter } from '../domain/present.js';
+import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, notFound } from '../http/errors.js';
-import { NumericIdParams, SlugParams, rowId } from '../http/schemas.js';
+import { NumericIdParams, SlugParams, rowId } from '../schemas/common.js';
+import { LinkAnswer } from '../schemas/links.js';
 
 export async function linkRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();

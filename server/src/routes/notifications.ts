@@ -3,14 +3,14 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { findNotificationOf, listNotificationsOf, markNotificationRead } from '../db/notifications.js';
 import { MESSAGES } from '../domain/messages.js';
 import { pageOf } from '../domain/paging.js';
-import { NotificationAnswer, Presenter } from '../domain/present.js';
+import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
-import { Nullable, NumericIdParams, PageQuery, Success, rowId } from '../http/schemas.js';
+import { NumericIdParams, PageQuery, rowId } from '../schemas/common.js';
+import { NotificationAnswer, NotificationReadAnswer, NotificationsAnswer } from '../schemas/notifications.js';
 import { mapInOrder } from '../async.js';
 
 export async function notificationRoutes(instance: FastifyInstance): Promise<void> {
@@ -23,7 +23,7 @@ export async function notificationRoutes(instance: FastifyInstance): Promise<voi
     '/',
     {
       prefixTrailingSlash: 'slash',
-      schema: { querystring: PageQuery, response: { 200: Type.Array(NotificationAnswer) } },
+      schema: { querystring: PageQuery, response: { 200: NotificationsAnswer } },
     },
     async (request) => {
       const presenter = new Presenter(db, config);
@@ -34,7 +34,7 @@ export async function notificationRoutes(instance: FastifyInstance): Promise<voi
     },
   );
 
-  const readSchema = { params: NumericIdParams, response: { 200: Success({ readAt: Nullable(Type.String()) }) } };
+  const readSchema = { params: NumericIdParams, response: { 200: NotificationReadAnswer } };
   app.get('/read/:id', { schema: readSchema }, async (request) => {
     const row = await markNotificationRead(db, currentUser(request).id, rowId(request.params.id));
     if (!row) throw notFound(MESSAGES.notificationUnknown);

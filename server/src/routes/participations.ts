@@ -3,23 +3,13 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { findChallengeBySlug } from '../db/challenges.js';
 import { MESSAGES } from '../domain/messages.js';
 import { participateWithPost } from '../domain/participations.js';
-import { ParticipationAnswer, Presenter } from '../domain/present.js';
+import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
-import { Body, ImageId, Nullable, Slug, Success, Text } from '../http/schemas.js';
-
-/** Longest text of a participation or a post. */
-export const CONTENT_MAX_LENGTH = 1000;
-
-const CreateBody = Body({
-  image: Nullable(ImageId),
-  challenge: Slug,
-  content: Type.Optional(Nullable(Text(CONTENT_MAX_LENGTH))),
-});
+import { ParticipationBody, ParticipationCreatedAnswer } from '../schemas/participations.js';
 
 export async function participationRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -29,7 +19,7 @@ export async function participationRoutes(instance: FastifyInstance): Promise<vo
     '/create',
     {
       onRequest: requireUser,
-      schema: { body: CreateBody, response: { 200: Success({ participation: ParticipationAnswer }) } },
+      schema: { body: ParticipationBody, response: { 200: ParticipationCreatedAnswer } },
     },
     async (request) => {
       const challenge = await findChallengeBySlug(db, request.body.challenge);

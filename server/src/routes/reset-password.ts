@@ -3,13 +3,12 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { consumeReset, findUsableReset } from '../db/password-resets.js';
 import { revokeUserSessions } from '../db/sessions.js';
 import { setUserPasswordHash } from '../db/users.js';
 import { HttpError } from '../http/errors.js';
 import { byAddress, limitHook } from '../http/limits.js';
-import { Body, Text } from '../http/schemas.js';
+import { ResetBody, ResetQuery } from '../schemas/reset-password.js';
 import { escapeHtml } from '../text.js';
 import { MESSAGES, PASSWORD_MIN_LENGTH } from './security.js';
 
@@ -20,8 +19,6 @@ export const RESET_MESSAGES = {
     "Ce lien de réinitialisation n'est pas valide ou a expiré. Demandez un nouveau lien depuis l'application Zelvane.",
   done: 'Votre mot de passe a été modifié. Vous pouvez vous connecter avec votre nouveau mot de passe dans l’application Zelvane.',
 } as const;
-
-const ResetBody = Body({ token: Text(200), password: Text(1024) });
 
 export async function resetPasswordRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -34,17 +31,13 @@ export async function resetPasswordRoutes(instance: FastifyInstance): Promise<vo
   });
 
   // Both answer HTML pages (sent as text, never serialised), and JSON to JSON.
-  app.get(
-    '/reset-password',
-    { schema: { querystring: Type.Object({ token: Type.Optional(Text(200)) }) } },
-    async (request, reply) => {
-      const token = request.query.token ?? '';
-      if (!RESET_TOKEN_FORM.test(token) || !(await findUsableReset(db, token))) {
-        return sendPage(reply, 400, messagePage('Lien expiré', RESET_MESSAGES.invalidLink));
-      }
-      return sendPage(reply, 200, formPage(token, null));
-    },
-  );
+  app.get('/reset-password', { schema: { querystring: ResetQuery } }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    if (!RESET_TOKEN_FORM.test(token) || !(await findUsableReset(db, token))) {
+      return sendPage(reply, 400, messagePage('Lien expiré', RESET_MESSAGES.invalidLink));
+    }
+    return sendPage(reply, 200, formPage(token, null));
+  });
 
   app.post(
     '/reset-password',

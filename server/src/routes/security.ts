@@ -3,12 +3,11 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from 'typebox';
 import { verifyFacebookToken, isFacebookConfigured, FacebookError } from '../auth/facebook.js';
 import type { Config } from '../config.js';
-import { CityAnswer, cityJson, findCityById, findCityBySlug } from '../db/cities.js';
+import { findCityById, findCityBySlug } from '../db/cities.js';
 import { isUniqueViolation, type Db } from '../db/database.js';
-import { ImageAnswer, findImage, imageJson } from '../db/images.js';
+import { findImage } from '../db/images.js';
 import { createPasswordReset } from '../db/password-resets.js';
 import { createSession } from '../db/sessions.js';
 import {
@@ -26,8 +25,22 @@ import { membershipsOfUser } from '../domain/ambassadors.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { byAddress, byEmail, limitHook } from '../http/limits.js';
-import { TeamSummaryAnswer } from '../domain/present.js';
-import { Body, DEVICE_TOKEN_PATTERN, ImageId, Nullable, SlugParams, Success, Text } from '../http/schemas.js';
+import { cityJson, imageJson } from '../domain/present.js';
+import { SlugParams, SuccessAnswer } from '../schemas/common.js';
+import { ImageChangedAnswer } from '../schemas/images.js';
+import {
+  CityChangedAnswer,
+  DeviceTokenParams,
+  FacebookHeaders,
+  ImageIdParams,
+  LoginBody,
+  MeAnswer,
+  RegisterBody,
+  SendEmailQuery,
+  SessionAnswer,
+  type MeJson,
+  type RegisterErrors,
+} from '../schemas/security.js';
 import { resetPasswordMail } from '../mail/reset-mail.js';
 import { isEmailAddress, normalizeEmail, toWellFormed } from '../text.js';
 
@@ -49,44 +62,6 @@ export const MESSAGES = {
   cityUnknown: 'Ville introuvable.',
   imageUnknown: 'Image introuvable.',
 } as const;
-
-const LoginBody = Body({ email: Text(320), password: Text(1024) });
-const RegisterBody = Body({ username: Text(1000), email: Text(1000), plainPassword: Text(1024) });
-type RegisterErrors = Partial<Record<keyof Static<typeof RegisterBody>, string>>;
-
-/** A new session, or (sign-up only) the refused fields, with status 200 as the client expects. */
-const SessionAnswer = Success({
-  token: Type.Optional(Type.String()),
-  errors: Type.Optional(
-    Type.Object(
-      {
-        username: Type.Optional(Type.String()),
-        email: Type.Optional(Type.String()),
-        plainPassword: Type.Optional(Type.String()),
-      },
-      { additionalProperties: true },
-    ),
-  ),
-});
-
-/** The answer of "/security/me". */
-export const MeAnswer = Type.Object(
-  {
-    id: Type.Integer(),
-    username: Type.String(),
-    slug: Type.String(),
-    email: Nullable(Type.String()),
-    image: Nullable(ImageAnswer),
-    city: Nullable(CityAnswer),
-    ambassadors: Type.Array(
-      Type.Object(
-        { id: Type.Integer(), createdAt: Type.String(), team: TeamSummaryAnswer },
-        { additionalProperties: true },
-      ),
-    ),
-  },
-  { additionalProperties: true },
-);
 
 export async function securityRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -149,7 +124,7 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
         signInPerAddress,
       ],
       schema: {
-        headers: Type.Object({ 'x-auth-facebook-token': Text(4096, 1) }),
+        headers: FacebookHeaders,
         response: { 200: SessionAnswer },
       },
     },
@@ -179,7 +154,7 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     {
       onRequest: resetMailPerAddress,
       preHandler: resetMailPerAccount,
-      schema: { querystring: Type.Object({ email: Text(320, 1) }), response: { 200: Success() } },
+      schema: { querystring: SendEmailQuery, response: { 200: SuccessAnswer } },
     },
     async (request) => {
       const email = normalizeEmail(request.query.email);
@@ -197,7 +172,7 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
 
   app.get(
     '/set-city/:slug',
-    { onRequest: requireUser, schema: { params: SlugParams, response: { 200: Success({ city: CityAnswer }) } } },
+    { onRequest: requireUser, schema: { params: SlugParams, response: { 200: CityChangedAnswer } } },
     async (request) => {
       const city = await findCityBySlug(db, request.params.slug);
       if (!city) throw notFound(MESSAGES.cityUnknown);
@@ -211,8 +186,8 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     {
       onRequest: requireUser,
       schema: {
-        params: Type.Object({ token: Type.String({ pattern: DEVICE_TOKEN_PATTERN }) }),
-        response: { 200: Success() },
+        params: DeviceTokenParams,
+        response: { 200: SuccessAnswer },
       },
     },
     async (request) => {
@@ -225,7 +200,7 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     '/set-photo/:id',
     {
       onRequest: requireUser,
-      schema: { params: Type.Object({ id: ImageId }), response: { 200: Success({ image: ImageAnswer }) } },
+      schema: { params: ImageIdParams, response: { 200: ImageChangedAnswer } },
     },
     async (request) => {
       const user = currentUser(request);
@@ -253,7 +228,7 @@ async function registerErrors(db: Db, username: string, email: string, password:
 }
 
 /** The answer of "/security/me". */
-export async function userJson(db: Db, config: Config, user: UserRow): Promise<Static<typeof MeAnswer>> {
+export async function userJson(db: Db, config: Config, user: UserRow): Promise<MeJson> {
   const image = user.image_id ? await findImage(db, user.image_id) : undefined;
   const city = user.city_id !== null ? await findCityById(db, user.city_id) : undefined;
   return {

@@ -3,20 +3,18 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { findTeamBySlug, listRecommendedTeams, listTeamsOfUser, searchTeams, type TeamRow } from '../db/teams.js';
 import { toggleMembership } from '../domain/memberships.js';
 import { MESSAGES } from '../domain/messages.js';
-import { Presenter, TeamAnswer } from '../domain/present.js';
+import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
-import { SlugParams, Text } from '../http/schemas.js';
+import { SlugParams } from '../schemas/common.js';
+import { EnterAnswer, TeamAnswer, TeamSearchQuery, TeamsAnswer } from '../schemas/teams.js';
 import { mapInOrder } from '../async.js';
 
 /** Most teams a search answers. */
 export const TEAM_SEARCH_LIMIT = 50;
-
-const Teams = Type.Array(TeamAnswer);
 
 export async function teamRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -30,33 +28,29 @@ export async function teamRoutes(instance: FastifyInstance): Promise<void> {
 
   app.addHook('onRequest', requireUser);
 
-  app.get('/', { prefixTrailingSlash: 'slash', schema: { response: { 200: Teams } } }, async (request) => {
+  app.get('/', { prefixTrailingSlash: 'slash', schema: { response: { 200: TeamsAnswer } } }, async (request) => {
     const presenter = present();
     return await mapInOrder(await listTeamsOfUser(db, currentUser(request).id), (team) => presenter.team(team));
   });
 
-  app.get('/recommended', { schema: { response: { 200: Teams } } }, async (request) => {
+  app.get('/recommended', { schema: { response: { 200: TeamsAnswer } } }, async (request) => {
     const presenter = present();
     return await mapInOrder(await listRecommendedTeams(db, currentUser(request).id), (team) => presenter.team(team));
   });
 
-  app.get(
-    '/search',
-    { schema: { querystring: Type.Object({ s: Type.Optional(Text(100)) }), response: { 200: Teams } } },
-    async (request) => {
-      const presenter = present();
-      return await mapInOrder(await searchTeams(db, request.query.s ?? '', TEAM_SEARCH_LIMIT), (team) =>
-        presenter.team(team),
-      );
-    },
-  );
+  app.get('/search', { schema: { querystring: TeamSearchQuery, response: { 200: TeamsAnswer } } }, async (request) => {
+    const presenter = present();
+    return await mapInOrder(await searchTeams(db, request.query.s ?? '', TEAM_SEARCH_LIMIT), (team) =>
+      presenter.team(team),
+    );
+  });
 
   app.get(
     '/enter/:slug',
     {
       schema: {
         params: SlugParams,
-        response: { 200: Type.Object({ enter: Type.Boolean() }, { additionalProperties: true }) },
+        response: { 200: EnterAnswer },
       },
     },
     async (request) => ({

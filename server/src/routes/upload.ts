@@ -7,10 +7,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ImageAnswer, imageJson } from '../db/images.js';
+import { imageJson } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, badRequest } from '../http/errors.js';
-import { Success } from '../http/schemas.js';
+import { ImageChangedAnswer } from '../schemas/images.js';
 import {
   DEFAULT_UPLOAD_FORMAT,
   IMAGE_MESSAGES,
@@ -113,7 +113,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // `format` is read by uploadFormat (absent, empty or one known value), for its own message.
-  const uploadSchema = { response: { 200: Success({ image: ImageAnswer }) } };
+  const uploadSchema = { response: { 200: ImageChangedAnswer } };
   app.post<{ Querystring: { format?: unknown } }>(
     '/upload',
     { onRequest: requireUser, schema: uploadSchema },

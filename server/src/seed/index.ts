@@ -5,7 +5,7 @@ import { hashPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
 import { insertCity } from '../db/cities.js';
 import type { Db } from '../db/database.js';
-import { findUserByEmail, insertUser, isUsernameTaken, type UserRow } from '../db/users.js';
+import { findUserByEmail, hasAnyUser, insertUser, isUsernameTaken, type UserRow } from '../db/users.js';
 import { slugify } from '../text.js';
 
 export const FRENCH_CITIES: readonly string[] = [
@@ -83,5 +83,5 @@ export async function seedCore(db: Db, config: Config): Promise<CoreSeed> {
 
 /** True for a database without any account yet. */
 export async function isEmpty(db: Db): Promise<boolean> {
-  return (await db.get('SELECT 1 FROM users LIMIT 1')) === undefined;
+  return !(await hasAnyUser(db));
 }

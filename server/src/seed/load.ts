@@ -16,8 +16,8 @@ import { insertMembership } from '../db/memberships.js';
 import { insertNotification } from '../db/notifications.js';
 import { insertParticipation } from '../db/participations.js';
 import { insertPost } from '../db/posts.js';
-import { insertTeam } from '../db/teams.js';
-import { findUserByEmail, insertUser, setUserCity, setUserImage } from '../db/users.js';
+import { hasAnyTeam, insertTeam } from '../db/teams.js';
+import { countUsers, findUserByEmail, insertUser, setUserCity, setUserImage } from '../db/users.js';
 import { insertWelcome } from '../db/welcomes.js';
 import { removeImageFiles, writeImageFiles, type UploadFormat, type WrittenImage } from '../images/store.js';
 import { renderPicture, type PictureKind, type PictureRecipe, type PictureSize } from './pictures.js';
@@ -58,12 +58,12 @@ export interface WorldSummary {
 
 /** True once a world is in the database: the loader then leaves it alone. */
 export async function isWorldLoaded(db: Db): Promise<boolean> {
-  return (await db.get('SELECT 1 FROM teams LIMIT 1')) !== undefined;
+  return await hasAnyTeam(db);
 }
 
 /** True for a database holding only the core seed: no team, and no account but the demo one. */
 export async function wantsDemoWorld(db: Db): Promise<boolean> {
-  return !(await isWorldLoaded(db)) && (await db.get<{ n: number }>('SELECT count(*) AS n FROM users'))!.n <= 1;
+  return !(await isWorldLoaded(db)) && (await countUsers(db)) <= 1;
 }
 
 /**

@@ -3,7 +3,7 @@
 // how-to texts become HTML here, escaped with the one escapeHtml of text.ts.
 
 import { escapeHtml } from '../text.js';
-import type { ChallengeTemplate } from './world.js';
+import type { WorldChallenge } from './world/types.js';
 
 /** Username key of the demo account; the loader maps it to the configured demo user. */
 export const DEMO_USER = 'demo';
@@ -262,18 +262,13 @@ export const TEAMS: TeamDraft[] = [
   },
 ];
 
-export interface ChallengeDraft {
-  slug: string;
-  teamSlug: string;
-  title: string;
-  description: string;
-  howto: string;
-  template: ChallengeTemplate;
+export interface ChallengeDraft extends Pick<
+  WorldChallenge,
+  'slug' | 'teamSlug' | 'title' | 'description' | 'howto' | 'template' | 'displayPosition' | 'displayHue'
+> {
   /** Days from now (negative: in the past). */
   opens: number;
   closes: number | null;
-  displayPosition: 'top' | 'bottom';
-  displayHue: 'light' | 'dark';
   picture: boolean;
   /** [username, points, post text (post challenges; null = photo only)] */
   participants: [string, number, (string | null)?][];

@@ -1,7 +1,13 @@
 // Building blocks of the route schemas, in TypeBox: each one is the JSON schema Fastify checks a
 // request (or serialises an answer) with, and the TypeScript type of the value, from one definition.
+// The other modules of schemas/ hold the requests and answers of each end point; they import
+// nothing of the server but each other.
 
 import { Type, type Static, type TSchema } from 'typebox';
+
+/** The plain text and integer of the answers. */
+export const Str = Type.String();
+export const Int = Type.Integer();
 
 /** Slugs of cities, teams, challenges, users. */
 export const SLUG_PATTERN = '^[a-z0-9-]{1,100}$';
@@ -53,3 +59,12 @@ export const PageQuery = Type.Object({ page: Type.Optional(Page) });
 /** `{ status: "success" }` and the other keys of an answer that reports a change. */
 export const Success = <P extends Record<string, TSchema>>(properties: P = {} as P) =>
   Type.Object({ status: Type.String(), ...properties }, { additionalProperties: true });
+
+/**
+ * The options of every answer object: keys it does not list go through, so that a key added to
+ * an answer is never dropped by its schema.
+ */
+export const Open = { additionalProperties: true } as const;
+
+/** `{ status: "success" }` alone. */
+export const SuccessAnswer = Success();

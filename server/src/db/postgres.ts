@@ -1,0 +1,242 @@
+// The PostgreSQL engine of the query layer (node-postgres): a pool, the `?` and `@name` texts
+// rewritten into `$n`, one connection per transaction, and a listening connection that learns of
+// the changes committed by others.
+
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+import type { BindParams, Db, RunResult } from './database.js';
+import { runAfterCommit, runOutside, type CommitScope } from './scope.js';
+
+/** True when a write failed on a UNIQUE constraint (or a primary key). */
+export function isPgUniqueViolation(error: unknown): boolean {
+  return error instanceof pg.DatabaseError && error.code === '23505';
+}
+
+export interface PgOptions {
+  /** Connections of the pool (default 10). */
+  poolSize?: number;
+  /** Receives the errors of idle connections and of the change listener (default: ignored). */
+  onError?: (error: Error) => void;
+  /**
+   * Listens for the changes of other connections (default true). A short-lived process that keeps
+   * no answers (the owners' command line) does without.
+   */
+  listen?: boolean;
+}
+
+/** The channel that the tables' triggers notify on every committed change (see migration 1). */
+export const CHANGES_CHANNEL = 'zelvane_changes';
+
+// Counts come back as bigint: they fit a JS number, so read them as numbers, like SQLite gives.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+/** A SQL text with `?` and `@name` parameters, in PostgreSQL's `$1` form, and the order of its values. */
+interface PgText {
+  text: string;
+  /** For `@name` texts, the name of each `$n`; null for `?` texts. */
+  names: string[] | null;
+  readonly: boolean;
+}
+
+/** Rewrites `?` and `@name` into `$n`, outside quoted strings and identifiers. */
+export function toPgText(sql: string): PgText {
+  const names: string[] = [];
+  let positional = 0;
+  let out = '';
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i];
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1);
+      const stop = end === -1 ? sql.length : end + 1;
+      out += sql.slice(i, stop);
+      i = stop - 1;
+    } else if (c === '?') {
+      out += `$${++positional}`;
+    } else if (c === '@' && /[A-Za-z_]/.test(sql[i + 1] ?? '')) {
+      const name = /^[A-Za-z_][A-Za-z0-9_]*/.exec(sql.slice(i + 1))![0];
+      let index = names.indexOf(name);
+      if (index === -1) index = names.push(name) - 1;
+      out += `$${index + 1}`;
+      i += name.length;
+    } else {
+      out += c;
+    }
+  }
+  if (positional > 0 && names.length > 0) throw new Error('A SQL text mixes ? and @name parameters');
+  const readonly = /^\s*(SELECT|WITH)\b/i.test(sql) && !/\bRETURNING\b/i.test(sql);
+  return { text: out, names: names.length > 0 ? names : null, readonly };
+}
+
+interface PgScope extends CommitScope {
+  client: pg.PoolClient;
+  depth: number;
+  wrote: boolean;
+}
+
+export class PgDb implements Db {
+  readonly engine = 'postgres';
+  private readonly texts = new Map<string, PgText>();
+  private readonly scope = new AsyncLocalStorage<PgScope>();
+  /** Bumped by this process's committed writes and by every change notification. */
+  private changes = 0;
+  /** Whether the listener is connected: without it, changes by others go unseen, so nothing is kept. */
+  private listening = false;
+  private listener: pg.Client | null = null;
+  private closed = false;
+  private uncached = 0;
+
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly clientConfig: pg.ClientConfig,
+    private readonly onError: (error: Error) => void,
+  ) {}
+
+  generation(): string {
+    return this.listening ? `${this.changes}` : `unknown:${++this.uncached}`;
+  }
+
+  async get<T>(sql: string, params: BindParams = []): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, params: BindParams = []): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async run(sql: string, params: BindParams = []): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const outer = this.scope.getStore();
+    if (outer?.open) {
+      const name = `nested_${outer.depth}`;
+      await outer.client.query(`SAVEPOINT ${name}`);
+      outer.depth++;
+      try {
+        const result = await work();
+        await outer.client.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (error) {
+        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw error;
+      } finally {
+        outer.depth--;
+      }
+    }
+    const client = await this.pool.connect();
+    const scope: PgScope = { client, depth: 0, open: true, wrote: false, committed: [] };
+    let broken = false;
+    let committed = false;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await this.scope.run(scope, work);
+        await client.query('COMMIT');
+        committed = true;
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => (broken = true));
+        throw error;
+      }
+    } finally {
+      scope.open = false;
+      // The writes are seen by this process's next reads once they are committed, not before: a
+      // generation read meanwhile must not be paired with an answer computed from older rows.
+      if (scope.wrote) this.changes++;
+      client.release(broken);
+      if (committed) runOutside(this.scope, scope.committed);
+    }
+  }
+
+  afterCommit(done: () => void): void {
+    runAfterCommit(this.scope, done);
+  }
+
+  async exec(sql: string): Promise<void> {
+    const client = this.scope.getStore();
+    await (client?.open ? client.client : this.pool).query(sql);
+    this.changes++;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.listening = false;
+    await this.listener?.end().catch(() => undefined);
+    await this.pool.end();
+  }
+
+  /** Listens for the changes committed by any connection (the tables' triggers notify). */
+  async listen(): Promise<void> {
+    const client = new pg.Client(this.clientConfig);
+    client.on('notification', () => this.changes++);
+    client.on('error', (error) => {
+      this.listening = false;
+      this.onError(error);
+      void client.end().catch(() => undefined);
+      this.reconnect();
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+    this.listener = client;
+    // Whatever was committed while no one listened is unknown: every kept answer is dropped.
+    this.changes++;
+    this.listening = true;
+  }
+
+  private reconnect(delayMs = 1000): void {
+    if (this.closed) return;
+    setTimeout(() => {
+      if (this.closed) return;
+      this.listen().catch((error: Error) => {
+        this.onError(error);
+        this.reconnect(Math.min(delayMs * 2, 30_000));
+      });
+    }, delayMs).unref();
+  }
+
+  private async query(sql: string, params: BindParams): Promise<pg.QueryResult> {
+    let text = this.texts.get(sql);
+    if (!text) {
+      text = toPgText(sql);
+      this.texts.set(sql, text);
+    }
+    const values = text.names
+      ? text.names.map((name) => {
+          const value = (params as Record<string, unknown>)[name];
+          if (value === undefined) throw new Error(`No value for @${name}`);
+          return value;
+        })
+      : [...(params as readonly unknown[])];
+    const scope = this.scope.getStore();
+    const result = await (scope?.open ? scope.client : this.pool).query(text.text, values);
+    // A write that changed no row (a clean-up with nothing to remove) leaves every kept answer true.
+    if (!text.readonly && (result.rowCount ?? 0) > 0) {
+      if (scope?.open) scope.wrote = true;
+      else this.changes++;
+    }
+    return result;
+  }
+}
+
+/** Connects to PostgreSQL, checks the connection and starts listening for changes. */
+export async function openPostgres(url: string, options: PgOptions = {}): Promise<PgDb> {
+  const clientConfig: pg.ClientConfig = { connectionString: url, types: pgTypes };
+  const onError = options.onError ?? (() => undefined);
+  const pool = new pg.Pool({ ...clientConfig, max: options.poolSize ?? 10 });
+  pool.on('error', onError);
+  const db = new PgDb(pool, clientConfig, onError);
+  try {
+    await pool.query('SELECT 1');
+    if (options.listen !== false) await db.listen();
+  } catch (error) {
+    await db.close().catch(() => undefined);
+    throw error;
+  }
+  return db;
+}

@@ -1,0 +1,33 @@
+// The "notifications" end point.
+
+import { Type, type Static } from 'typebox';
+import { Int, Nullable, Open, Str, Success } from './common.js';
+import { UserSummaryAnswer } from './users.js';
+
+export const NotificationAnswer = Type.Object(
+  {
+    id: Int,
+    action: Str,
+    head: Str,
+    metas: Str,
+    abstract: Str,
+    message: Str,
+    avatars: Type.Array(Str),
+    images: Type.Array(Str),
+    /** Present only when the notification opens a page of the app. */
+    appRoute: Type.Optional(Str),
+    appRouteId: Type.Optional(Str),
+    /** Present only for a notification about a newcomer. */
+    targetUser: Type.Optional(UserSummaryAnswer),
+    team: Nullable(Type.Object({ slug: Str, name: Str }, Open)),
+    readAt: Nullable(Str),
+    createdAt: Str,
+  },
+  Open,
+);
+export type NotificationJson = Static<typeof NotificationAnswer>;
+
+export const NotificationsAnswer = Type.Array(NotificationAnswer);
+
+/** "/notifications/read/<id>": when it was read (the first time). */
+export const NotificationReadAnswer = Success({ readAt: Nullable(Type.String()) });
