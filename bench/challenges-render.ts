@@ -11,21 +11,12 @@
 // Only ratios within one run mean anything on this machine. BENCH_BASELINE_REF=<git ref> measures
 // that ref's build too; STARTUP_RUNS runs (default 7). Fails nothing.
 import type { Page, Route } from 'playwright-core';
-import {
-  ActionRuns,
-  ORIGIN,
-  RUNS,
-  inTurn,
-  openPhone,
-  runBench,
-  seenAt,
-  type Bench,
-  type Site,
-  type Target,
-  quiet,
-  timeTap,
-  type ActionFigures,
-} from './browser.js';
+import { ORIGIN, RUNS } from './browser/settings.js';
+import { inTurn } from './browser/builds.js';
+import type { Site } from './browser/server.js';
+import { type ActionFigures, openPhone, quiet, seenAt, type Target, timeTap } from './browser/probe.js';
+import { ActionRuns } from './browser/report.js';
+import { type Bench, runBench } from './browser/run.js';
 
 const CURRENT = 100;
 const FINISHED = 20;

@@ -9,7 +9,10 @@
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromiumPath, CHROMIUM_FLAGS } from '../e2e/support.js';
-import { ORIGIN, inTurn, median, printTable, reportFailure, withServedBuilds, type BuildName } from './browser.js';
+import { ORIGIN } from './browser/settings.js';
+import { type BuildName, inTurn } from './browser/builds.js';
+import { median, printTable } from './browser/report.js';
+import { reportFailure, withServedBuilds } from './browser/run.js';
 
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS) || 3);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;

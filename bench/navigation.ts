@@ -13,22 +13,12 @@
 //
 // This machine is noisy: only ratios within one run mean anything. BENCH_BASELINE_REF=<git ref>
 // measures that ref's build too, in alternating order; STARTUP_RUNS runs (default 7). Fails nothing.
-import {
-  ActionRuns,
-  ORIGIN,
-  RUNS,
-  inTurn,
-  openPhone,
-  runBench,
-  seenAt,
-  type Bench,
-  type Phone,
-  type Site,
-  type Target,
-  quiet,
-  timeTap,
-  type ActionFigures,
-} from './browser.js';
+import { ORIGIN, RUNS } from './browser/settings.js';
+import { inTurn } from './browser/builds.js';
+import type { Site } from './browser/server.js';
+import { type ActionFigures, openPhone, type Phone, quiet, seenAt, type Target, timeTap } from './browser/probe.js';
+import { ActionRuns } from './browser/report.js';
+import { type Bench, runBench } from './browser/run.js';
 
 const WELCOME: Target = { selector: 'h1', text: 'Bienvenue sur Zelvane' };
 const TUTORIAL: Target = { selector: 'h2', text: 'Bob a besoin de se faire connaître' };

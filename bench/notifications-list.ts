@@ -10,7 +10,10 @@
 // Goal: under 16 ms of main-thread time per append (one frame). 10 appends, medians; NOTIF_RUNS
 // changes the count. Fails nothing.
 import type { Route } from 'playwright-core';
-import { ORIGIN, median, metrics, openPhone, printTable, runBench, seenAt, quiet } from './browser.js';
+import { ORIGIN } from './browser/settings.js';
+import { metrics, openPhone, quiet, seenAt } from './browser/probe.js';
+import { median, printTable } from './browser/report.js';
+import { runBench } from './browser/run.js';
 
 const HELD = 1000;
 const PAGE = 20;

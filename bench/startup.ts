@@ -13,21 +13,12 @@
 // in alternating order, with their ratio. STARTUP_RUNS runs per scenario (default 7),
 // STARTUP_VERBOSE=1 prints the requests of each median run. Fails nothing.
 import type { CDPSession } from 'playwright-core';
-import {
-  ORIGIN,
-  RUNS,
-  inTurn,
-  median,
-  metrics,
-  openPhone,
-  printTable,
-  runBench,
-  seenAt,
-  type Bench,
-  type BuildName,
-  type Site,
-  type Target,
-} from './browser.js';
+import { ORIGIN, RUNS } from './browser/settings.js';
+import { type BuildName, inTurn } from './browser/builds.js';
+import type { Site } from './browser/server.js';
+import { metrics, openPhone, seenAt, type Target } from './browser/probe.js';
+import { median, printTable } from './browser/report.js';
+import { type Bench, runBench } from './browser/run.js';
 
 interface Scenario {
   name: string;

@@ -10,22 +10,12 @@
 // Only ratios within one run mean anything on this machine. BENCH_BASELINE_REF=<git ref> measures
 // that ref's build too; STARTUP_RUNS runs (default 7). Fails nothing.
 import type { Page, Route } from 'playwright-core';
-import {
-  ActionRuns,
-  ORIGIN,
-  RUNS,
-  inTurn,
-  openPhone,
-  runBench,
-  seenAt,
-  type Bench,
-  type Phone,
-  type Site,
-  type Target,
-  quiet,
-  timeAction,
-  type ActionFigures,
-} from './browser.js';
+import { ORIGIN, RUNS } from './browser/settings.js';
+import { inTurn } from './browser/builds.js';
+import type { Site } from './browser/server.js';
+import { type ActionFigures, openPhone, type Phone, quiet, seenAt, type Target, timeAction } from './browser/probe.js';
+import { ActionRuns } from './browser/report.js';
+import { type Bench, runBench } from './browser/run.js';
 
 const RESULTS = 200;
 const TAB_BAR: Target = { selector: 'ion-tab-bar', children: 'ion-tab-button' };

@@ -9,11 +9,24 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import { register } from '../../server/src/testing';
-import { apiGet, launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
-import { appeared, back as tapBack, demoWithCity, settled, storeToken, TIMEOUT } from '../helpers';
+import { openApp, visiblePage } from '../support';
+import {
+  appeared,
+  back as tapBack,
+  demoWithCity,
+  gone,
+  newcomer,
+  openTab as tapTab,
+  quiet,
+  scrollToEnd,
+  settled,
+  TIMEOUT,
+  useSuite,
+  type Tab,
+} from '../helpers';
 
 const SHOTS = '/tmp/shots-a11y';
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -45,17 +58,11 @@ interface ScreenResult {
   findings: Finding[];
 }
 
-let browser: Browser;
-let server: TestServer;
-const contexts: BrowserContext[] = [];
+mkdirSync(SHOTS, { recursive: true });
+const suite = useSuite({ world: true, page: false });
 const results: ScreenResult[] = [];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   if (results.length > 0) {
     writeFileSync(join(SHOTS, 'axe.json'), JSON.stringify(results, null, 2));
     console.log(summaryTable(results));
@@ -65,50 +72,12 @@ afterAll(async () => {
     if (palette.length > 0) console.log(`Palette pairs under 4.5:1 (met with more contrast):\n${palette.join('\n')}`);
   }
 });
-beforeEach(async () => {
-  server = await startServer({ world: true });
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await server?.close();
-});
-
-const api = (token: string, url: string) => apiGet(server, token, url);
 
 /** A phone with axe loaded in every document; a token starts the app signed in. */
 async function phone(token?: string): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  await context.addInitScript({ content: AXE_SOURCE });
-  if (token) await storeToken(context, token);
-  return context.newPage();
-}
-
-const gone = (locator: Locator) => expect.poll(() => locator.count(), TIMEOUT).toBe(0);
-
-/** Waits until no finite animation or transition runs (page pushes, overlays, colour changes). */
-async function quiet(page: Page): Promise<void> {
-  // Two frames first, so that a change just made has started its transitions.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  await page.waitForFunction(
-    () => {
-      // The document's animations, and those of every open shadow tree (Ionic animates inside them).
-      const roots: (Document | ShadowRoot)[] = [document];
-      for (let i = 0; i < roots.length; i++) {
-        for (const element of roots[i].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
-      }
-      const running = roots
-        .flatMap((root) => root.getAnimations())
-        .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-      // A tap's ripple fades out inside its element's shadow tree.
-      const rippling = roots
-        .flatMap((root) => [...root.querySelectorAll('ion-ripple-effect')])
-        .some((r) => r.shadowRoot?.querySelector('.ripple-effect'));
-      return !running && !rippling;
-    },
-    null,
-    TIMEOUT,
-  );
+  const page = await suite.phone({ token });
+  await page.context().addInitScript({ content: AXE_SOURCE });
+  return page;
 }
 
 /** Runs axe over the whole document (open shadow roots included) and keeps what it reports. */
@@ -250,8 +219,8 @@ async function expectNamedByTitle(dialog: Locator, role: 'dialog' | 'alertdialog
   await appeared(dialog.page().getByRole(role, { name, exact: true }));
 }
 
-async function openTab(page: Page, tab: string, shown: Locator): Promise<void> {
-  await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+async function openTab(page: Page, tab: Tab, shown: Locator): Promise<void> {
+  await tapTab(page, tab);
   await appeared(shown);
   await quiet(page);
 }
@@ -300,7 +269,7 @@ describe('accessibility of every screen', () => {
 
   it('signed in: the four tabs, the pages they open, and their dialogs', async () => {
     const from = results.length;
-    const token = await demoWithCity(server);
+    const token = await demoWithCity(suite.server);
     const page = await phone(token);
     await routedNotifications(page, [{ head: 'Cherchez une team', appRoute: 'SearchPage', appRouteId: 'teams' }]);
     await openApp(page);
@@ -311,7 +280,7 @@ describe('accessibility of every screen', () => {
     const cards = notifications.locator('article.card');
     await appeared(cards.first());
     await check(page, 'notifications tab');
-    const entries = (await api(token, '/notifications/')) as { head: string; appRoute: string | null }[];
+    const entries = (await suite.api(token, '/notifications/')) as { head: string; appRoute: string | null }[];
     const plain = entries.findIndex((n) => !n.appRoute);
     expect(plain).toBeGreaterThanOrEqual(0);
     await cards
@@ -424,12 +393,7 @@ describe('accessibility of every screen', () => {
         await route.continue().catch(() => undefined);
       },
     );
-    await page.locator('zv-team-ambassadors-page ion-content').evaluate(async (element) => {
-      const content = element as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-      const scroller = await content.getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-      scroller.dispatchEvent(new Event('scroll'));
-    });
+    await scrollToEnd(page.locator('zv-team-ambassadors-page ion-content'));
     await appeared(page.getByRole('status').filter({ hasText: 'Chargement des ambassadeurs suivants…' }));
     release();
     await back(page);
@@ -463,11 +427,7 @@ describe('accessibility of every screen', () => {
 
   it('a newcomer: the city picker at sign-in, and the first-team page', async () => {
     const from = results.length;
-    const token = await register(server.app, {
-      username: 'Nina77',
-      email: 'nina77@example.org',
-      plainPassword: 'Nina77-secret',
-    });
+    const token = await register(suite.server.app, newcomer('Nina77'));
     const page = await phone(token);
     await routedNotifications(page, [
       { head: 'Les dernières activités de vos teams', appRoute: 'HomePage', appRouteId: 'feed' },
@@ -658,7 +618,7 @@ describe('text at 200 %', () => {
   });
 
   it('keeps the challenge cards and a team page usable', async () => {
-    const token = await demoWithCity(server);
+    const token = await demoWithCity(suite.server);
     const page = await largeTextPhone(token);
     await openApp(page);
     await appeared(page.locator('ion-tab-bar'));

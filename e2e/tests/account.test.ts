@@ -1,41 +1,30 @@
-import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { apiGet, launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
-import { appeared, TIMEOUT, toast } from '../helpers';
+import { describe, expect, it } from 'vitest';
+import {
+  appeared,
+  gone,
+  lastMail,
+  newcomer,
+  openTab,
+  quiet,
+  resetLinkIn,
+  signInThroughForm,
+  TIMEOUT,
+  toast,
+  useSuite,
+  watchAWhile,
+  type Account,
+} from '../helpers';
 import { E2E_API_BASE_URL } from '../settings';
+import { openApp, visiblePage } from '../support';
 
 const SHOTS = '/tmp/shots-account';
+mkdirSync(SHOTS, { recursive: true });
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-});
-
-interface Account {
-  username: string;
-  email: string;
-  plainPassword: string;
-}
+const suite = useSuite();
 
 /** Registers an account through the API and gives its session token. */
 async function register(account: Account): Promise<string> {
@@ -49,22 +38,22 @@ async function register(account: Account): Promise<string> {
   return body.token;
 }
 
-const api = (token: string, url: string) => apiGet(server, token, url);
+/** A newcomer registered through the API, with a city. */
+async function withCity(account: Account): Promise<string> {
+  const token = await register(account);
+  await suite.api(token, '/security/set-city/lyon');
+  return token;
+}
 
-async function signIn(p: Page, email: string, password: string) {
+/** Opens the app, signs in through the form and waits for the tab bar. */
+async function signIn(p: Page, account: Account) {
   await openApp(p);
-  await appeared(p.getByRole('button', { name: 'Connexion' }));
-  await p.getByRole('button', { name: 'Connexion' }).click();
-  const login = await visiblePage(p);
-  await login.locator('input[name="email"]').fill(email);
-  await login.locator('input[name="password"]').fill(password);
-  await login.getByRole('button', { name: 'Je me connecte' }).click();
+  await signInThroughForm(p, account);
   await appeared(p.locator('ion-tab-bar'));
 }
 
 async function openMe(p: Page): Promise<Locator> {
-  await p.locator('ion-tab-bar').getByText('Me', { exact: true }).click();
-  const me = p.locator('zv-profile-page');
+  const me = await openTab(p, 'profile');
   await appeared(me.locator('.city'));
   return me;
 }
@@ -74,6 +63,7 @@ const cityNames = (p: Page) => cityPicker(p).locator('ion-item h2').allInnerText
 
 describe('sign-up', () => {
   it("shows the server's messages under the refused fields, then opens the account", async () => {
+    const { page } = suite;
     await openApp(page);
     await appeared(page.getByRole('button', { name: 'Créer un compte' }));
     await page.getByRole('button', { name: 'Créer un compte' }).click();
@@ -88,7 +78,7 @@ describe('sign-up', () => {
     const fields = await messages.evaluateAll((elements) => elements.map((e) => e.getAttribute('data-field')));
     expect(fields).toEqual(['username', 'email', 'plainPassword']);
     for (const text of await messages.allInnerTexts()) expect(text.trim().length).toBeGreaterThan(0);
-    await page.waitForTimeout(3500); // the indicator closes by itself
+    await gone(page.locator('ion-loading')); // the indicator closes by itself
     await page.screenshot({ path: join(SHOTS, 'signup-messages.png') });
 
     // A second refusal replaces the first set: only the e-mail is still wrong.
@@ -109,6 +99,7 @@ describe('sign-up', () => {
 
 describe('password reset', () => {
   it('sends the address as typed, mails a link, and the new password opens the app', async () => {
+    const { page } = suite;
     const email = 'lea+reset@example.org';
     await register({ username: 'Lea', email, plainPassword: 'ancien-secret' });
 
@@ -127,28 +118,24 @@ describe('password reset', () => {
     // The login page is pushed on top, and its back control returns to the address typed.
     await expect.poll(async () => page.locator('zv-login-page').count(), TIMEOUT).toBe(2);
 
-    await server.app.mailer.idle();
-    const outbox = server.config.outboxDir;
-    const [last] = readdirSync(outbox).sort().reverse();
-    const mail = readFileSync(join(outbox, last!), 'utf8')
-      .replace(/=\r?\n/g, '')
-      .replace(/=3D/g, '=');
+    await suite.server.app.mailer.idle();
+    const mail = lastMail(suite.server);
     expect(mail).toContain(email);
-    const link = mail.match(/https?:\/\/[^\s"<>]+\/reset-password\?token=[A-Za-z0-9_-]+/)![0];
-    await page.goto(link);
+    await page.goto(resetLinkIn(mail));
     await page.getByLabel('Nouveau mot de passe').fill('nouveau-secret');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await appeared(page.getByText('Votre mot de passe a été modifié.', { exact: false }));
 
-    await signIn(page, email, 'nouveau-secret');
+    await signIn(page, { username: 'Lea', email, plainPassword: 'nouveau-secret' });
   });
 });
 
 describe('profile', () => {
   it('changes the photo with a picture of the library, kept after a reload', async () => {
-    const token = await register({ username: 'Bob41', email: 'bob41@example.org', plainPassword: 'bob-secret' });
-    await api(token, '/security/set-city/lyon');
-    await signIn(page, 'bob41@example.org', 'bob-secret');
+    const { page } = suite;
+    const bob = newcomer('Bob41');
+    const token = await withCity(bob);
+    await signIn(page, bob);
     const me = await openMe(page);
     expect(await me.locator('ion-title').innerText()).toBe('BOB41');
     expect(await me.locator('.city ion-note').innerText()).toBe('Lyon');
@@ -171,9 +158,9 @@ describe('profile', () => {
     await expect
       .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
-    const user = (await api(token, '/security/me')) as { image: { medium: string; thumb: string } };
+    const user = (await suite.api(token, '/security/me')) as { image: { medium: string; thumb: string } };
     expect(user.image.thumb).toBe(thumb);
-    await expect.poll(() => page.locator('ion-toast').count(), { timeout: 10_000 }).toBe(0);
+    await gone(page.locator('ion-toast'));
     await page.screenshot({ path: join(SHOTS, 'profile.png') });
 
     await page.reload();
@@ -183,9 +170,10 @@ describe('profile', () => {
   });
 
   it('refuses a file that is not an image and keeps the page usable', async () => {
-    const token = await register({ username: 'Zoe', email: 'zoe@example.org', plainPassword: 'zoe-secret' });
-    await api(token, '/security/set-city/lyon');
-    await signIn(page, 'zoe@example.org', 'zoe-secret');
+    const { page } = suite;
+    const zoe = newcomer('Zoe');
+    const token = await withCity(zoe);
+    await signIn(page, zoe);
     const me = await openMe(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -197,7 +185,7 @@ describe('profile', () => {
     await (await chooser).setFiles({ name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
     await appeared(toast(page, 'Erreur de téléchargement de la photo.'));
     expect(await me.locator('zv-avatar img').getAttribute('src')).toBe('assets/img/default/avatar/user-medium.png');
-    expect(((await api(token, '/security/me')) as { image?: unknown }).image ?? null).toBeNull();
+    expect(((await suite.api(token, '/security/me')) as { image?: unknown }).image ?? null).toBeNull();
     await me.locator('.city').click();
     await appeared(cityPicker(page).getByText('De quelle ville êtes-vous ?'));
     expect(errors).toEqual([]);
@@ -206,13 +194,15 @@ describe('profile', () => {
 
 describe('city', () => {
   it('is asked for after signing in without one, searched, chosen and shown on the profile', async () => {
-    const token = await register({ username: 'Nina', email: 'nina@example.org', plainPassword: 'nina-secret' });
-    const everyCity = (await api(token, '/cities/')) as { name: string }[];
-    await signIn(page, 'nina@example.org', 'nina-secret');
+    const { page } = suite;
+    const nina = newcomer('Nina');
+    const token = await register(nina);
+    const everyCity = (await suite.api(token, '/cities/')) as { name: string }[];
+    await signIn(page, nina);
 
     await appeared(cityPicker(page).getByText('De quelle ville êtes-vous ?'));
     await expect.poll(() => cityNames(page), TIMEOUT).toEqual(everyCity.map((city) => city.name));
-    await page.waitForTimeout(800); // the modal's entering animation
+    await quiet(page); // the modal's entering animation
     await page.screenshot({ path: join(SHOTS, 'city-picker.png') });
 
     await cityPicker(page).locator('ion-searchbar input').pressSequentially('nim');
@@ -224,15 +214,16 @@ describe('city', () => {
 
     const me = await openMe(page);
     expect(await me.locator('.city ion-note').innerText()).toBe('Nîmes');
-    expect(((await api(token, '/security/me')) as { city: { slug: string } }).city.slug).toBe('nimes');
+    expect(((await suite.api(token, '/security/me')) as { city: { slug: string } }).city.slug).toBe('nimes');
   });
 });
 
 describe('sign-out', () => {
   it('shows the welcome page, and a reload sends no token', async () => {
-    const token = await register({ username: 'Tom', email: 'tom@example.org', plainPassword: 'tom-secret' });
-    await api(token, '/security/set-city/lyon');
-    await signIn(page, 'tom@example.org', 'tom-secret');
+    const { page } = suite;
+    const tom = newcomer('Tom');
+    await withCity(tom);
+    await signIn(page, tom);
     const me = await openMe(page);
     await me.getByRole('button', { name: 'Me déconnecter' }).click();
     await appeared(page.getByText('Bienvenue sur Zelvane'));
@@ -247,7 +238,7 @@ describe('sign-out', () => {
     });
     await page.reload();
     await appeared(page.getByText('Bienvenue sur Zelvane'));
-    await page.waitForTimeout(500);
+    await watchAWhile(page);
     expect(tokens).toEqual([]);
     // The start without a token writes it back as null.
     expect([null, 'null']).toContain(await storedToken());

@@ -1,67 +1,45 @@
 // The browser's address: a pushed page that takes a slug or an id carries it, a reload reopens it
 // above its tab's root page once the session is back, and the back button pops the page on top.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
-import { appeared, demoWithCity, storeToken, TIMEOUT } from '../helpers';
+import { describe, expect, it } from 'vitest';
+import { appeared, back, openTab, storeToken, TIMEOUT, useSuite } from '../helpers';
+import { openApp, visiblePage } from '../support';
 
 const CLIP_SLUG = 'partage-le-clip';
 const CLIP = 'Partage le clip « Minuit Solaire »';
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
-let page: Page;
-let token: string;
+const suite = useSuite({ world: true, demo: true });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer({ world: true });
-  token = await demoWithCity(server);
-  context = await phoneContext(browser);
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-});
-
-const path = () => new URL(page.url()).pathname;
+const path = () => new URL(suite.page.url()).pathname;
 
 async function storeSession(): Promise<void> {
-  await storeToken(context, token);
+  await storeToken(suite.context, suite.token);
 }
 
 /** The page component the user sees. */
-const shownPage = async () => (await visiblePage(page)).evaluate((element) => element.tagName.toLowerCase());
+const shownPage = async () => (await visiblePage(suite.page)).evaluate((element) => element.tagName.toLowerCase());
 
 /** The visible page is this page component, showing `text`. */
 async function showsPage(selector: string, text: string): Promise<void> {
   await expect.poll(shownPage, TIMEOUT).toBe(selector);
-  await appeared(page.locator(selector).getByText(text, { exact: true }).first());
+  await appeared(suite.page.locator(selector).getByText(text, { exact: true }).first());
 }
 
-const selectedTab = () => page.locator('ion-tab-button.tab-selected').getAttribute('tab');
+const selectedTab = () => suite.page.locator('ion-tab-button.tab-selected').getAttribute('tab');
 
 describe('addresses', () => {
   it('a challenge page carries its slug, reopens after a reload, and the back button pops it', async () => {
+    const { page } = suite;
     await storeSession();
     await openApp(page);
     await appeared(page.locator('ion-tab-bar'));
-    await page.locator('ion-tab-button[tab="challenges"]').click();
-    const card = page.locator('zv-challenges-page zv-challenge-view').filter({ hasText: CLIP }).first();
+    const card = (await openTab(page, 'challenges')).locator('zv-challenge-view').filter({ hasText: CLIP }).first();
     await appeared(card);
     await card.click();
     await showsPage('zv-challenge-page', CLIP);
     await expect.poll(path, TIMEOUT).toBe(`/tabs/challenges-page/challenge-page/${CLIP_SLUG}`);
 
     // The app's own back button goes back in the history too: one more entry, one back.
-    await (await visiblePage(page)).getByRole('button', { name: 'Retour' }).click();
+    await back(page);
     await expect.poll(path, TIMEOUT).toBe('/challenges-page');
     await card.click();
     await expect.poll(path, TIMEOUT).toBe(`/tabs/challenges-page/challenge-page/${CLIP_SLUG}`);
@@ -101,6 +79,7 @@ describe('addresses', () => {
       root: 'zv-notifications-page',
     },
   ])('opened at its address, $what shows above its tab root; back shows the root', async (row) => {
+    const { page } = suite;
     const address = await row.address();
     await storeSession();
     await openApp(page, address);
@@ -115,6 +94,7 @@ describe('addresses', () => {
   });
 
   it('signed out, an address that needs a session ends on the welcome page', async () => {
+    const { page } = suite;
     await openApp(page, `/tabs/challenges-page/challenge-page/${CLIP_SLUG}`);
     await appeared(page.getByText('Bienvenue sur Zelvane'));
     await expect.poll(path, TIMEOUT).toBe('/welcome');
@@ -124,8 +104,7 @@ describe('addresses', () => {
 
 /** The demo account's newest notification, from the API. */
 async function firstNotification(): Promise<{ id: number }> {
-  const answer = await server.app.inject({ url: '/notifications/', headers: { 'x-auth-token': token } });
-  const list = answer.json() as { id: number }[];
+  const list = (await suite.api(suite.token, '/notifications/')) as { id: number }[];
   if (!list[0]) throw new Error('the demo account has no notification');
   return list[0];
 }

@@ -4,16 +4,15 @@
 // refused save, each told while the page stays usable.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { E2E_API_BASE_URL, E2E_SHORT_LINK_BASE_URL } from '../settings';
-import { launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
-import { appeared, demoWithCity, TIMEOUT, toast } from '../helpers';
+import { openApp } from '../support';
+import { appeared, DEMO, gone, openTab, quiet, settled, signInThroughForm, TIMEOUT, toast, useSuite } from '../helpers';
 
 const SHOTS = '/tmp/shots-post';
-const DEMO_EMAIL = 'demo@zelvane.app';
-const DEMO_PASSWORD = 'zelvane-demo';
+mkdirSync(SHOTS, { recursive: true });
 const NOVA = 'Nova Lune en photo';
 const OCEAN = 'Mon geste pour l’océan';
 
@@ -23,35 +22,15 @@ const SHARE_STEP = 'Partagez votre photo';
 const NOT_SAVED = "Votre contenu n'a pas pu être sauvegardé.";
 const UPLOAD_FAILED = 'Erreur de téléchargement de la photo.';
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
-let page: Page;
-let token: string;
+const suite = useSuite({ world: true, demo: true, page: { clipboard: true } });
 let errors: string[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer({ world: true });
-  token = await demoWithCity(server);
-  context = await phoneContext(browser);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_API_BASE_URL });
-  page = await context.newPage();
+beforeEach(() => {
   errors = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
+  suite.page.on('pageerror', (error) => errors.push(error.message));
 });
 
-const toastsGone = (p: Page) => expect.poll(() => p.locator('ion-toast').count(), TIMEOUT).toBe(0);
+const toastsGone = (p: Page) => gone(p.locator('ion-toast'));
 
 /** A real JPEG: a warm gradient with a disc, `width` × `height`. */
 function photo(width = 1200, height = 900): Promise<Buffer> {
@@ -66,15 +45,9 @@ function photo(width = 1200, height = 900): Promise<Buffer> {
 /** Signs the demo account in, opens a challenge from the challenges tab and takes part. */
 async function openPostPage(p: Page, title: string): Promise<{ challenge: Locator; post: Locator }> {
   await openApp(p);
-  await appeared(p.getByRole('button', { name: 'Connexion' }));
-  await p.getByRole('button', { name: 'Connexion' }).click();
-  const login = await visiblePage(p);
-  await login.locator('input[name="email"]').fill(DEMO_EMAIL);
-  await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: 'Je me connecte' }).click();
+  await signInThroughForm(p, DEMO);
   await appeared(p.locator('ion-tab-bar'));
-  await p.locator('ion-tab-button[tab="challenges"]').click();
-  const tab = p.locator('zv-challenges-page');
+  const tab = await openTab(p, 'challenges');
   await appeared(tab.locator('zv-challenge-view').filter({ hasText: title }).first());
   await tab.locator('zv-challenge-view').filter({ hasText: title }).locator('.text').click();
   const challenge = p.locator('zv-challenge-page');
@@ -83,7 +56,7 @@ async function openPostPage(p: Page, title: string): Promise<{ challenge: Locato
   await challenge.getByRole('button', { name: 'Participer maintenant !' }).click();
   const post = p.locator('zv-challenge-post-page');
   await appeared(post.getByText(PHOTO_STEP));
-  await expect.poll(() => p.locator('zv-challenge-page.ion-page-hidden').count(), TIMEOUT).toBe(1);
+  await settled(p, 'zv-challenge-page');
   return { challenge, post };
 }
 
@@ -101,9 +74,9 @@ const loaded = (image: Locator) =>
     .toBe(true);
 
 async function myParticipation(): Promise<{ content: string | null; image: { large: string } | null } | null> {
-  const answer = await server.app.inject({
+  const answer = await suite.server.app.inject({
     url: '/challenges/nova-en-photo/my-participation',
-    headers: { 'x-auth-token': token },
+    headers: { 'x-auth-token': suite.token },
   });
   expect(answer.statusCode).toBe(200);
   return answer.body ? JSON.parse(answer.body) : null;
@@ -111,6 +84,7 @@ async function myParticipation(): Promise<{ content: string | null; image: { lar
 
 describe('taking part in a photo challenge', () => {
   it('uploads a real photo, saves it with its text, shares the link and shows the participation', async () => {
+    const { page } = suite;
     const { challenge, post } = await openPostPage(page, NOVA);
     await loaded(post.locator('img.illustration'));
     await page.screenshot({ path: join(SHOTS, 'post-1-photo.png') });
@@ -158,7 +132,7 @@ describe('taking part in a photo challenge', () => {
     await page.screenshot({ path: join(SHOTS, 'post-4-done.png') });
 
     await post.getByRole('button', { name: 'Retour au challenge' }).click();
-    await expect.poll(() => page.locator('zv-challenge-post-page').count(), TIMEOUT).toBe(0);
+    await gone(page.locator('zv-challenge-post-page'));
     await appeared(challenge.getByText('Voir ma participation'));
     expect(await challenge.getByRole('button', { name: 'Participer maintenant !' }).count()).toBe(0);
 
@@ -169,12 +143,13 @@ describe('taking part in a photo challenge', () => {
     const picture = modal.locator('.content img');
     await loaded(picture);
     expect(await picture.getAttribute('src')).toBe(mine?.image?.large);
-    await page.waitForTimeout(500); // the modal's entrance
+    await quiet(page); // the modal's entrance
     await page.screenshot({ path: join(SHOTS, 'post-5-participation.png') });
     expect(errors).toEqual([]);
   });
 
   it('tells refused uploads and a refused save, keeps the text, and saves on the next try', async () => {
+    const { page } = suite;
     const { post } = await openPostPage(page, OCEAN);
 
     // Declared as a picture, but its bytes are not one: the server refuses it.
@@ -221,9 +196,9 @@ describe('taking part in a photo challenge', () => {
 
     await post.getByRole('button', { name: 'Enregistrer' }).click();
     await appeared(post.getByText(SHARE_STEP));
-    const saved = await server.app.inject({
+    const saved = await suite.server.app.inject({
       url: '/challenges/mon-geste-ocean/my-participation',
-      headers: { 'x-auth-token': token },
+      headers: { 'x-auth-token': suite.token },
     });
     expect(JSON.parse(saved.body).content).toBe(text);
     expect(errors).toEqual([]);

@@ -2,51 +2,26 @@
 // taking part in a link challenge up to the points a shared link brings.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { E2E_API_BASE_URL, E2E_SHORT_LINK_BASE_URL } from '../settings';
-import { launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
-import { appeared, demoWithCity, settled, TIMEOUT, toast } from '../helpers';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { E2E_SHORT_LINK_BASE_URL } from '../settings';
+import { openApp } from '../support';
+import { appeared, DEMO, gone, openTab, quiet, settled, signInThroughForm, TIMEOUT, toast, useSuite } from '../helpers';
 
 const SHOTS = '/tmp/shots-chal';
-const DEMO_EMAIL = 'demo@zelvane.app';
-const DEMO_PASSWORD = 'zelvane-demo';
+mkdirSync(SHOTS, { recursive: true });
 const PETITION = 'Pétition contre les filets fantômes';
 const CLIP = 'Partage le clip « Minuit Solaire »';
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer({ world: true });
-  await demoWithCity(server);
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-});
+// The demo account has a city; each test opens the phone it needs.
+const suite = useSuite({ world: true, demo: true, page: false });
 
 /** Signs the demo account in and opens the challenges tab once its cards are there. */
 async function openChallengesTab(p: Page): Promise<Locator> {
   await openApp(p);
-  await appeared(p.getByRole('button', { name: 'Connexion' }));
-  await p.getByRole('button', { name: 'Connexion' }).click();
-  const login = await visiblePage(p);
-  await login.locator('input[name="email"]').fill(DEMO_EMAIL);
-  await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: 'Je me connecte' }).click();
+  await signInThroughForm(p, DEMO);
   await appeared(p.locator('ion-tab-bar'));
-  await p.locator('ion-tab-button[tab="challenges"]').click();
-  const tab = p.locator('zv-challenges-page');
+  const tab = await openTab(p, 'challenges');
   await appeared(tab.locator('zv-challenge-view').first());
   await appeared(tab.getByText('Les challenges terminés'));
   return tab;
@@ -83,22 +58,18 @@ async function pointsOfMyParticipation(p: Page, challenge: Locator, shot?: strin
   const modal = p.locator('ion-modal zv-participation-page');
   await appeared(modal.getByText('Points', { exact: true }));
   if (shot) {
-    await p.waitForTimeout(500); // the modal's entrance
+    await quiet(p); // the modal's entrance
     await p.screenshot({ path: shot });
   }
   const points = (await modal.locator('.figure').nth(1).locator('.number').innerText()).trim();
   await modal.getByRole('button', { name: 'Fermer' }).click();
-  await expect.poll(() => modal.count(), TIMEOUT).toBe(0);
+  await gone(modal);
   return points;
 }
 
 describe('the challenges tab', () => {
-  beforeEach(async () => {
-    context = await phoneContext(browser);
-    page = await context.newPage();
-  });
-
   it('shows a card of every template, the finished rows, and a locked challenge that explains itself', async () => {
+    const page = await suite.phone();
     const tab = await openChallengesTab(page);
     await page.screenshot({ path: join(SHOTS, 'challenges-tab.png') });
 
@@ -143,7 +114,7 @@ describe('the challenges tab', () => {
       alert.getByText("Ce challenge n'est pas encore ouvert. Vérifiez sa date d'ouverture, et revenez à ce moment là."),
     );
     await alert.getByRole('button', { name: 'Je reviendrai' }).click();
-    await expect.poll(() => alert.count(), TIMEOUT).toBe(0);
+    await gone(alert);
     expect(await page.locator('zv-challenge-page').count()).toBe(0);
 
     // Selecting the tab again asks for both lists again, and shows no spinner meanwhile.
@@ -152,15 +123,15 @@ describe('the challenges tab', () => {
       const path = new URL(request.url()).pathname;
       if (path === '/challenges/all' || path === '/challenges/finished') lists.push(path);
     });
-    await page.locator('ion-tab-button[tab="teams"]').click();
-    await appeared(page.locator('zv-teams-page'));
-    await page.locator('ion-tab-button[tab="challenges"]').click();
+    await appeared(await openTab(page, 'teams'));
+    await openTab(page, 'challenges');
     await expect.poll(() => lists.sort(), TIMEOUT).toEqual(['/challenges/all', '/challenges/finished']);
     expect(await tab.locator('ion-spinner').count()).toBe(0);
     expect(await tab.locator('zv-challenge-view').count()).toBeGreaterThanOrEqual(5);
   });
 
   it('opens a challenge page with its ranking, the how-to steps and the own participation', async () => {
+    const page = await suite.phone();
     const tab = await openChallengesTab(page);
     const challenge = await openChallenge(page, tab, CLIP);
     await expect.poll(() => rankingRows(challenge), TIMEOUT).not.toEqual([]);
@@ -191,9 +162,7 @@ describe('the challenges tab', () => {
 
 describe('taking part in a link challenge', () => {
   it('gives a personal link that is copied, brings a visitor to the public page, and 10 points', async () => {
-    context = await phoneContext(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_API_BASE_URL });
-    page = await context.newPage();
+    const page = await suite.phone({ clipboard: true });
     const tab = await openChallengesTab(page);
     let challenge = await openChallenge(page, tab, PETITION);
     await expect.poll(async () => (await rankingRows(challenge)).length, TIMEOUT).toBe(7);
@@ -219,7 +188,7 @@ describe('taking part in a link challenge', () => {
     expect(await pointsOfMyParticipation(page, challenge)).toBe('0');
 
     // A friend opens the link in another browser: the tracking listener sends them on.
-    const friend = await browser.newContext();
+    const friend = await suite.browser.newContext();
     try {
       const visit = await friend.request.get(link, { maxRedirects: 0 });
       expect(visit.status()).toBe(302);
@@ -234,7 +203,7 @@ describe('taking part in a link challenge', () => {
 
     // The page entered again shows the new points, and the user in the ranking.
     await page.locator('zv-challenge-page ion-back-button').last().click();
-    await expect.poll(() => page.locator('zv-challenge-page').count(), TIMEOUT).toBe(0);
+    await gone(page.locator('zv-challenge-page'));
     challenge = await openChallenge(page, tab, PETITION);
     await expect.poll(async () => (await rankingRows(challenge)).length, TIMEOUT).toBe(8);
     expect((await rankingRows(challenge)).map(([name]) => name)).toContain('Demo');
@@ -243,8 +212,8 @@ describe('taking part in a link challenge', () => {
   });
 
   it('shares through the Web Share API: a refused sheet is told and a second try succeeds', async () => {
-    context = await phoneContext(browser);
-    await context.addInitScript(() => {
+    const page = await suite.phone();
+    await page.context().addInitScript(() => {
       const calls: unknown[] = [];
       Object.assign(window, { shareCalls: calls, shareFails: true });
       Object.defineProperty(navigator, 'share', {
@@ -257,7 +226,6 @@ describe('taking part in a link challenge', () => {
         },
       });
     });
-    page = await context.newPage();
     const tab = await openChallengesTab(page);
     const challenge = await openChallenge(page, tab, PETITION);
     await challenge.getByRole('button', { name: 'Participer maintenant !' }).click();

@@ -1,9 +1,18 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, phoneContext, startServer, visiblePage, type TestServer } from '../support';
+import type { Page, Request } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  appeared,
+  back as tapBack,
+  DEMO,
+  quiet,
+  scrollToEnd,
+  signInThroughForm,
+  TIMEOUT,
+  useSuite,
+  watchAWhile,
+} from '../helpers';
+import { openApp, visiblePage } from '../support';
 
-const DEMO_EMAIL = 'demo@zelvane.app';
-const DEMO_PASSWORD = 'zelvane-demo';
 const SHOTS = '/tmp/shots-notif';
 
 interface Entry {
@@ -17,32 +26,16 @@ interface Entry {
   [key: string]: unknown;
 }
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
-let page: Page;
+const suite = useSuite({ world: true });
 /** Every request for the list, in order: the value of its `page` query (null for none). */
 let listPages: (string | null)[];
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer({ world: true });
-  context = await phoneContext(browser);
-  page = await context.newPage();
+beforeEach(() => {
   listPages = [];
-  page.on('request', (request) => {
+  suite.page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname === '/notifications/') listPages.push(url.searchParams.get('page'));
   });
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
 });
 
 const isList = (request: Request) => new URL(request.url()).pathname === '/notifications/';
@@ -63,35 +56,23 @@ const textOfHtml = (html: string) =>
 /** Signs in as the demo account, closes the city picker, and waits for the first page of the list. */
 async function signIn(p: Page): Promise<Entry[]> {
   await openApp(p);
-  await p.locator('.ion-page:not(.ion-page-hidden)').last().getByRole('button', { name: 'Connexion' }).click();
-  const login = p.locator('.ion-page:not(.ion-page-hidden)').last();
-  await login.locator('input[name="email"]').fill(DEMO_EMAIL);
-  await login.locator('input[name="password"]').fill(DEMO_PASSWORD);
-  const first = p.waitForResponse((response) => isList(response.request()), { timeout: 15_000 });
-  await login.getByRole('button', { name: 'Je me connecte' }).click();
+  const first = p.waitForResponse((response) => isList(response.request()), TIMEOUT);
+  await signInThroughForm(p, DEMO);
   const entries = (await (await first).json()) as Entry[];
   await closeCityPicker(p);
-  await expect.poll(() => cards(p).count(), { timeout: 10_000 }).toBe(entries.length);
+  await expect.poll(() => cards(p).count(), TIMEOUT).toBe(entries.length);
   return entries;
 }
 
 async function closeCityPicker(p: Page): Promise<void> {
   const picker = p.locator('ion-modal');
-  await expect.poll(() => picker.getByText('De quelle ville êtes-vous ?').isVisible(), { timeout: 10_000 }).toBe(true);
+  await appeared(picker.getByText('De quelle ville êtes-vous ?'));
   await picker.getByRole('button', { name: 'Fermer' }).click();
   await expect.poll(() => picker.count()).toBe(0);
 }
 
 /** Scrolls the list to its end. */
-async function scrollToEnd(p: Page): Promise<void> {
-  await tab(p)
-    .locator('ion-content')
-    .evaluate(async (content) => {
-      const scroller = await (content as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-      scroller.dispatchEvent(new Event('scroll'));
-    });
-}
+const scrollListToEnd = (p: Page) => scrollToEnd(tab(p).locator('ion-content'));
 
 /** Pulls the list down from its top, as a finger would. */
 async function pullDown(p: Page): Promise<void> {
@@ -104,6 +85,7 @@ async function pullDown(p: Page): Promise<void> {
   await p.mouse.move(195, 180);
   await p.mouse.down();
   for (let y = 190; y <= 560; y += 15) await p.mouse.move(195, y);
+  // A finger rests a moment at the bottom before it lets go.
   await p.waitForTimeout(200);
   await p.mouse.up();
 }
@@ -111,12 +93,13 @@ async function pullDown(p: Page): Promise<void> {
 const address = (p: Page) => new URL(p.url()).pathname;
 
 async function back(p: Page): Promise<void> {
-  await (await visiblePage(p)).getByRole('button', { name: 'Retour' }).click();
+  await tapBack(p);
   await expect.poll(() => address(p)).toBe('/notifications');
 }
 
 describe('the notifications tab', () => {
   it('shows the first page as cards of four kinds, read ones dimmed, pages to the end and refreshes', async () => {
+    const { page } = suite;
     const first = await signIn(page);
     expect(first.length).toBe(20);
     // (At sign-in the login page pushes a tab shell of its own before the root replaces it, so
@@ -145,11 +128,11 @@ describe('the notifications tab', () => {
     expect(await look(unreadIndex)).toMatchObject({ background: 'rgb(255, 255, 255)', opacity: '1' });
 
     for (const expected of [40, 48]) {
-      await scrollToEnd(page);
-      await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(expected);
+      await scrollListToEnd(page);
+      await expect.poll(() => cards(page).count(), TIMEOUT).toBe(expected);
     }
-    await scrollToEnd(page);
-    await expect.poll(() => listPages, { timeout: 10_000 }).toEqual(['2', '3', '4']);
+    await scrollListToEnd(page);
+    await expect.poll(() => listPages, TIMEOUT).toEqual(['2', '3', '4']);
     const layouts = await cards(page).evaluateAll((all) => [
       ...new Set(all.map((card) => card.getAttribute('data-layout'))),
     ]);
@@ -157,8 +140,8 @@ describe('the notifications tab', () => {
     await page.screenshot({ path: `${SHOTS}/list-end.png` });
 
     // The empty page switched load-more off: the end of the list asks nothing more.
-    await scrollToEnd(page);
-    await page.waitForTimeout(500);
+    await scrollListToEnd(page);
+    await watchAWhile(page);
     expect(listPages).toEqual(['2', '3', '4']);
     expect(await cards(page).count()).toBe(48);
 
@@ -166,13 +149,14 @@ describe('the notifications tab', () => {
     await pullDown(page);
     await refreshed;
     expect(listPages).toEqual(['2', '3', '4', null]);
-    await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(20);
+    await expect.poll(() => cards(page).count(), TIMEOUT).toBe(20);
     // After a refresh the end of the list loads page 2 again.
-    await scrollToEnd(page);
-    await expect.poll(() => listPages, { timeout: 10_000 }).toEqual(['2', '3', '4', null, '2']);
+    await scrollListToEnd(page);
+    await expect.poll(() => listPages, TIMEOUT).toEqual(['2', '3', '4', null, '2']);
   });
 
   it('marks a tapped card read once and opens the full notification; the card is dimmed on return', async () => {
+    const { page } = suite;
     const first = await signIn(page);
     await page.screenshot({ path: `${SHOTS}/list.png` });
     const index = first.findIndex((n) => n.readAt === null && !(n.appRoute && n.appRouteId));
@@ -205,7 +189,7 @@ describe('the notifications tab', () => {
     // The server kept it: after a reload the card is read.
     await page.reload();
     await closeCityPicker(page);
-    await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(20);
+    await expect.poll(() => cards(page).count(), TIMEOUT).toBe(20);
     expect(
       await cards(page)
         .nth(index)
@@ -214,6 +198,7 @@ describe('the notifications tab', () => {
   });
 
   it('opens the page a route names: a challenge by its slug, and the full notification by its id', async () => {
+    const { page } = suite;
     // One notification of the first page is routed to itself by its id (as a server may send it).
     let selfRouted: Entry | undefined;
     await page.route(
@@ -241,7 +226,7 @@ describe('the notifications tab', () => {
         (await (await visiblePage(page)).locator('.body .head').innerText()).replace(/\s+/g, ' ').trim(),
       )
       .toBe(textOfHtml(selfRouted!.head));
-    await page.waitForTimeout(600);
+    await quiet(page);
     await page.screenshot({ path: `${SHOTS}/notification.png` });
     await back(page);
 
@@ -252,6 +237,7 @@ describe('the notifications tab', () => {
   });
 
   it('welcomes a newcomer with "yo", and shows the welcome as sent after a reload', async () => {
+    const { page } = suite;
     const first = await signIn(page);
     let welcome: Entry | undefined;
     for (const n of first.filter((x) => x.action === 'welcome' && x.targetUser)) {
@@ -273,9 +259,9 @@ describe('the notifications tab', () => {
     await cards(page).nth(first.indexOf(welcome!)).locator('[role="button"]').click();
     const shown = await visiblePage(page);
     const yo = shown.getByRole('button', { name: `Bienvenue ${name} !` });
-    await expect.poll(() => yo.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => yo.isVisible(), TIMEOUT).toBe(true);
     expect(await shown.getByText('a nouvellement intégré la Zelvane').isVisible()).toBe(true);
-    await page.waitForTimeout(600);
+    await quiet(page);
     await page.screenshot({ path: `${SHOTS}/welcome.png` });
     await yo.click();
     await expect.poll(() => shown.getByText(`${name} a bien reçu votre bienvenue.`).isVisible()).toBe(true);
@@ -286,20 +272,17 @@ describe('the notifications tab', () => {
     await closeCityPicker(page);
     // The reload reopens the notification by its id, above the list: the welcome is shown as sent.
     const reopened = await visiblePage(page);
-    await expect
-      .poll(() => reopened.getByText(`${name} a bien reçu votre bienvenue.`).isVisible(), { timeout: 10_000 })
-      .toBe(true);
+    await expect.poll(() => reopened.getByText(`${name} a bien reçu votre bienvenue.`).isVisible(), TIMEOUT).toBe(true);
     await page.goBack();
-    await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBe(20);
+    await expect.poll(() => cards(page).count(), TIMEOUT).toBe(20);
     await cards(page).nth(first.indexOf(welcome!)).locator('[role="button"]').click();
     const again = await visiblePage(page);
-    await expect
-      .poll(() => again.getByText(`${name} a bien reçu votre bienvenue.`).isVisible(), { timeout: 10_000 })
-      .toBe(true);
+    await expect.poll(() => again.getByText(`${name} a bien reçu votre bienvenue.`).isVisible(), TIMEOUT).toBe(true);
     expect(await again.getByRole('button', { name: `Bienvenue ${name} !` }).count()).toBe(0);
   });
 
   it('shows the hostile sample of the demo world as inert text, in the list and in full', async () => {
+    const { page } = suite;
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -309,19 +292,19 @@ describe('the notifications tab', () => {
     let card = cardWithHead(page, 'méfiez-vous des liens douteux');
     for (let i = 0; i < 3 && (await card.count()) === 0; i++) {
       const count = await cards(page).count();
-      await scrollToEnd(page);
-      await expect.poll(() => cards(page).count(), { timeout: 10_000 }).toBeGreaterThan(count);
+      await scrollListToEnd(page);
+      await expect.poll(() => cards(page).count(), TIMEOUT).toBeGreaterThan(count);
       card = cardWithHead(page, 'méfiez-vous des liens douteux');
     }
     expect(await card.count()).toBe(1);
     expect(await card.locator('script').count()).toBe(0);
     await card.locator('[role="button"]').click();
     const full = await visiblePage(page);
-    await expect.poll(() => full.getByText('un lien piégé').isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => full.getByText('un lien piégé').isVisible(), TIMEOUT).toBe(true);
     expect(await full.locator('.body script, .body [onerror]').count()).toBe(0);
     const trap = await full.getByText('un lien piégé').evaluate((a) => a.getAttribute('href') ?? '');
     expect(trap).not.toMatch(/^\s*javascript:/i);
-    await page.waitForTimeout(300);
+    await watchAWhile(page);
     expect(dialogs).toEqual([]);
   });
 });
@@ -381,6 +364,7 @@ const CORPUS: [string, string][] = [
 
 describe('server markup that would run', () => {
   it(`runs none of ${CORPUS.length} payloads, in the list or in full`, async () => {
+    const { page } = suite;
     const fired: string[] = [];
     await page.exposeFunction('xssFired', (name: unknown) => fired.push(String(name)));
     page.on('dialog', (dialog) => {
@@ -419,6 +403,7 @@ describe('server markup that would run', () => {
     // Hover and tap what could carry a handler, then open the notification that holds them all.
     for (const selector of ['b', 'a', '#xss-submit']) {
       const target = tab(page).locator(selector).first();
+      // What cannot be hovered is passed over after a short try.
       if ((await target.count()) > 0) await target.hover({ force: true, timeout: 2000 }).catch(() => undefined);
     }
     await cards(page).last().scrollIntoViewIfNeeded();
@@ -428,6 +413,8 @@ describe('server markup that would run', () => {
     await expect.poll(() => shown.locator('.body .message').count()).toBe(1);
     const hrefs = await shown.locator('.body a').evaluateAll((all) => all.map((a) => a.getAttribute('href') ?? ''));
     expect(hrefs.filter((href) => /^\s*javascript:/i.test(href))).toEqual([]);
+    // A payload bound to a timer or an animation (a marquee's start, an SVG animation's begin)
+    // would fire within this second.
     await page.waitForTimeout(1000);
     await page.screenshot({ path: `${SHOTS}/xss-full.png` });
     expect(fired).toEqual([]);

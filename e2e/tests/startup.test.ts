@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { STATS_FILE } from '../../app/scripts/startup-hints.mjs';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { signIn } from '../../server/src/testing';
+import type { Request } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appeared, signInByApi, storeToken, TIMEOUT, useSuite } from '../helpers';
 import { E2E_BUILD_DIR, E2E_STATIC_DIR } from '../settings';
-import { launchBrowser, openApp, phoneContext, startServer, type TestServer } from '../support';
+import { openApp } from '../support';
 
 // The first screen's files are asked for by index.html itself, while main.js is still on its way:
 // main.js is held back here, so every request seen meanwhile comes from the page's own hints.
@@ -31,41 +31,28 @@ function staticGraph(file: string, seen = new Set<string>()): Set<string> {
   return seen;
 }
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
-let page: Page;
+const suite = useSuite();
 let requested: string[];
 let releaseMain: () => void;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 beforeEach(async () => {
-  server = await startServer();
-  context = await phoneContext(browser);
-  page = await context.newPage();
   requested = [];
-  page.on('request', (request: Request) => requested.push(new URL(request.url()).pathname.slice(1)));
+  suite.page.on('request', (request: Request) => requested.push(new URL(request.url()).pathname.slice(1)));
   const held = new Promise<void>((resolve) => (releaseMain = resolve));
-  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+  await suite.page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
     await held;
     await route.continue();
   });
 });
-afterEach(async () => {
+// Before the suite closes the phone (hooks after a test run in reverse order).
+afterEach(() => {
   releaseMain?.();
-  await context?.close();
-  await server?.close();
 });
 
 /** Opens the app with main.js held back, and waits until the page has asked for `files`. */
 async function openHeld(files: string[]): Promise<void> {
-  void openApp(page).catch(() => undefined);
-  await expect.poll(() => files.filter((file) => !requested.includes(file)), { timeout: 15_000 }).toEqual([]);
+  void openApp(suite.page).catch(() => undefined);
+  await expect.poll(() => files.filter((file) => !requested.includes(file)), TIMEOUT).toEqual([]);
 }
 
 const welcomeChunk = () => chunkOf('src/app/pages/welcome/welcome-page.ts');
@@ -89,31 +76,27 @@ describe('start-up', () => {
     expect(requested).not.toContain(tabsChunks()[0]);
 
     releaseMain();
-    await expect.poll(() => page.getByText('Bienvenue sur Zelvane').isVisible(), { timeout: 15_000 }).toBe(true);
+    await appeared(suite.page.getByText('Bienvenue sur Zelvane'));
     // The texts the app asks for are the preloaded ones, not a second download.
     expect(requested.filter((file) => file === 'assets/i18n/fr.json')).toHaveLength(1);
   });
 
   it('signed in: fetches the tab shell and its first tab instead, and still shows the tabs once the server knows the token', async () => {
-    const token = await signIn(server.app, server.config.demoEmail, server.config.demoPassword);
-    await context.addInitScript(
-      (value) => localStorage.setItem('CapacitorStorage.token', JSON.stringify(value)),
-      token,
-    );
+    await storeToken(suite.context, await signInByApi(suite.server));
     const [tabs, notifications] = tabsChunks();
     await openHeld([...staticGraph(tabs), ...staticGraph(notifications), 'assets/i18n/fr.json']);
     expect(requested).not.toContain(welcomeChunk());
     expect(requested).not.toContain('assets/img/logo-medium.png');
 
     releaseMain();
-    await expect.poll(() => page.locator('ion-tab-bar').isVisible(), { timeout: 15_000 }).toBe(true);
+    await appeared(suite.page.locator('ion-tab-bar'));
   });
 
   it('a stored token that the server refuses still ends on the welcome page', async () => {
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.token', JSON.stringify('not-a-session')));
+    await storeToken(suite.context, 'not-a-session');
     await openHeld(tabsChunks());
     releaseMain();
-    await expect.poll(() => page.getByText('Bienvenue sur Zelvane').isVisible(), { timeout: 15_000 }).toBe(true);
-    expect(await page.locator('ion-tab-bar').count()).toBe(0);
+    await appeared(suite.page.getByText('Bienvenue sur Zelvane'));
+    expect(await suite.page.locator('ion-tab-bar').count()).toBe(0);
   });
 });

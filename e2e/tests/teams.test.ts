@@ -3,45 +3,34 @@
 // the home feed reached from a notification, and the first-team page of a user in no team.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Locator, Page, Request, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page, Request, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { register } from '../../server/src/testing';
-import { apiGet, launchBrowser, openApp, phoneContext, startServer, type TestServer } from '../support';
-import { appeared, back, demoWithCity, settled, storeToken, TIMEOUT } from '../helpers';
+import { openApp } from '../support';
+import {
+  appeared,
+  back,
+  gone,
+  newcomer,
+  openTab,
+  scrollToEnd,
+  settled,
+  TIMEOUT,
+  useSuite,
+  watchAWhile,
+} from '../helpers';
 
 const SHOTS = '/tmp/shots-teams';
+mkdirSync(SHOTS, { recursive: true });
 const CLUB = 'Olympique des Calanques';
 const CLUB_SLUG = 'olympique-des-calanques';
 
-let browser: Browser;
-let server: TestServer;
-let demoToken: string;
-const contexts: BrowserContext[] = [];
+// The demo account has a city; each test opens the phones it needs.
+const suite = useSuite({ world: true, demo: true, page: false });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  mkdirSync(SHOTS, { recursive: true });
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer({ world: true });
-  demoToken = await demoWithCity(server);
-});
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  await server?.close();
-});
-
-const api = (token: string, url: string) => apiGet(server, token, url);
-
-/** A phone whose app starts signed in with the token (the session keeps it in the browser's storage). */
+/** A phone whose app starts signed in with the token. */
 async function phoneSignedIn(token: string): Promise<Page> {
-  const context = await phoneContext(browser);
-  contexts.push(context);
-  await storeToken(context, token);
-  const page = await context.newPage();
+  const page = await suite.phone({ token });
   await openApp(page);
   await appeared(page.locator('ion-tab-bar'));
   return page;
@@ -49,12 +38,8 @@ async function phoneSignedIn(token: string): Promise<Page> {
 
 /** A new account in no team, with a city. */
 async function newAccount(username: string): Promise<string> {
-  const token = await register(server.app, {
-    username,
-    email: `${username.toLowerCase()}@example.org`,
-    plainPassword: `${username}-secret`,
-  });
-  await api(token, '/security/set-city/paris');
+  const token = await register(suite.server.app, newcomer(username));
+  await suite.api(token, '/security/set-city/paris');
   return token;
 }
 
@@ -63,8 +48,7 @@ const path = (request: Request) => new URL(request.url()).pathname;
 const rowNames = (list: Locator) => list.locator('zv-team-row h2').allInnerTexts();
 
 async function openTeamsTab(page: Page): Promise<Locator> {
-  await page.locator('ion-tab-button[tab="teams"]').click();
-  const tab = page.locator('zv-teams-page');
+  const tab = await openTab(page, 'teams');
   await appeared(tab.getByText('Les teams recommandées'));
   return tab;
 }
@@ -78,23 +62,15 @@ async function openTeam(page: Page, list: Locator, name: string, below: string):
   return team;
 }
 
-async function scrollToEnd(content: Locator): Promise<void> {
-  await content.evaluate(async (element) => {
-    const scroller = await (element as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    scroller.scrollTop = scroller.scrollHeight;
-    scroller.dispatchEvent(new Event('scroll'));
-  });
-}
-
 interface Membership {
   team: { slug: string };
 }
 const teamsOf = async (token: string) =>
-  ((await api(token, '/security/me')) as { ambassadors: Membership[] }).ambassadors.map((m) => m.team.slug);
+  ((await suite.api(token, '/security/me')) as { ambassadors: Membership[] }).ambassadors.map((m) => m.team.slug);
 
 describe('the teams tab', () => {
   it('lists the user’s teams and the recommended ones; a search shows only the answer to the latest text', async () => {
-    const page = await phoneSignedIn(demoToken);
+    const page = await phoneSignedIn(suite.token);
     const listRequests: string[] = [];
     page.on('request', (request) => {
       if (['/teams/', '/teams/recommended'].includes(path(request))) listRequests.push(path(request));
@@ -140,7 +116,7 @@ describe('the teams tab', () => {
     expect(await tab.getByText('Les teams recommandées').count()).toBe(0);
     releaseFirst();
     await firstDone;
-    await page.waitForTimeout(500);
+    await watchAWhile(page);
     expect(await rowNames(tab)).toEqual(['Océan Propre']);
     expect(sent).toEqual(['o', 'oc']);
 
@@ -156,7 +132,7 @@ describe('the teams tab', () => {
     await appeared(tab.getByText('Les teams dont vous faites partie'));
     expect(await rowNames(tab.locator('ion-list.recommended'))).toEqual(['Le Micro Ouvert', CLUB]);
     await field.fill('');
-    await page.waitForTimeout(300);
+    await watchAWhile(page);
     expect(listRequests.length).toBe(before);
     expect(sent.length).toBe(searches);
   });
@@ -166,7 +142,7 @@ describe('the team page', () => {
   it('joins a team: the user becomes a member and another member is told; then leaves it', async () => {
     // Another member of "Le Micro Ouvert", on a phone of their own.
     const otherToken = await newAccount('Mila42');
-    expect(await api(otherToken, '/teams/enter/le-micro-ouvert')).toEqual({ enter: true });
+    expect(await suite.api(otherToken, '/teams/enter/le-micro-ouvert')).toEqual({ enter: true });
     const other = await phoneSignedIn(otherToken);
     const welcome = other.locator('zv-notifications-page article.card', {
       hasText: 'Demo a rejoint la Zelvane Le Micro Ouvert',
@@ -174,7 +150,7 @@ describe('the team page', () => {
     await appeared(other.locator('zv-notifications-page'));
     expect(await welcome.count()).toBe(0);
 
-    const page = await phoneSignedIn(demoToken);
+    const page = await phoneSignedIn(suite.token);
     const tab = await openTeamsTab(page);
     const team = await openTeam(page, tab.locator('ion-list.recommended'), 'Le Micro Ouvert', 'zv-teams-page');
     const figure = team.locator('.tile.ambassadors .figure');
@@ -188,7 +164,7 @@ describe('the team page', () => {
     await appeared(team.getByText('Vous faites partie de cette Zelvane'));
     await me;
     expect(await team.getByRole('button', { name: 'Intégrer la Zelvane' }).count()).toBe(0);
-    expect(await teamsOf(demoToken)).toContain('le-micro-ouvert');
+    expect(await teamsOf(suite.token)).toContain('le-micro-ouvert');
     // The figures keep the values of the opening.
     expect(await figure.innerText()).toBe('4');
 
@@ -200,18 +176,18 @@ describe('the team page', () => {
     const sheet = page.locator('ion-action-sheet');
     await appeared(sheet.getByText('Moi et la Zelvane'));
     await sheet.getByRole('button', { name: 'Annuler' }).click();
-    await expect.poll(() => sheet.count(), TIMEOUT).toBe(0);
+    await gone(sheet);
     expect(enters).toEqual(['/teams/enter/le-micro-ouvert']);
     await team.locator('.me').click();
     await appeared(sheet.getByText('Quitter la Zelvane'));
     await sheet.getByRole('button', { name: 'Quitter la Zelvane' }).click();
     await appeared(team.getByRole('button', { name: 'Intégrer la Zelvane' }));
     expect(enters).toEqual(['/teams/enter/le-micro-ouvert', '/teams/enter/le-micro-ouvert']);
-    await expect.poll(() => teamsOf(demoToken), TIMEOUT).not.toContain('le-micro-ouvert');
+    await expect.poll(() => teamsOf(suite.token), TIMEOUT).not.toContain('le-micro-ouvert');
   });
 
   it('shows a team with its cover, picture, figures and first ambassadors', async () => {
-    const page = await phoneSignedIn(demoToken);
+    const page = await phoneSignedIn(suite.token);
     const tab = await openTeamsTab(page);
     const team = await openTeam(page, tab.locator('ion-list.current'), 'Nova Lune', 'zv-teams-page');
     await appeared(team.locator('zv-ambassador-row').first());
@@ -235,7 +211,7 @@ describe('the team page', () => {
   });
 
   it('lists every ambassador of the big team, page by page, up to the empty page', async () => {
-    const page = await phoneSignedIn(demoToken);
+    const page = await phoneSignedIn(suite.token);
     const pages: (string | null)[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -266,7 +242,7 @@ describe('the team page', () => {
       )
       .toBe(true);
     await scrollToEnd(list.locator('ion-content'));
-    await page.waitForTimeout(300);
+    await watchAWhile(page);
     // The team page asked for the first page, then this page for all four.
     expect(pages).toEqual([null, null, '2', '3', '4']);
     const names = await list.locator('zv-ambassador-row h2').allInnerTexts();
@@ -284,8 +260,8 @@ interface Activity {
 
 describe('the home feed', () => {
   it('opens from a notification routed to it, with a card per activity of the user’s teams', async () => {
-    const activities = (await api(demoToken, '/activities/')) as Activity[];
-    const page = await phoneSignedIn(demoToken);
+    const activities = (await suite.api(suite.token, '/activities/')) as Activity[];
+    const page = await phoneSignedIn(suite.token);
     const notifications = page.locator('zv-notifications-page');
     await notifications.locator('article.card', { hasText: 'Les dernières activités de vos teams' }).click();
     const home = page.locator('zv-home-page');
@@ -329,16 +305,13 @@ describe('the home feed', () => {
     await back(page);
     await expect.poll(() => home.locator('.feed > *').count(), TIMEOUT).toBe(activities.length);
     // One request per return.
-    await page.waitForTimeout(300);
+    await watchAWhile(page);
     expect(reloads).toEqual(['/activities/']);
   });
 
   it('leads a user in no team to the first-team page, and back to the feed once a team is joined', async () => {
     const token = await newAccount('Nina77');
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    await storeToken(context, token);
-    const page = await context.newPage();
+    const page = await suite.phone({ token });
     // A new account has no notification yet: the list gets one routed to the feed.
     await page.route('**/notifications/', async (route) => {
       const response = await route.fetch();
@@ -371,7 +344,7 @@ describe('the home feed', () => {
     await appeared(noteam.locator('ion-title', { hasText: 'Votre première Zelvane' }));
     await settled(page, 'zv-home-page');
     await appeared(noteam.getByText('Pour commencer, intégrez une première Zelvane.', { exact: false }));
-    const recommended = ((await api(token, '/teams/recommended')) as { name: string }[]).map((t) => t.name);
+    const recommended = ((await suite.api(token, '/teams/recommended')) as { name: string }[]).map((t) => t.name);
     expect(recommended).toContain('Nova Lune');
     await expect.poll(() => rowNames(noteam), TIMEOUT).toEqual(recommended);
     await expect
@@ -386,7 +359,7 @@ describe('the home feed', () => {
     await openTeam(page, noteam, 'Le Micro Ouvert', 'zv-noteam-page');
     await back(page);
     await settled(page, 'zv-home-page');
-    await page.waitForTimeout(500);
+    await watchAWhile(page);
     expect(await noteam.isVisible()).toBe(true);
 
     // Joining, then back: the first-team page goes by itself and the feed shows.
@@ -395,9 +368,9 @@ describe('the home feed', () => {
     await appeared(team.getByText('Vous faites partie de cette Zelvane'));
     await back(page);
     const home = page.locator('zv-home-page');
-    await expect.poll(() => page.locator('zv-noteam-page').count(), TIMEOUT).toBe(0);
+    await gone(page.locator('zv-noteam-page'));
     await appeared(home.locator('[data-kind="team-joined"]', { hasText: 'Nina77 a rejoint Nova Lune' }).first());
-    const activities = (await api(token, '/activities/')) as Activity[];
+    const activities = (await suite.api(token, '/activities/')) as Activity[];
     await expect.poll(() => home.locator('.feed > *').count(), TIMEOUT).toBe(activities.length);
     await page.screenshot({ path: join(SHOTS, 'home-after-first-team.png') });
   });

@@ -3,14 +3,16 @@
 // opening without network, and a new version taken at the next start.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { routeGroups } from '../../server/src/routes/index';
-import { signIn } from '../../server/src/testing';
+import { appeared as shown, DEMO, gone, signInByApi, signInThroughForm, storeToken, toast, useSuite } from '../helpers';
 import { E2E_API_BASE_URL, E2E_STATIC_DIR } from '../settings';
-import { launchBrowser, openApp, phoneContext, startServer, type TestServer } from '../support';
+import { openApp } from '../support';
 
-const TIMEOUT = { timeout: 20_000 };
+// The service worker fetches and checks every file of the app before it takes a page: the waits
+// that follow it are longer than the other screens' ones.
+const WORKER_TIMEOUT = { timeout: 20_000 };
 
 interface WorkerList {
   index: string;
@@ -21,44 +23,26 @@ interface WorkerList {
 }
 const workerList = (): WorkerList => JSON.parse(readFileSync(`${E2E_STATIC_DIR}/ngsw.json`, 'utf8'));
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
-let page: Page;
+const suite = useSuite({ page: { serviceWorker: true } });
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await phoneContext(browser, { serviceWorker: true });
-  page = await context.newPage();
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-});
-
-const appeared = (locator: Locator) => expect.poll(() => locator.isVisible(), TIMEOUT).toBe(true);
-const welcome = () => page.getByText('Bienvenue sur Zelvane');
+const appeared = (locator: Locator) => shown(locator, WORKER_TIMEOUT);
+const welcome = () => suite.page.getByText('Bienvenue sur Zelvane');
 
 /** Opens the app and waits until the service worker controls it, with every file of the app kept. */
 async function openInstalled(): Promise<void> {
+  const { page } = suite;
   await openApp(page);
   await appeared(welcome());
   await page.evaluate(() => navigator.serviceWorker.ready);
   // The worker takes the pages it did not start with; a reload makes sure this one is its.
   await page.reload();
   await appeared(welcome());
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), TIMEOUT).toBe(true);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), WORKER_TIMEOUT).toBe(true);
 }
 
 /** Every address the worker keeps in the caches of its versions. */
 function cachedAddresses(): Promise<string[]> {
-  return page.evaluate(async () => {
+  return suite.page.evaluate(async () => {
     const addresses: string[] = [];
     for (const name of await caches.keys()) {
       // Its own bookkeeping lives in ":db:" caches; the files of the app in the others.
@@ -132,6 +116,7 @@ describe('installable web app', () => {
   });
 
   it('opens without network: the welcome page, then a stored session whose check fails ends there too', async () => {
+    const { page, context } = suite;
     await openInstalled();
     await context.setOffline(true);
     await page.reload();
@@ -141,25 +126,21 @@ describe('installable web app', () => {
     await appeared(welcome());
 
     // A signed-in start: "/security/me" cannot be reached, the user is none, the welcome page stays.
-    const token = await signIn(server.app, server.config.demoEmail, server.config.demoPassword);
-    await page.evaluate((value) => localStorage.setItem('CapacitorStorage.token', JSON.stringify(value)), token);
+    await storeToken(context, await signInByApi(suite.server));
     await page.reload();
     await appeared(welcome());
     expect(await page.locator('ion-tab-bar').count()).toBe(0);
 
     // Signing in reports its failure like any failed request, and no indicator stays up.
-    await page.getByRole('button', { name: 'Connexion' }).click();
-    await page.locator('input[name="email"]').fill(server.config.demoEmail);
-    await page.locator('input[name="password"]').fill(server.config.demoPassword);
-    await page.getByRole('button', { name: 'Je me connecte' }).click();
-    await appeared(page.locator('ion-toast').filter({ hasText: 'Connexion impossible' }));
-    await expect.poll(() => page.locator('ion-loading').count(), TIMEOUT).toBe(0);
+    await signInThroughForm(page, DEMO);
+    await appeared(toast(page, 'Connexion impossible'));
+    await gone(page.locator('ion-loading'), WORKER_TIMEOUT);
   });
 
   it('keeps only files of the app: no answer of the API, even after a signed-in visit', async () => {
+    const { page, context } = suite;
     await openInstalled();
-    const token = await signIn(server.app, server.config.demoEmail, server.config.demoPassword);
-    await page.evaluate((value) => localStorage.setItem('CapacitorStorage.token', JSON.stringify(value)), token);
+    await storeToken(context, await signInByApi(suite.server));
     await page.reload();
     await appeared(page.locator('ion-tab-bar'));
     const kept = await cachedAddresses();
@@ -169,6 +150,7 @@ describe('installable web app', () => {
   });
 
   it('takes a new version at the next start, not in the running app', async () => {
+    const { page, context } = suite;
     await openInstalled();
     // A new build on the server: another index.html, listed with its hash.
     const list = workerList();
@@ -189,8 +171,9 @@ describe('installable web app', () => {
     await page.reload();
     await appeared(welcome());
     expect(await build()).toBe(false);
-    // The worker looks for a new version once the start is over, and fetches it.
-    await expect.poll(() => fetched, { timeout: 40_000 }).toBeGreaterThan(0);
+    // The worker looks for a new version once the start is over, and fetches it, at its own pace
+    // (a check of every file of the list): twice the other waits of the worker.
+    await expect.poll(() => fetched, { timeout: 2 * WORKER_TIMEOUT.timeout }).toBeGreaterThan(0);
     expect(await build()).toBe(false);
     // The next start runs it.
     await expect
@@ -199,7 +182,8 @@ describe('installable web app', () => {
           await page.reload();
           return build();
         },
-        { timeout: 20_000, intervals: [1000] },
+        // A reload a second: each start gives the worker the moment to take the new version.
+        { ...WORKER_TIMEOUT, interval: 1000 },
       )
       .toBe(true);
     await appeared(welcome());
