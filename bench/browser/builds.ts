@@ -2,7 +2,7 @@
 // either the commit BENCH_BASELINE_REF names, built in a temporary worktree, or the static folder
 // BENCH_BASELINE_DIST names, used as it is.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, rmSync, rmdirSync } from 'node:fs';
+import { existsSync, rmSync, rmdirSync, symlinkSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import {
   BASELINE_DIR,
@@ -74,6 +74,10 @@ export async function withBuilds(measure: (builds: Map<BuildName, string>) => Pr
   removeWorktree(worktree); // left over by an interrupted run
   try {
     git('worktree', 'add', '--detach', worktree, BASELINE_REF);
+    // npm keeps some of the client's packages (the Angular builder) in app/node_modules rather
+    // than at the root: the worktree's client resolves them from the repository's.
+    const appModules = join(REPO_DIR, 'app', 'node_modules');
+    if (existsSync(appModules)) symlinkSync(appModules, join(worktree, 'app', 'node_modules'), 'dir');
     builds.set('baseline', buildClient(join(worktree, 'app'), join(worktree, '.bench-build')));
     await measure(builds);
   } finally {
