@@ -42,3 +42,11 @@ export const FacebookAppId = new InjectionToken<string>('FacebookAppId', {
   providedIn: 'root',
   factory: () => BUILD_SETTINGS.facebookAppId,
 });
+
+/** How long a request may wait for its answer before it fails (as a request without an answer does). */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export const RequestTimeoutMs = new InjectionToken<number>('RequestTimeoutMs', {
+  providedIn: 'root',
+  factory: () => REQUEST_TIMEOUT_MS,
+});

@@ -53,6 +53,11 @@ describe('ChallengeView', () => {
       { locked: false, dates: 'Challenge permanent', disabled: false },
     ],
     [
+      'a finished challenge that the server still calls not opened: its opening date has passed',
+      { isOpened: false, openedAt: '2020-01-06T09:00:00', closedAt: '2020-02-01T18:00:00' },
+      { locked: false, dates: 'Se termine le Feb 1, 2020', disabled: false },
+    ],
+    [
       'a locked challenge whose opening date cannot be read',
       { isOpened: false, openedAt: 'bientôt' },
       { locked: true, dates: '', disabled: true },
@@ -121,6 +126,17 @@ describe('ChallengeView', () => {
       ['push', 'ChallengePage', 'go'],
       ['push', 'ChallengePage', 'go'],
     ]);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it.each([
+    ['finished, called opened', { isOpened: true, openedAt: '2020-01-06', closedAt: '2020-02-01' }],
+    ['finished, called not opened', { isOpened: false, openedAt: '2020-01-06', closedAt: '2020-02-01' }],
+    ['opened by its date before the server says so', { isOpened: false, openedAt: '2020-01-06' }],
+  ])('a challenge %s pushes its page rather than the alert', async (_, dates) => {
+    const { participer } = await card({ slug: 'fini', ...dates });
+    participer.click();
+    expect(nav.calls.map((call) => [call.op, call.name])).toEqual([['push', 'ChallengePage']]);
     expect(alerts.shown).toEqual([]);
   });
 

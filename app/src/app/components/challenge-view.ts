@@ -13,9 +13,9 @@ import { Avatar } from './avatar';
 import { mediumDate } from './dates';
 import { IonIconElement } from './icon';
 
-/** The date line of a card: the opening while locked, else the closing, else "Challenge permanent". */
+/** The date line of a card: the opening while locked (not opened yet), else the closing, else "Challenge permanent". */
 export function challengeDateLine(challenge: Challenge | null | undefined): string {
-  if (!challenge?.isOpened) {
+  if (!challenge?.hasOpened()) {
     const opens = mediumDate(challenge?.openedAt);
     return opens ? `Ouverture le ${opens}` : '';
   }
@@ -36,12 +36,12 @@ export const LOCKED_ALERT = {
 } as const;
 
 /**
- * Opens a challenge from a list: an opened one pushes its page on the given stack, a locked one
- * explains itself in the "Challenge en attente" alert.
+ * Opens a challenge from a list: an opened one (a finished one too) pushes its page on the given
+ * stack, one not opened yet explains itself in the "Challenge en attente" alert.
  */
 export function openChallengeFrom(nav: PageNav, alerts: AlertPresenter, challenge: Challenge | null | undefined): void {
   if (!challenge) return;
-  if (challenge.isOpened === true) {
+  if (challenge.hasOpened()) {
     void nav.push('ChallengePage', { data: challenge });
     return;
   }
@@ -228,7 +228,7 @@ export class ChallengeView {
   readonly activity = input<Activity | null | undefined>();
 
   readonly lockClosed = lockClosed;
-  readonly locked = computed(() => this.challenge()?.isOpened !== true);
+  readonly locked = computed(() => !this.challenge()?.hasOpened());
   /** The colour and the icon of the challenge's template. */
   readonly look = computed(() => templateOf(this.challenge()?.template));
   readonly dateLine = computed(() => challengeDateLine(this.challenge()));

@@ -5,7 +5,7 @@ import { HttpErrorResponse, HttpHeaders, provideHttpClient, withXhr } from '@ang
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Observable } from 'rxjs';
 import { ApiService, QueryOptions, buildQuery } from './api.service';
-import { ApiBaseUrl } from '../base/settings';
+import { ApiBaseUrl, REQUEST_TIMEOUT_MS, RequestTimeoutMs } from '../base/settings';
 import { ToastPresenter } from '../device/platform/presenters';
 import { FakeToastPresenter } from '../../testing/fake-presenters';
 
@@ -246,6 +246,51 @@ describe('ApiService', () => {
       expect(request.body).toEqual({ a: 1, b: 'é' });
       expect(request.detectContentTypeHeader()).toBe('application/json');
       expect(request.headers.get('X-Auth-Token')).toBe('T');
+    });
+  });
+
+  describe('time limit', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is the 30 s client setting', () => {
+      expect(REQUEST_TIMEOUT_MS).toBe(30_000);
+      expect(TestBed.inject(RequestTimeoutMs)).toBe(REQUEST_TIMEOUT_MS);
+    });
+
+    it.each([
+      ['a plain GET', (service: ThingService) => service.list(), '/things/'],
+      ['a shared GET', (service: ThingService) => service.shared(), '/things/shared'],
+      ['a POST', (service: ThingService) => service.create({ a: 1 }), '/things/create'],
+    ])('fails %s that gets no answer in time with status 0, cancelling it', (_, call, path) => {
+      vi.useFakeTimers();
+      const { service, http } = setUp();
+      const failures: number[] = [];
+      const values: unknown[] = [];
+      call(service).subscribe({
+        next: (value) => values.push(value),
+        error: (e: HttpErrorResponse) => failures.push(e.status),
+      });
+      const request = http.expectOne(`${API}${path}`);
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      expect(failures).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(failures).toEqual([0]);
+      expect(request.cancelled).toBe(true);
+      expect(values).toEqual([]);
+    });
+
+    it('lets an answer that comes in time through, and the request after a late one works again', () => {
+      vi.useFakeTimers();
+      const { service, http } = setUp();
+      const seen: unknown[] = [];
+      service.list().subscribe({ next: (value) => seen.push(value), error: () => seen.push('failed') });
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      http.expectOne(`${API}/things/`);
+      service.list().subscribe({ next: (value) => seen.push(value), error: () => seen.push('failed') });
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      http.expectOne(`${API}/things/`).flush(['ok']);
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS);
+      expect(seen).toEqual(['failed', ['ok']]);
     });
   });
 

@@ -1,7 +1,7 @@
-import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { Observable, map, share } from 'rxjs';
-import { ApiBaseUrl } from '../base/settings';
+import { Observable, map, share, throwError, timeout } from 'rxjs';
+import { ApiBaseUrl, RequestTimeoutMs } from '../base/settings';
 import { tokenHeaders } from '../base/session-token';
 import { DEFAULT_DISPLAY_MS, ToastPresenter } from '../device/platform/presenters';
 
@@ -57,11 +57,14 @@ export function buildQuery(options: QueryOptions): HttpParams {
  * the answer share one request. URL, query and headers are fixed when the operation is called, so
  * the token in force at that moment is the one sent. An empty 2xx body arrives as null; any other
  * status, a network failure or a 2xx body that is not JSON fails with an HttpErrorResponse whose
- * `status` is the HTTP status (0 without an answer).
+ * `status` is the HTTP status (0 without an answer, also when no answer came within the time
+ * limit `RequestTimeoutMs`).
  */
 export abstract class ApiService {
   protected readonly http = inject(HttpClient);
   protected readonly toastCtrl = inject(ToastPresenter);
+  /** A request without an answer after this long fails (`RequestTimeoutMs`). */
+  private readonly timeLimit = inject(RequestTimeoutMs);
 
   /** ApiBaseUrl + "/" + end point, fixed at creation. */
   readonly url: string;
@@ -104,7 +107,7 @@ export abstract class ApiService {
     mapAnswer?: (answer: unknown) => T,
   ): Observable<T> {
     const opts = this.callOptions(options);
-    return this.finish(this.http.get<unknown>(this.url + path, opts), options, mapAnswer);
+    return this.finish(this.http.get<unknown>(this.url + path, opts), this.url + path, options, mapAnswer);
   }
 
   /** A POST of body as JSON to url + path; T as for `getRequest`. */
@@ -115,7 +118,12 @@ export abstract class ApiService {
     mapAnswer?: (answer: unknown) => T,
   ): Observable<T> {
     const opts = this.callOptions(options);
-    return this.finish(this.http.post<unknown>(this.url + path, body ?? null, opts), options, mapAnswer);
+    return this.finish(
+      this.http.post<unknown>(this.url + path, body ?? null, opts),
+      this.url + path,
+      options,
+      mapAnswer,
+    );
   }
 
   private callOptions(options: CallOptions): RequestOptions {
@@ -125,10 +133,18 @@ export abstract class ApiService {
   }
 
   private finish<T>(
-    request: Observable<unknown>,
+    sent: Observable<unknown>,
+    url: string,
     options: CallOptions,
     mapAnswer?: (answer: unknown) => T,
   ): Observable<T> {
+    // Past the time limit the request is cancelled and fails like one that got no answer (status 0).
+    const request = sent.pipe(
+      timeout({
+        first: this.timeLimit,
+        with: () => throwError(() => new HttpErrorResponse({ status: 0, statusText: 'Timeout', url })),
+      }),
+    );
     // The one place an unmapped answer takes the type its caller stated.
     const mapped = mapAnswer ? request.pipe(map(mapAnswer)) : (request as Observable<T>);
     return options.shared ? mapped.pipe(share()) : mapped;

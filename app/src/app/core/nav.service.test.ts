@@ -45,6 +45,13 @@ class FakeStack {
     return true;
   }
 
+  async removeIndex(start: number, count: number): Promise<boolean> {
+    this.log.push(`removeIndex ${start} ${count}`);
+    this.views.splice(start, count);
+    this.ionNavDidChange.next();
+    return true;
+  }
+
   async popTo(index: number): Promise<boolean> {
     this.log.push(`popTo ${index}`);
     this.views = this.views.slice(0, index + 1);
@@ -85,6 +92,8 @@ class FakeModals {
   readonly open: ((data?: unknown) => void)[] = [];
   readonly dismissed: unknown[] = [];
   failCreate = false;
+  /** While set, a modal's presentation waits for it. */
+  presenting: Promise<void> | null = null;
 
   async create(options: { component: unknown; componentProps?: unknown; htmlAttributes?: unknown }) {
     if (this.failCreate) throw new Error('overlay refused');
@@ -93,6 +102,7 @@ class FakeModals {
     const dismissal = new Promise<{ data?: unknown }>((r) => (resolve = r));
     return {
       present: async () => {
+        await this.presenting;
         this.open.push((data?: unknown) => resolve({ data }));
       },
       onDidDismiss: () => dismissal,
@@ -284,6 +294,116 @@ describe('NavService', () => {
       chunk.resolve();
       expect(await push).toBe(false);
       expect(root.log).toEqual([]);
+    });
+  });
+
+  describe('one tap, one page', () => {
+    interface Transition {
+      resolve: (done: boolean) => void;
+      reject: (error: Error) => void;
+    }
+
+    /** A stack whose pushes reach it at once and end when the test says so (or fail). */
+    function slowStack(stack = new FakeStack('tab')) {
+      const transitions: Transition[] = [];
+      const push = stack.push.bind(stack);
+      stack.push = async (component, params) => {
+        await push(component, params);
+        return new Promise<boolean>((resolve, reject) => transitions.push({ resolve, reject }));
+      };
+      /** Pushes end at once from now on. */
+      const quick = () => (stack.push = push);
+      return { stack, transitions, quick };
+    }
+
+    it('drops what a page opens while a push is under way, and opens again once it has ended', async () => {
+      const { stack, transitions } = slowStack();
+      const page = service.for(stack.nav);
+      const first = page.push('ChallengePage', { data: 'a' });
+      const second = page.push('ChallengePage', { data: 'a' });
+      const route = page.openRoute('TeamPage', 'rock');
+      const modal = page.modal('ParticipationPage');
+      expect(await second).toBe(false);
+      expect(await route).toBe(false);
+      expect(await modal).toBeUndefined();
+      await vi.waitFor(() => expect(transitions.length).toBe(1));
+      transitions[0].resolve(true);
+      expect(await first).toBe(true);
+      expect(stack.log).toEqual(['push ChallengePage']);
+      expect(modals.created).toEqual([]);
+
+      const next = page.push('TeamPage');
+      await vi.waitFor(() => expect(transitions.length).toBe(2));
+      transitions[1].resolve(true);
+      expect(await next).toBe(true);
+      expect(stack.log).toEqual(['push ChallengePage', 'push TeamPage']);
+    });
+
+    it('opens again after a push that failed', async () => {
+      const { stack, transitions, quick } = slowStack();
+      const page = service.for(stack.nav);
+      const first = page.push('ChallengePage');
+      await vi.waitFor(() => expect(transitions.length).toBe(1));
+      expect(await page.push('TeamPage')).toBe(false);
+      transitions[0].reject(new Error('transition failed'));
+      expect(await first).toBe(false);
+      quick();
+      expect(await page.push('TeamPage')).toBe(true);
+      expect(stack.log).toEqual(['push ChallengePage', 'push TeamPage']);
+    });
+
+    it('drops a push and a second modal while a modal is being shown, not once it is shown', async () => {
+      const shown = deferred<void>();
+      modals.presenting = shown.promise;
+      const stack = new FakeStack('tab');
+      const page = service.for(stack.nav);
+      const first = page.modal('ParticipationPage');
+      expect(await page.modal('ParticipationPage')).toBeUndefined();
+      expect(await page.push('TeamPage')).toBe(false);
+      shown.resolve();
+      await vi.waitFor(() => expect(modals.open.length).toBe(1));
+      expect(modals.created.length).toBe(1);
+      expect(await page.push('TeamPage')).toBe(true);
+      modals.open[0]('done');
+      expect(await first).toBe('done');
+    });
+
+    it('lets the page that the push under way made open what it needs', async () => {
+      const { stack, transitions, quick } = slowStack();
+      const push = service.for(stack.nav).push('HomePage');
+      await vi.waitFor(() => expect(transitions.length).toBe(1));
+      // The feed, made by that push, is sent on to the first-team page before its transition ends.
+      const feed = service.for(stack.nav);
+      quick();
+      expect(await feed.push('NoteamPage')).toBe(true);
+      transitions[0].resolve(true);
+      expect(await push).toBe(true);
+      expect(stack.log).toEqual(['push HomePage', 'push NoteamPage']);
+    });
+
+    it('keeps the tab shell a page pushed when it becomes the root, and removes the pages below it', async () => {
+      service.attachRoot(root.nav);
+      await service.showRoot('WelcomePage');
+      await service.for(root.nav).push('LoginPage');
+      const { transitions } = slowStack(root);
+      const pushed = service.for(root.nav).push('TabsPage');
+      const rooted = service.showRoot('TabsPage');
+      await vi.waitFor(() => expect(transitions.length).toBe(1));
+      await flush();
+      // The root change waits for the push to end before it looks at the stack.
+      expect(root.log.at(-1)).toBe('push TabsPage');
+      transitions[0].resolve(true);
+      expect(await pushed).toBe(true);
+      expect(await rooted).toBe(true);
+      expect(root.log).toEqual(['setRoot WelcomePage', 'push LoginPage', 'push TabsPage', 'removeIndex 0 2']);
+      expect(root.views.map((view) => name(view.component as Type<unknown>))).toEqual(['TabsPage']);
+    });
+
+    it('leaves a root page already alone on the stack as it is', async () => {
+      service.attachRoot(root.nav);
+      await service.showRoot('TabsPage');
+      expect(await service.showRoot('TabsPage')).toBe(true);
+      expect(root.log).toEqual(['setRoot TabsPage']);
     });
   });
 

@@ -72,6 +72,11 @@ export interface PageNav {
  * tab shell to reopen (`takeLink`) once the session is restored. The address and the history are
  * kept by `NavHistory` (`history.ts`); Android's back key is followed by `back-key.ts`.
  *
+ * One tap opens one page: while a push or a modal is under way (a push until its transition has
+ * ended, a modal until it is shown), what a page asks to push or show is dropped (`false`, or
+ * `undefined` for a modal), except from a page that the opening under way made. A root page
+ * already on top of the root stack, pushed there by a page, is kept when it becomes the root.
+ *
  * The operations never reject: a failure (unknown page name, a chunk that cannot be loaded, a
  * stack that refuses) is logged and reported as `false` (or `undefined` for a modal).
  */
@@ -88,6 +93,10 @@ export class NavService implements HistoryHost {
   private readonly openModals: PageName[] = [];
   private addressRun = 0;
   private turn: Promise<void> = Promise.resolve();
+  /** The push or modal under way (a push until its transition ends, a modal until it is shown). */
+  private opening: object | null = null;
+  /** The latest push handed to each stack, until it settles: a root change waits for it. */
+  private readonly handed = new Map<IonNav, Promise<unknown>>();
   /** The address and, in a browser, the history that follow the visible page. */
   private readonly history = new NavHistory(inject(Location), !inject(SHELL).onDevice, this);
 
@@ -110,12 +119,18 @@ export class NavService implements HistoryHost {
     let alive = true;
     page?.onDestroy(() => (alive = false));
     const isAlive = () => alive;
+    // A page made by the push under way (or by its stack meanwhile) may still open what it needs.
+    const bornDuring = this.opening;
+    // One tap, one page: while a push or a modal is under way, a page's request to open another is
+    // dropped (a double tap on a card, a second button tapped during the transition).
+    const opens = (): boolean => this.opening === null || this.opening === bornDuring;
     return {
-      push: (name, params) => this.push(name, params, stack, isAlive),
-      openRoute: (route, id) => this.openRoute(route, id, stack, isAlive),
+      push: (name, params) => (opens() ? this.push(name, params, stack, isAlive) : Promise.resolve(false)),
+      openRoute: (route, id) => (opens() ? this.openRoute(route, id, stack, isAlive) : Promise.resolve(false)),
       pop: () => this.pop(stack, isAlive),
       setRoot: (name, params, options) => this.setRoot(name, params, options, stack, isAlive),
-      modal: <T>(name: PageName, params?: PageParams) => this.modal<T>(name, params),
+      modal: <T>(name: PageName, params?: PageParams) =>
+        opens() ? this.modal<T>(name, params) : Promise.resolve(undefined),
       close: (value) => this.close(value, modal ?? undefined),
       canGoBack: () => this.canGoBack(stack),
     };
@@ -154,16 +169,42 @@ export class NavService implements HistoryHost {
     if (name !== 'TabsPage') this.history.dropLink();
     return this.navigate(`show root ${String(name)}`, name, async (component) => {
       const root = this.rootNav ?? (await new Promise<IonNav>((resolve) => this.rootWaiters.push(resolve)));
+      // A page that pushed this very page (the login page pushing the tab shell) keeps it: the pages
+      // below it go, and the page shown is not built a second time.
+      await this.handed.get(root)?.catch(() => undefined);
+      if ((await this.activeName(root)) === name) {
+        const below = await depthOfStack(root);
+        return { done: below > 0 ? root.removeIndex(0, below) : Promise.resolve(true) };
+      }
       return { done: root.setRoot(component, null, null) };
     });
   }
 
   push(name: PageName, params?: PageParams, nav?: IonNav, alive: () => boolean = always): Promise<boolean> {
-    return this.navigate(`push ${String(name)}`, name, async (component) => {
-      const stack = nav ?? (await this.visibleNav());
-      if (!stack || !alive()) return null;
-      return { done: stack.push(component, params ?? null) };
-    });
+    return this.underWay(
+      this.navigate(`push ${String(name)}`, name, async (component) => {
+        const stack = nav ?? (await this.visibleNav());
+        if (!stack || !alive()) return null;
+        const done = stack.push(component, params ?? null);
+        this.handed.set(stack, done);
+        const forget = () => {
+          if (this.handed.get(stack) === done) this.handed.delete(stack);
+        };
+        done.then(forget, forget);
+        return { done };
+      }),
+    );
+  }
+
+  /** Marks the opening as the one under way until it settles (however it ends). */
+  private underWay<T>(opening: Promise<T>): Promise<T> {
+    const token = {};
+    this.opening = token;
+    const settle = () => {
+      if (this.opening === token) this.opening = null;
+    };
+    opening.then(settle, settle);
+    return opening;
   }
 
   /** Pushes the page a notification's route names with its id as `data` (see `PageNav.openRoute`). */
@@ -196,6 +237,8 @@ export class NavService implements HistoryHost {
 
   async modal<T = unknown>(name: PageName, params?: PageParams): Promise<T | undefined> {
     let shown = false;
+    let presented!: () => void;
+    void this.underWay(new Promise<void>((resolve) => (presented = resolve)));
     try {
       const [component, controller] = await Promise.all([this.load(name), this.modalCtrl()]);
       // The dialog is named by the title of the modal page's header.
@@ -208,6 +251,7 @@ export class NavService implements HistoryHost {
       this.openModals.push(name);
       shown = true;
       await modal.present();
+      presented();
       void this.refreshAddress();
       const { data } = await modal.onDidDismiss<T>();
       return data ?? undefined;
@@ -215,6 +259,7 @@ export class NavService implements HistoryHost {
       console.error(`Navigation: modal ${String(name)} failed`, error);
       return undefined;
     } finally {
+      presented();
       if (shown) {
         const index = this.openModals.lastIndexOf(name);
         if (index >= 0) this.openModals.splice(index, 1);

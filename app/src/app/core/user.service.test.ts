@@ -219,7 +219,6 @@ describe('UserService', () => {
         path: '/login',
         loading: MESSAGES.loginLoading,
         failure: MESSAGES.loginFailed,
-        closesOnAnswer: true,
         body: { email: 'a@b.fr', password: 'secret' },
       },
       {
@@ -227,7 +226,6 @@ describe('UserService', () => {
         path: '/register',
         loading: MESSAGES.signupLoading,
         failure: MESSAGES.signupFailed,
-        closesOnAnswer: false,
         body: { username: 'a', email: 'a@b.fr', plainPassword: 'secret' },
       },
     ] as const;
@@ -254,7 +252,7 @@ describe('UserService', () => {
         expect(session.store.value('token')).toBe('NEW');
         expectMe(session.http, 'NEW').flush({ username: 'new' });
         expect(session.service.getUser()?.username).toBe('new');
-        expect(session.loadings.shown[0].closed).toBe(operation.closesOnAnswer);
+        expect(session.loadings.shown[0].closed).toBe(true);
         expect(session.toasts.shown).toEqual([]);
       });
 
@@ -273,10 +271,8 @@ describe('UserService', () => {
         expect(session.log).toEqual([]);
         expect(session.service.getToken()).toBe('T');
         expect(session.toasts.shown).toEqual([]);
-        // login closes its indicator on any answer; signup leaves it to its time limit.
-        expect(session.loadings.shown).toEqual([
-          { message: operation.loading, duration: 3000, closed: operation.closesOnAnswer },
-        ]);
+        // Both close their indicator with the answer, whatever it says.
+        expect(session.loadings.shown).toEqual([{ message: operation.loading, duration: 3000, closed: true }]);
         session.http.verify();
       });
 

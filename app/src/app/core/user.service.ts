@@ -148,11 +148,10 @@ export class UserService extends ApiService implements SessionToken {
   }
 
   signup(account: Account): Observable<SignInAnswer | null> {
-    // On an answer the indicator is left to close by itself when its time is up.
     const loading = this.loadingCtrl.show(MESSAGES.signupLoading, DEFAULT_DISPLAY_MS);
     return this.sendNow(
       this.signInRequest(this.postRequest<SignInAnswer | null>('/register', account, { headers: new HttpHeaders() }), {
-        answered: ignore,
+        answered: () => loading.close(),
         failed: () => {
           this.errorHandler(MESSAGES.signupFailed);
           loading.close();

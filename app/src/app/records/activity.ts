@@ -1,5 +1,6 @@
 import { Challenge } from './challenge';
 import { ImageSet } from './types';
+import { copyKeys } from './copy';
 
 /** An entry of the activity feed of the user's teams. */
 export class Activity {
@@ -15,6 +16,6 @@ export class Activity {
   [key: string]: unknown;
 
   constructor(data?: object | null) {
-    Object.assign(this, data);
+    copyKeys(this, data);
   }
 }

@@ -1,4 +1,5 @@
 import { ImageSet } from './types';
+import { copyKeys } from './copy';
 
 /** A membership of a team, as listed for that team. */
 export class Ambassador {
@@ -7,6 +8,6 @@ export class Ambassador {
   [key: string]: unknown;
 
   constructor(data?: object | null) {
-    Object.assign(this, data);
+    copyKeys(this, data);
   }
 }

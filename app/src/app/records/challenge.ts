@@ -1,4 +1,5 @@
 import { templateOf } from './challenge-templates';
+import { copyKeys } from './copy';
 import { ImageSet } from './types';
 
 /** A challenge launched by a team to its ambassadors. */
@@ -19,7 +20,23 @@ export class Challenge {
   [key: string]: unknown;
 
   constructor(data?: object | null) {
-    Object.assign(this, data);
+    copyKeys(this, data);
+  }
+
+  /**
+   * True once the challenge is open to its ambassadors: the server says so, or its opening date has
+   * passed. A challenge that has closed since stays opened (its page shows its final ranking).
+   */
+  hasOpened(now: number = Date.now()): boolean {
+    if (this.isOpened === true) return true;
+    const opens = timeOf(this.openedAt);
+    return opens !== null && opens <= now;
+  }
+
+  /** True once the closing date has passed; a permanent challenge (no closing date) never closes. */
+  hasClosed(now: number = Date.now()): boolean {
+    const closes = timeOf(this.closedAt);
+    return closes !== null && closes <= now;
   }
 
   /** The palette colour of the template (`CHALLENGE_TEMPLATES`), or null for the default colour. */
@@ -38,4 +55,11 @@ export function challengeOf(data: unknown): Challenge {
   if (typeof data === 'string') return new Challenge({ slug: data });
   if (data instanceof Challenge) return data;
   return new Challenge(data && typeof data === 'object' ? data : null);
+}
+
+/** The time of an ISO 8601 date text; null for anything else. */
+function timeOf(date: unknown): number | null {
+  if (typeof date !== 'string' || date.length === 0) return null;
+  const time = Date.parse(date);
+  return Number.isNaN(time) ? null : time;
 }

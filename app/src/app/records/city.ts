@@ -1,3 +1,4 @@
+import { copyKeys } from './copy';
 /** A city the user can live in. */
 export class City {
   declare name?: string;
@@ -5,6 +6,6 @@ export class City {
   [key: string]: unknown;
 
   constructor(data?: object | null) {
-    Object.assign(this, data);
+    copyKeys(this, data);
   }
 }

@@ -1,5 +1,6 @@
 import { BUILD_SETTINGS } from '../base/settings';
 import { trackingUrl } from './participation';
+import { copyKeys } from './copy';
 
 /** A personal tracking link. */
 export class Link {
@@ -9,7 +10,7 @@ export class Link {
   [key: string]: unknown;
 
   constructor(data?: object | null) {
-    Object.assign(this, data);
+    copyKeys(this, data);
     const url = trackingUrl(BUILD_SETTINGS.shortLinkBaseUrl, this.chain);
     if (url !== undefined) this.url = url;
   }

@@ -1,3 +1,4 @@
+import { copyKeys } from './copy';
 /** An in-app notification. */
 export class Notification {
   declare id?: number | string;
@@ -20,6 +21,6 @@ export class Notification {
   [key: string]: unknown;
 
   constructor(data?: object | null) {
-    Object.assign(this, data);
+    copyKeys(this, data);
   }
 }

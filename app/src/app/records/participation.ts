@@ -1,5 +1,6 @@
 import { BUILD_SETTINGS } from '../base/settings';
 import { ImageSet } from './types';
+import { copyKeys } from './copy';
 
 /** The tracking link of a code under a link origin; none without a code. */
 export function trackingUrl(base: string, chain: unknown): string | undefined {
@@ -25,7 +26,7 @@ export class Participation {
   [key: string]: unknown;
 
   constructor(data?: object | null) {
-    Object.assign(this, data);
+    copyKeys(this, data);
     const url = trackingUrl(BUILD_SETTINGS.shortLinkBaseUrl, this.chain);
     if (url !== undefined) {
       this.url = url;

@@ -1,4 +1,5 @@
 import { ImageSet } from './types';
+import { copyKeys } from './copy';
 
 /** A post made for a challenge. */
 export class Post {
@@ -11,6 +12,6 @@ export class Post {
   [key: string]: unknown;
 
   constructor(data?: object | null) {
-    Object.assign(this, data);
+    copyKeys(this, data);
   }
 }

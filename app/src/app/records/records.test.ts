@@ -24,6 +24,18 @@ describe('records', () => {
       expect((record as unknown as typeof source).nested).toBe(nested);
     });
 
+    it('copies only the own keys of an answer: "__proto__", "constructor" and "prototype" change nothing', () => {
+      const answer = JSON.parse(
+        '{"slug":"s","__proto__":{"polluted":true,"getTemplateIcon":1},"constructor":{"x":1},"prototype":2}',
+      );
+      const record = new Record(answer);
+      expect(Object.getPrototypeOf(record)).toBe(Record.prototype);
+      expect(record.constructor).toBe(Record);
+      expect(Object.keys(record)).toEqual(['slug']);
+      expect((record as unknown as { polluted?: unknown }).polluted).toBeUndefined();
+      expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+    });
+
     it.each([
       ['an empty object', {}],
       ['null', null],
@@ -105,6 +117,35 @@ describe('records', () => {
     it('getCity() gives the city when it is set', () => {
       const city = { name: 'Lyon', slug: 'lyon' };
       expect(new User({ city }).getCity()).toBe(city);
+    });
+  });
+
+  describe('challenge opening and closing', () => {
+    const now = Date.parse('2026-06-15T12:00:00Z');
+    it.each([
+      ['the server says opened, dates to come', { isOpened: true, openedAt: '2026-07-01T00:00:00Z' }, true],
+      ['the server says not opened, opening date passed', { isOpened: false, openedAt: '2026-06-01T00:00:00Z' }, true],
+      ['the opening is this very moment', { openedAt: '2026-06-15T12:00:00Z' }, true],
+      ['opening date to come', { isOpened: false, openedAt: '2026-07-01T00:00:00Z' }, false],
+      [
+        'closed since, the server says not opened',
+        { isOpened: false, openedAt: '2026-01-01T00:00:00Z', closedAt: '2026-02-01T00:00:00Z' },
+        true,
+      ],
+      ['no opening date, not opened', { isOpened: false }, false],
+      ['an opening date that is no date', { openedAt: 'bientôt' }, false],
+    ])('%s: opened %s', (_, data, opened) => {
+      expect(new Challenge(data).hasOpened(now)).toBe(opened);
+    });
+
+    it.each([
+      ['closing date passed', '2026-06-01T00:00:00Z', true],
+      ['closing date to come', '2026-07-01T00:00:00Z', false],
+      ['permanent (null)', null, false],
+      ['permanent (absent)', undefined, false],
+      ['a closing date that is no date', 'jamais', false],
+    ])('%s: closed %s', (_, closedAt, closed) => {
+      expect(new Challenge({ closedAt }).hasClosed(now)).toBe(closed);
     });
   });
 });

@@ -1,4 +1,5 @@
 import { ImageSet } from './types';
+import { copyKeys } from './copy';
 
 /** A team (a "Zelvane") gathered around a person, an artist or a brand. */
 export class Team {
@@ -13,6 +14,6 @@ export class Team {
   [key: string]: unknown;
 
   constructor(data?: object | null) {
-    Object.assign(this, data);
+    copyKeys(this, data);
   }
 }

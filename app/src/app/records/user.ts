@@ -1,5 +1,6 @@
 import { ImageSet } from './types';
 import { City } from './city';
+import { copyKeys } from './copy';
 
 /** One membership of the signed-in user, as listed by "/security/me". */
 export interface Membership {
@@ -17,7 +18,7 @@ export class User {
   [key: string]: unknown;
 
   constructor(data?: object | null) {
-    Object.assign(this, data);
+    copyKeys(this, data);
   }
 
   /** True when one of the user's memberships is the team with this slug (exact comparison). */

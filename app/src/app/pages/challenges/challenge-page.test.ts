@@ -182,6 +182,28 @@ describe('ChallengePage', () => {
     expect(page.querySelector('ion-list.mine')).toBeNull();
   });
 
+  it('a closed challenge shows its final ranking without "Participer maintenant !", and its own participation', async () => {
+    await open('recrutez');
+    await answer(
+      'get',
+      new Challenge({ ...CHALLENGE, isOpened: false, openedAt: '2026-01-05', closedAt: '2026-02-01' }),
+    );
+    await answer('getRanking', [{ username: 'léa', image: { small: 'https://cdn.test/lea.jpg' } }]);
+    await answer('getMyParticipation', null);
+    expect(participer()).toBeUndefined();
+    expect(section()).toBe('ranking');
+    expect(rankingRows()).toEqual([['léa', '1er', 'https://cdn.test/lea.jpg']]);
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await answer('getMyParticipation', new Participation(MINE));
+    expect(textOf(page.querySelector('ion-list.mine p'))).toBe('Voir ma participation');
+  });
+
+  it('a challenge whose closing date is still to come keeps "Participer maintenant !"', async () => {
+    await open('recrutez');
+    await answer('get', new Challenge({ ...CHALLENGE, closedAt: '2099-01-01T00:00:00Z' }));
+    expect(participer()).toBeDefined();
+  });
+
   it('without picture the title comes first', async () => {
     await open('recrutez');
     await answer('get', new Challenge({ ...CHALLENGE, image: null }));

@@ -91,6 +91,8 @@ export class ChallengePage implements OnInit {
   readonly look = computed(() => templateOf(this.challenge()?.template));
   /** Whether the challenge is taken part in through the app (not "auto"). */
   readonly takesPart = computed(() => !this.look().outsideApp);
+  /** A closed challenge shows its final ranking and takes no new participation. */
+  readonly closed = computed(() => this.challenge()?.hasClosed() ?? false);
   readonly howto = computed(() => numberSteps(safeMarkup(this.sanitizer, this.challenge()?.howto)));
 
   private readonly challengeService = inject(ChallengeService);
@@ -143,7 +145,7 @@ export class ChallengePage implements OnInit {
 
   participate(): void {
     const challenge = this.challenge();
-    if (!challenge) return;
+    if (!challenge || this.closed()) return;
     const page = templateOf(challenge.template).participation;
     if (page) void this.nav.push(page, { data: challenge });
   }

@@ -84,10 +84,13 @@ describe('HomePage', () => {
   const blocks = () => Array.from(element.querySelectorAll('.feed > *')) as HTMLElement[];
   const spinner = () => element.querySelector('.loading ion-spinner');
 
-  it('shows its capitalised title without back button, a spinner until the answer, then one card per activity in order', async () => {
+  it('shows its capitalised title with a back control, a spinner until the answer, then one card per activity in order', async () => {
     const request = await open();
     expect(textOf(element.querySelector('ion-title'))).toBe('Dernières activités');
-    expect(element.querySelector('zv-back-button')).toBeNull();
+    // Pushed above a tab's page (from a notification), it offers the way back.
+    const back = element.querySelectorAll('ion-back-button');
+    expect(back.length).toBe(1);
+    await vi.waitFor(() => expect((back[0] as HTMLIonBackButtonElement).text).toBe('Retour'));
     expect(spinner()).not.toBeNull();
     await answer(request, [created(), joined(), challengeActivity(), postActivity()]);
     expect(spinner()).toBeNull();

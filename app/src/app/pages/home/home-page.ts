@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,6 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Avatar } from '../../components/avatar';
+import { BackButton } from '../../components/back-button';
 import { ChallengeView } from '../../components/challenge-view';
 import { MediumDatePipe } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
@@ -50,6 +52,7 @@ export function feedBlock(activity: Activity): FeedBlock {
 @Component({
   selector: 'zv-home-page',
   imports: [
+    IonButtons,
     IonCard,
     IonContent,
     IonHeader,
@@ -57,6 +60,7 @@ export function feedBlock(activity: Activity): FeedBlock {
     IonTitle,
     IonToolbar,
     Avatar,
+    BackButton,
     ChallengeView,
     MediumDatePipe,
     PostView,

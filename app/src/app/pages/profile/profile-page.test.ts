@@ -183,6 +183,24 @@ describe('ProfilePage', () => {
     expect(photo()).toBe(LEA.image.medium);
   });
 
+  it.each([
+    ['without an id', { thumb: NEW_IMAGE.thumb }],
+    ['with an empty id', { id: '', thumb: NEW_IMAGE.thumb }],
+    ['with an id that is no id', { id: { x: 1 }, thumb: NEW_IMAGE.thumb }],
+  ])('an uploaded image %s is never set as the photo, and the old one stays', async (_, image) => {
+    await open(LEA);
+    await changeTo(image as UploadedImage);
+    expect(session.photos).toEqual([]);
+    expect(photo()).toBe(LEA.image.medium);
+    expect(toasts.messages()).toEqual(["Votre photo n'a pas été modifiée."]);
+  });
+
+  it('an image id that is a number is set as it is', async () => {
+    await open(LEA);
+    await changeTo({ id: 42, thumb: NEW_IMAGE.thumb } as UploadedImage);
+    expect(session.photos).toEqual([42]);
+  });
+
   it('an upload that stored nothing changes neither the photo nor the server', async () => {
     await open(LEA);
     await changeTo(null);

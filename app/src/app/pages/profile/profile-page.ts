@@ -95,13 +95,20 @@ export class ProfilePage {
 
   /**
    * Captures and uploads a photo (in "medium"), then makes the stored image the user's photo; a
-   * cancelled capture or an upload that stored nothing changes nothing.
+   * cancelled capture or an upload that stored nothing changes nothing, and an answer without the
+   * image's id only says that the photo was not changed.
    */
   private async takePhoto(source: PhotoSource): Promise<void> {
     const image = await this.photos.pickAndUploadPhoto(source, 'medium');
     if (!image) return;
+    const id = imageId(image.id);
+    // Without an id the server has nothing to attach: the photo shown stays the old one.
+    if (id === null) {
+      this.toast(PROFILE_MESSAGES.photoNotChanged);
+      return;
+    }
     this.image.set(typeof image.thumb === 'string' ? image.thumb : undefined);
-    this.userService.setPhoto(image.id as string | number).subscribe({
+    this.userService.setPhoto(id).subscribe({
       next: () => this.toast(PROFILE_MESSAGES.photoChanged),
       error: () => this.toast(PROFILE_MESSAGES.photoNotChanged),
     });
@@ -127,4 +134,10 @@ export class ProfilePage {
   private toast(message: string): void {
     this.toastCtrl.show(message, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
   }
+}
+
+/** The id of an uploaded image: non-empty text or a finite number; null for anything else. */
+function imageId(id: unknown): string | number | null {
+  if (typeof id === 'string') return id.length > 0 ? id : null;
+  return typeof id === 'number' && Number.isFinite(id) ? id : null;
 }

@@ -106,21 +106,32 @@ describe('SignupPage', () => {
     expect(fixture.componentInstance.account().email).toBe('bob@');
   });
 
-  it("takes a field's message away when that field changes", async () => {
+  it('keeps the messages while the fields change, until the next refusal replaces them', async () => {
     fixture.componentInstance.doSignup();
     await answer(0, { status: 'error', errors: { username: 'Pris.', email: 'Invalide.' } });
+    await type('email', 'b');
     await type('email', 'bob@zelvane.app');
-    expect(messages()).toEqual([['username', 'Pris.']]);
+    await type('username', '');
+    expect(messages()).toEqual([
+      ['username', 'Pris.'],
+      ['email', 'Invalide.'],
+    ]);
+    expect(fixture.componentInstance.account().email).toBe('bob@zelvane.app');
+    fixture.componentInstance.doSignup();
+    await answer(1, { status: 'error', errors: { email: 'Déjà utilisée.' } });
+    expect(messages()).toEqual([['email', 'Déjà utilisée.']]);
   });
 
   it.each([
-    ['"success"', { status: 'success', token: 't' }],
-    ['neither "error" nor "success"', { status: 'pending' }],
-    ['an empty answer', null],
-  ])('pushes the tab shell on its own stack for an answer with status %s', async (_, value) => {
+    ['"success" with a token', { status: 'success', token: 't' }, ['TabsPage']],
+    ['"success" without a token', { status: 'success' }, []],
+    ['"success" with an empty token', { status: 'success', token: '' }, []],
+    ['neither "error" nor "success", with a token', { status: 'pending', token: 't' }, []],
+    ['an empty answer', null, []],
+  ])('opens the tab shell on its own stack only for an answer that opened a session: %s', async (_, value, opened) => {
     fixture.componentInstance.doSignup();
     await answer(0, value);
-    expect(pushes()).toEqual(['TabsPage']);
+    expect(pushes()).toEqual(opened);
     expect(messages()).toEqual([]);
   });
 

@@ -10,7 +10,7 @@ import { logoFacebook } from 'ionicons/icons';
 import { BackButton } from '../../components/back-button';
 import { IonIconElement } from '../../components/icon';
 import { injectNav } from '../../core/nav.service';
-import { SignInAnswer, UserService } from '../../core/user.service';
+import { SignInAnswer, UserService, opensSession } from '../../core/user.service';
 
 /** The three values of the sign-up form, sent to the API as they are. */
 export interface SignupAccount {
@@ -40,7 +40,8 @@ export function fieldMessages(errors: SignInAnswer['errors']): FieldMessages {
 
 /**
  * Creating an account. The server checks the form: a refusal's messages are shown under their
- * fields (replacing those of an earlier refusal); an accepted sign-up moves on to the tab shell.
+ * fields until the next refusal replaces them (typing does not clear them); a sign-up that opened
+ * a session (an answer with a token) moves on to the tab shell.
  * The request, its indicator and its failure toast belong to the session.
  */
 @Component({
@@ -60,10 +61,8 @@ export class SignupPage {
   private readonly nav = injectNav();
 
   setField(field: SignupField, value: string | null | undefined): void {
+    // A refusal's messages stay on display until the next answer replaces them.
     this.account.update((account) => ({ ...account, [field]: value ?? '' }));
-    if (this.errorMessages()[field] !== undefined) {
-      this.errorMessages.update(({ [field]: _gone, ...others }) => others);
-    }
   }
 
   /** The form's submission: by its button, or by the enter/go key inside any input. */
@@ -76,7 +75,7 @@ export class SignupPage {
     this.userService.signup({ ...this.account() }).subscribe({
       next: (answer) => {
         if (answer?.status === 'error') this.errorMessages.set(fieldMessages(answer.errors));
-        else void this.nav.push('TabsPage');
+        else if (opensSession(answer)) void this.nav.push('TabsPage');
       },
       // The session shows the failure; values and messages stay as they are.
       error: () => undefined,

@@ -119,6 +119,25 @@ describe('TabsPage', () => {
       expect(Object.keys(fixture.componentInstance.roots()).sort()).toEqual(['notifications', 'teams']);
     });
 
+    it('a tap on the selected tab brings its stack back to its root page; a tap on another tab does not', async () => {
+      const fixture = await show();
+      const stack = fixture.componentInstance.selectedNav()!;
+      let below = true;
+      const canGoBack = vi.spyOn(stack, 'canGoBack').mockImplementation(async () => below);
+      const popToRoot = vi.spyOn(stack, 'popToRoot').mockResolvedValue(true);
+      button(fixture, 'notifications').click();
+      await vi.waitFor(() => expect(popToRoot).toHaveBeenCalledTimes(1));
+      // Already at its root page: nothing to pop.
+      below = false;
+      button(fixture, 'notifications').click();
+      await vi.waitFor(() => expect(canGoBack).toHaveBeenCalledTimes(2));
+      below = true;
+      button(fixture, 'teams').click();
+      await vi.waitFor(() => expect(fixture.componentInstance.selectedTab()).toBe('teams'));
+      await fixture.whenStable();
+      expect(popToRoot).toHaveBeenCalledTimes(1);
+    });
+
     it('fires will-enter and did-enter on the page a selected tab shows again, and the leave events on the one left', async () => {
       const fixture = await show();
       const shell = fixture.componentInstance;

@@ -55,6 +55,8 @@ interface StackView {
  * does not change, so the shell fires will-leave/did-leave on the page the user leaves and
  * will-enter/did-enter on the page that the selected tab shows again.
  *
+ * Tapping the selected tab's button brings its stack back to its root page.
+ *
  * When the app was opened at the address of a page pushed in a tab (in a browser), the shell
  * selects that tab once the first one is shown and pushes the page above the tab's root page.
  */
@@ -142,6 +144,21 @@ export class TabsPage implements TabsHost {
     const rooted = firstValueFrom(nav.ionNavDidChange).catch(() => undefined);
     if (!(await nav.getActive())) await rooted;
     await this.navService.push(link.page, { data: link.id }, nav);
+  }
+
+  /**
+   * A tap on a tab button. On the selected tab it brings the tab's stack back to its root page, as
+   * both platforms do; another tab is selected by the tab bar itself.
+   */
+  async tabTapped(tab: string | undefined): Promise<void> {
+    if (!tab || tab !== this.selectedTab()) return;
+    const nav = this.navOf(tab);
+    if (!nav) return;
+    try {
+      if (await nav.canGoBack()) await nav.popToRoot();
+    } catch (error) {
+      console.error(`Tabs: the stack of "${tab}" could not go back to its root page`, error);
+    }
   }
 
   selectedNav(): IonNav | null {
