@@ -3,6 +3,7 @@
 
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clientBases } from '../../scripts/client-bases.mjs';
 import { readServiceAccount } from './auth/service-account.js';
 import { isEmailAddress } from './text.js';
 
@@ -41,6 +42,11 @@ export interface Config {
   uploadDir: string;
   /** TCP port of the tracking-link listener. */
   linkPort: number;
+  /**
+   * Absolute base of the tracking links' addresses as visitors see them (SHORT_LINK_BASE_URL, the
+   * client's own setting), without trailing slash: the public pages name their address with it.
+   */
+  linkBaseUrl: string;
   /** Key of the visitor hashes of the tracking links; null: a random key per process. */
   linkSecret: string | null;
   /**
@@ -262,6 +268,10 @@ export function loadConfig(env: Env): Config {
   ) as unknown as Limits;
 
   const linkPort = port('LINK_PORT', 8081);
+  const linkBaseUrl = httpUrl(
+    'SHORT_LINK_BASE_URL',
+    clientBases({ PORT: String(portValue), LINK_PORT: String(linkPort), PUBLIC_URL: publicUrl }).shortLinkBaseUrl,
+  );
   const linkSecret = optional('LINK_SECRET');
   if (linkSecret !== null && linkSecret.length < 16) fail('LINK_SECRET', 'must hold at least 16 characters');
   // Several instances on one database must hash a visitor alike, and a restart must not count the
@@ -307,6 +317,7 @@ export function loadConfig(env: Env): Config {
     uploadDir,
     logLevel,
     linkPort,
+    linkBaseUrl,
     linkSecret,
     passwordScryptLogN: PASSWORD_SCRYPT_LOG_N,
     passwordHashConcurrency,
