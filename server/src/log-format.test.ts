@@ -5,6 +5,7 @@ import { createTestServer, type TestServer } from './testing.js';
 let server: TestServer | undefined;
 afterEach(async () => {
   await server?.close();
+  server = undefined;
 });
 
 describe('the readable log', () => {
