@@ -342,15 +342,8 @@ describe('links of the links table', () => {
 });
 
 describe('a shared photo', () => {
-  it("sends a photo participation's code to its post, whose page and previews show the fan's photo", async () => {
-    await insertImage(server.db, {
-      id: 'selfie',
-      ownerId: hugo.id,
-      thumb: '/uploads/selfie-thumb.jpg',
-      small: '/uploads/selfie-small.jpg',
-      medium: '/uploads/selfie-medium.jpg',
-      large: '/uploads/selfie-large.jpg',
-    });
+  /** A "post" challenge with the picture "clip", and Hugo's participation in it. */
+  async function hugoInPhotoChallenge() {
     const photoChallenge = await insertChallenge(server.db, {
       slug: 'nova-en-photo',
       teamId: team.id,
@@ -364,9 +357,21 @@ describe('a shared photo', () => {
       userId: hugo.id,
       challengeId: photoChallenge.id,
       type: 'post',
-      imageId: 'selfie',
       content: 'Au premier rang',
     });
+    return { photoChallenge, entry };
+  }
+
+  it("sends a photo participation's code to its post, whose page and previews show the fan's photo", async () => {
+    await insertImage(server.db, {
+      id: 'selfie',
+      ownerId: hugo.id,
+      thumb: '/uploads/selfie-thumb.jpg',
+      small: '/uploads/selfie-small.jpg',
+      medium: '/uploads/selfie-medium.jpg',
+      large: '/uploads/selfie-large.jpg',
+    });
+    const { photoChallenge, entry } = await hugoInPhotoChallenge();
     await insertPost(server.db, {
       slug: 'hugo-au-concert',
       userId: hugo.id,
@@ -397,19 +402,7 @@ describe('a shared photo', () => {
   });
 
   it('keeps the challenge page for a code of a "post" participation that has no post', async () => {
-    const photoChallenge = await insertChallenge(server.db, {
-      slug: 'nova-en-photo',
-      teamId: team.id,
-      title: 'Nova en photo',
-      template: 'post',
-      openedAt: challenge.opened_at,
-      closedAt: null,
-    });
-    const entry = await insertParticipation(server.db, {
-      userId: hugo.id,
-      challengeId: photoChallenge.id,
-      type: 'post',
-    });
+    const { entry } = await hugoInPhotoChallenge();
     expect((await open('/' + entry.chain)).headers.location).toBe('/c/nova-en-photo');
   });
 });
