@@ -6,12 +6,21 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { existsSync, rmSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
+import { clientBases } from '../../scripts/client-bases.mjs';
 import { STATS_FILE, writeStartupHints } from './startup-hints.mjs';
 
+// The addresses follow the server's PORT, LINK_PORT and PUBLIC_URL unless given outright.
+let bases;
+try {
+  bases = clientBases(process.env);
+} catch (error) {
+  console.error(`Invalid build settings: ${error.message}`);
+  process.exit(1);
+}
 const settings = {
-  ZV_API_BASE_URL: process.env.API_BASE_URL || 'http://localhost:8080',
-  ZV_SHORT_LINK_BASE_URL: process.env.SHORT_LINK_BASE_URL || 'http://localhost:8081',
-  ZV_ANDROID_LINK_BASE_URL: process.env.ANDROID_LINK_BASE_URL || 'http://127.0.0.1:8081',
+  ZV_API_BASE_URL: bases.apiBaseUrl,
+  ZV_SHORT_LINK_BASE_URL: bases.shortLinkBaseUrl,
+  ZV_ANDROID_LINK_BASE_URL: bases.androidLinkBaseUrl,
   ZV_FACEBOOK_APP_ID: process.env.FACEBOOK_APP_ID || '',
 };
 

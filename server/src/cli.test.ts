@@ -1,9 +1,12 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { USAGE, runCli } from './cli.js';
+import { loadConfig } from './config.js';
+import { createMailer } from './mail/mailer.js';
+import { resetPasswordMail } from './mail/reset-mail.js';
 import type { ChallengeRow } from './db/challenges.js';
 import type { Db } from './db/database.js';
 import type { ImageRow } from './db/images.js';
@@ -464,5 +467,60 @@ describe('list-users', () => {
     const result = await run('list-users');
     expect(result).toMatchObject({ code: 0, out: expect.stringContaining('0 compte.') });
     expect(existsSync(env.DATABASE_PATH)).toBe(true);
+  });
+});
+
+describe('outbox', () => {
+  const token = 'Zq3_x-' + 'A1b2C3d4'.repeat(5);
+  const link = `http://localhost:8400/reset-password?token=${token}`;
+
+  async function sendMails(...names: string[]) {
+    const mailer = createMailer(loadConfig(env), (error) => {
+      throw error;
+    });
+    for (const name of names) {
+      mailer.deliver(resetPasswordMail(`${name.toLowerCase()}@zelvane.test`, name, link));
+      await mailer.idle();
+      // The file names start with the millisecond: one mail per millisecond keeps their order.
+      await new Promise((resolve) => setTimeout(resolve, 3));
+    }
+  }
+
+  beforeEach(() => {
+    env.OUTBOX_DIR = join(dir, 'outbox');
+  });
+
+  it('prints the last mail decoded: accents, subject and a reset link that reads whole', async () => {
+    await sendMails('Léa', 'Émile');
+    const raw = readFileSync(join(env.OUTBOX_DIR!, readdirSync(env.OUTBOX_DIR!)[0]!), 'utf8');
+    expect(raw).toContain('=3D'); // what a copy of the file itself gives
+    const result = await run('outbox');
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(result.out).toContain('Objet : Réinitialisation de votre mot de passe Zelvane');
+    expect(result.out).toContain('À : émile@zelvane.test');
+    expect(result.out).toMatch(/Date : \w{3}, \d\d? \w{3} \d{4}/);
+    expect(result.out).toContain('Bonjour Émile,');
+    expect(result.out.split('\n')).toContain(link);
+    expect(result.out).not.toContain('Léa');
+    expect(result.out).not.toMatch(/=3D|=\n|=C3/);
+  });
+
+  it('prints the last N mails, the newest last', async () => {
+    await sendMails('Léa', 'Émile', 'Inès');
+    const result = await run('outbox', '--last', '2');
+    expect(result.code).toBe(0);
+    expect([...result.out.matchAll(/Bonjour (\S+),/g)].map((m) => m[1])).toEqual(['Émile', 'Inès']);
+  });
+
+  it.each([
+    [['--last', '0'], '--last "0" : un nombre de 1 à 50 est attendu.'],
+    [['--last', '51'], '--last "51" : un nombre de 1 à 50 est attendu.'],
+    [['--last', 'tout'], '--last "tout" : un nombre de 1 à 50 est attendu.'],
+  ])('refuses %j', async (args, message) => {
+    expect(await run('outbox', ...args)).toMatchObject({ code: 1, err: message });
+  });
+
+  it('says so when the outbox is empty or missing', async () => {
+    expect(await run('outbox')).toMatchObject({ code: 0, out: `Aucun e-mail dans ${env.OUTBOX_DIR}.` });
   });
 });

@@ -21,6 +21,7 @@ import { FieldRefusal } from './domain/errors.js';
 import { notifyTeam, type Announcement } from './domain/notifications.js';
 import { createTeam, teamNamed } from './domain/teams.js';
 import { ImageRejected, storeImage, type UploadFormat } from './images/store.js';
+import { readOutbox } from './mail/outbox.js';
 import { PushOutbox, teamTopic } from './push/outbox.js';
 import { SLUG_PATTERN } from './schemas/common.js';
 
@@ -52,6 +53,10 @@ Commandes :
       Pages : ${APP_ROUTES.join(', ')}.
   list-users
       Liste les comptes.
+  outbox [--last <nombre>]
+      Affiche les derniers e-mails du dossier OUTBOX_DIR (sans SMTP_URL), décodés : objet,
+      destinataire, date et texte, les liens entiers (celui de réinitialisation du mot de passe).
+      Par défaut le dernier ; au plus 50.
   help
       Affiche cette aide.
 
@@ -226,6 +231,7 @@ const OPTIONS: Record<string, ParseArgsConfig['options']> = {
     'route-id': { type: 'string' },
   },
   'list-users': {},
+  outbox: { last: { type: 'string' } },
   help: {},
 };
 
@@ -257,6 +263,27 @@ function parse(command: string, args: string[]): Values {
   }
 }
 
+/** The decoded mails of the outbox, the newest last. */
+async function outboxCommand(config: Config, values: Values, io: CliIo): Promise<void> {
+  const last = optional(values, 'last') ?? '1';
+  if (!/^[1-9][0-9]?$/.test(last) || Number(last) > 50) {
+    throw new CliError(`--last "${last}" : un nombre de 1 à 50 est attendu.`);
+  }
+  if (config.smtpUrl !== null) io.out('SMTP_URL est défini : les e-mails partent par SMTP, le dossier ne reçoit rien.');
+  const mails = await readOutbox(config.outboxDir, Number(last));
+  if (mails.length === 0) {
+    io.out(`Aucun e-mail dans ${config.outboxDir}.`);
+    return;
+  }
+  for (const mail of mails) {
+    io.out(
+      [`── ${mail.file}`, `Objet : ${mail.subject}`, `À : ${mail.to}`, `Date : ${mail.date}`, '', mail.text, ''].join(
+        '\n',
+      ),
+    );
+  }
+}
+
 /** Runs one command line; returns the exit code (0 done, 1 refused or failed). */
 export async function runCli(argv: string[], io: CliIo, now = () => new Date()): Promise<number> {
   const [command, ...args] = argv;
@@ -279,6 +306,11 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
   let db: Db | null = null;
   try {
     const values = parse(command, args);
+    // The outbox is a folder of files: no database needed.
+    if (command === 'outbox') {
+      await outboxCommand(config, values, io);
+      return 0;
+    }
     db = await openDatabase(databaseLocation(config), { listen: false });
     await migrate(db);
     // The running server sends what is queued here; without push settings nothing is queued.

@@ -2,7 +2,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConfigError, SERVER_DIR, databaseLocation, describeDatabase, loadConfig, type Env } from './config.js';
+import { clientBases } from '../../scripts/client-bases.mjs';
+import {
+  ConfigError,
+  SERVER_DIR,
+  databaseLocation,
+  describeDatabase,
+  isLoopback,
+  loadConfig,
+  type Env,
+} from './config.js';
 import { writeServiceAccountKey } from './push/fake-fcm.js';
 
 describe('loadConfig', () => {
@@ -10,7 +19,9 @@ describe('loadConfig', () => {
     const config = loadConfig({});
     expect(config).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
+      logFormat: 'json',
+      linkBaseUrl: 'http://localhost:8081',
       publicUrl: 'http://localhost:8080',
       databasePath: join(SERVER_DIR, 'data/zelvane.sqlite'),
       staticDir: join(SERVER_DIR, '../app/www'),
@@ -124,6 +135,10 @@ describe('loadConfig', () => {
     ['DEMO_EMAIL', { DEMO_EMAIL: 'demo' }],
     ['DEMO_USERNAME', { DEMO_USERNAME: '   ' }],
     ['DEMO_PASSWORD', { DEMO_PASSWORD: 'short' }],
+    ['DEMO_PASSWORD', { HOST: '0.0.0.0' }],
+    ['DEMO_PASSWORD', { HOST: '192.168.1.20', DEMO_PASSWORD: 'zelvane-demo' }],
+    ['LOG_FORMAT', { LOG_FORMAT: 'text' }],
+    ['SHORT_LINK_BASE_URL', { SHORT_LINK_BASE_URL: 'l.zelvane.example' }],
     ['FACEBOOK_APP_ID', { FACEBOOK_APP_ID: 'abc', FACEBOOK_APP_SECRET: 'x' }],
     ['FACEBOOK_APP_SECRET', { FACEBOOK_APP_ID: '123' }],
     ['FACEBOOK_GRAPH_URL', { FACEBOOK_GRAPH_URL: 'graph.facebook.com' }],
@@ -247,5 +262,78 @@ describe('loadConfig', () => {
       expect((error as ConfigError).problems).toEqual([expect.stringContaining(problem)]);
       expect((error as Error).message).not.toContain('BEGIN');
     });
+  });
+});
+
+describe('the listening address', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.10.0.3', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.0.0.1.example.fr', false],
+  ])('%s is loopback: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback);
+  });
+
+  it('listens on every interface only with a password of its own', () => {
+    expect(loadConfig({ HOST: '0.0.0.0', DEMO_PASSWORD: 'a-password-of-mine' }).host).toBe('0.0.0.0');
+    expect(() => loadConfig({ HOST: '0.0.0.0' })).toThrow(/DEMO_PASSWORD: must be set to a password of your own/);
+  });
+});
+
+describe('the addresses of a client build', () => {
+  it.each([
+    [
+      'nothing set: the defaults of npm start',
+      {},
+      ['http://localhost:8080', 'http://localhost:8081', 'http://127.0.0.1:8081'],
+    ],
+    [
+      'other ports',
+      { PORT: '8400', LINK_PORT: '8401' },
+      ['http://localhost:8400', 'http://localhost:8401', 'http://127.0.0.1:8401'],
+    ],
+    [
+      'a public address: the links on its host',
+      { PORT: '8400', PUBLIC_URL: 'https://zelvane.example/' },
+      ['https://zelvane.example', 'https://zelvane.example:8081', 'https://zelvane.example:8081'],
+    ],
+    [
+      'every base given outright',
+      {
+        PORT: '8400',
+        API_BASE_URL: 'https://api.example/',
+        SHORT_LINK_BASE_URL: 'https://l.example',
+        ANDROID_LINK_BASE_URL: 'https://a.example',
+      },
+      ['https://api.example', 'https://l.example', 'https://a.example'],
+    ],
+    [
+      'empty values as unset',
+      { PORT: '', API_BASE_URL: '' },
+      ['http://localhost:8080', 'http://localhost:8081', 'http://127.0.0.1:8081'],
+    ],
+  ])('%s', (_case, env, [api, short, android]) => {
+    expect(clientBases(env)).toEqual({ apiBaseUrl: api, shortLinkBaseUrl: short, androidLinkBaseUrl: android });
+  });
+
+  it("gives the server's link pages the client's link base", () => {
+    for (const env of [{ PORT: '8400', LINK_PORT: '8401' }, { PUBLIC_URL: 'https://zelvane.example' }]) {
+      expect(loadConfig(env).linkBaseUrl).toBe(clientBases(env).shortLinkBaseUrl);
+    }
+  });
+
+  it.each([
+    [{ PORT: 'huit' }, /^PORT: must be an integer/],
+    [{ LINK_PORT: '99999' }, /^LINK_PORT: must be an integer/],
+    [{ PUBLIC_URL: 'zelvane' }, /^PUBLIC_URL: must be an absolute/],
+  ])('refuses %j', (env, message) => {
+    expect(() => clientBases(env)).toThrow(message);
   });
 });

@@ -3,9 +3,11 @@
 
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clientBases } from '../../scripts/client-bases.mjs';
 import { readServiceAccount } from './auth/service-account.js';
 import { isEmailAddress } from './text.js';
 
+export type LogFormat = 'json' | 'pretty';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -37,10 +39,17 @@ export interface Config {
   mailFrom: string;
   outboxDir: string;
   logLevel: LogLevel;
+  /** "json": one JSON line per event (production); "pretty": one short line per request. */
+  logFormat: LogFormat;
   /** Folder of the uploaded and generated pictures, served under /uploads/. */
   uploadDir: string;
   /** TCP port of the tracking-link listener. */
   linkPort: number;
+  /**
+   * Absolute base of the tracking links' addresses as visitors see them (SHORT_LINK_BASE_URL, the
+   * client's own setting), without trailing slash: the public pages name their address with it.
+   */
+  linkBaseUrl: string;
   /** Key of the visitor hashes of the tracking links; null: a random key per process. */
   linkSecret: string | null;
   /**
@@ -184,7 +193,7 @@ export function loadConfig(env: Env): Config {
   };
 
   const portValue = port('PORT', 8080);
-  const host = text('HOST', '0.0.0.0', 255);
+  const host = text('HOST', '127.0.0.1', 255);
   const publicUrl = httpUrl('PUBLIC_URL', `http://localhost:${portValue}`);
 
   const databaseRaw = raw('DATABASE_PATH');
@@ -202,6 +211,13 @@ export function loadConfig(env: Env): Config {
   if (demoUsername === '') fail('DEMO_USERNAME', 'must not be blank');
   const demoPassword = text('DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD, 1024);
   if (demoPassword.length < 8) fail('DEMO_PASSWORD', 'must hold at least 8 characters');
+  // The default password is printed in every README: on an address other machines reach, anyone
+  // could sign in to the demo account.
+  if (demoPassword === DEFAULT_DEMO_PASSWORD && !isLoopback(host)) {
+    problems.push(
+      `DEMO_PASSWORD: must be set to a password of your own when HOST (${JSON.stringify(host)}) is reachable from other machines; the default "${DEFAULT_DEMO_PASSWORD}" is public`,
+    );
+  }
 
   const appId = optional('FACEBOOK_APP_ID');
   const appSecret = optional('FACEBOOK_APP_SECRET');
@@ -226,6 +242,8 @@ export function loadConfig(env: Env): Config {
   const outboxDir = path('OUTBOX_DIR', resolve(SERVER_DIR, 'data/outbox'));
   const uploadDir = path('UPLOAD_DIR', resolve(SERVER_DIR, 'data/uploads'));
 
+  const logFormat = (raw('LOG_FORMAT') ?? 'json') as LogFormat;
+  if (logFormat !== 'json' && logFormat !== 'pretty') fail('LOG_FORMAT', 'must be json or pretty');
   const logLevel = (raw('LOG_LEVEL') ?? 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -262,6 +280,10 @@ export function loadConfig(env: Env): Config {
   ) as unknown as Limits;
 
   const linkPort = port('LINK_PORT', 8081);
+  const linkBaseUrl = httpUrl(
+    'SHORT_LINK_BASE_URL',
+    clientBases({ PORT: String(portValue), LINK_PORT: String(linkPort), PUBLIC_URL: publicUrl }).shortLinkBaseUrl,
+  );
   const linkSecret = optional('LINK_SECRET');
   if (linkSecret !== null && linkSecret.length < 16) fail('LINK_SECRET', 'must hold at least 16 characters');
   // Several instances on one database must hash a visitor alike, and a restart must not count the
@@ -306,7 +328,9 @@ export function loadConfig(env: Env): Config {
     outboxDir,
     uploadDir,
     logLevel,
+    logFormat,
     linkPort,
+    linkBaseUrl,
     linkSecret,
     passwordScryptLogN: PASSWORD_SCRYPT_LOG_N,
     passwordHashConcurrency,
@@ -317,6 +341,12 @@ export function loadConfig(env: Env): Config {
     limits,
     push: { projectId, credentialsPath, fcmUrl },
   };
+}
+
+/** Whether a listening address is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return name === 'localhost' || name === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(name);
 }
 
 function isPostgresAddress(value: string): boolean {

@@ -8,11 +8,14 @@ import { ConfigError, DEFAULT_DEMO_PASSWORD, databaseLocation, describeDatabase,
 import { openDatabase } from './db/database.js';
 import { migrate, oneAtATime } from './db/migrate.js';
 import { buildLinkApp } from './links/app.js';
+import { prettyLogStream } from './log-format.js';
 import { isEmpty, seedCore } from './seed/index.js';
 import { loadDemoWorld, wantsDemoWorld } from './seed/load.js';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
+  // `--check-settings`: only whether the settings are valid (npm start asks before building).
+  if (process.argv.includes('--check-settings')) return;
   const db = await openDatabase(databaseLocation(config), {
     onError: (error) => console.error(`Database: ${error.message}`),
   });
@@ -28,8 +31,12 @@ async function main(): Promise<void> {
         );
     }
   });
-  const app = await buildApp(config, db);
-  const links = await buildLinkApp(config, db);
+  const readable = (label: string) =>
+    config.logFormat === 'pretty'
+      ? { logStream: prettyLogStream(label, (line) => process.stdout.write(`${line}\n`)) }
+      : {};
+  const app = await buildApp(config, db, readable('api'));
+  const links = await buildLinkApp(config, db, readable('liens'));
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -66,7 +73,8 @@ async function main(): Promise<void> {
       `  Demo password:  ${passwordSource}`,
       `  Database:       ${describeDatabase(config)}`,
       `  Client:         ${existsSync(join(config.staticDir, 'index.html')) ? config.staticDir : `not built yet (${config.staticDir}): npm run build`}`,
-      `  Mail:           ${config.smtpUrl ? 'SMTP relay (SMTP_URL)' : `files in ${config.outboxDir}`}`,
+      `  Mail:           ${config.smtpUrl ? 'SMTP relay (SMTP_URL)' : `files in ${config.outboxDir} (read them: npm run zelvane -- outbox)`}`,
+      `  Log:            ${config.logFormat === 'pretty' ? 'one line per request (LOG_FORMAT=pretty)' : 'JSON lines (LOG_FORMAT=json)'}`,
       `  Facebook:       ${config.facebook.appId ? 'configured' : 'not configured (FACEBOOK_APP_ID, FACEBOOK_APP_SECRET)'}`,
       `  Push:           ${app.pushSender ? `on, Firebase project ${config.push.projectId} (FCM_CREDENTIALS)` : 'off (FCM_CREDENTIALS unset): no push message is sent'}`,
       '',

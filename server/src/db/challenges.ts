@@ -75,6 +75,14 @@ export function isChallengeOpened(challenge: Pick<ChallengeRow, 'opened_at' | 'c
   return challenge.opened_at <= at && (challenge.closed_at === null || challenge.closed_at > at);
 }
 
+/**
+ * Started: the opening date has come, whether or not the closing date has passed. What the
+ * answers call `isOpened`: a finished challenge still opens its page, with its final ranking.
+ */
+export function hasChallengeStarted(challenge: Pick<ChallengeRow, 'opened_at'>, now = new Date()): boolean {
+  return challenge.opened_at <= now.toISOString();
+}
+
 export function isChallengeFinished(challenge: Pick<ChallengeRow, 'closed_at'>, now = new Date()): boolean {
   return challenge.closed_at !== null && challenge.closed_at <= now.toISOString();
 }

@@ -53,6 +53,11 @@ export async function findPostBySlug(db: Db, slug: string): Promise<PostRow | un
   return await db.get<PostRow>('SELECT * FROM posts WHERE slug = ?', [slug]);
 }
 
+/** The post that a participation in a "post" challenge was made with, if any. */
+export async function findPostOfParticipation(db: Db, participationId: number): Promise<PostRow | undefined> {
+  return await db.get<PostRow>('SELECT * FROM posts WHERE participation_id = ?', [participationId]);
+}
+
 export async function isPostSlugTaken(db: Db, slug: string): Promise<boolean> {
   return (await db.get('SELECT 1 FROM posts WHERE slug = ?', [slug])) !== undefined;
 }

@@ -7,7 +7,7 @@ import { findChallengeById } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
 import { findLinkByChain } from '../db/links.js';
 import { findParticipation, findParticipationByChain } from '../db/participations.js';
-import { findPostById } from '../db/posts.js';
+import { findPostById, findPostOfParticipation } from '../db/posts.js';
 import type { VisitTarget } from '../db/visits.js';
 
 /** Public page of a challenge on the link listener: CHALLENGE_PAGE_PREFIX + slug. */
@@ -35,10 +35,12 @@ export async function resolveChain(db: Db, chain: string): Promise<TrackedChain 
   if (participation) {
     const challenge = await findChallengeById(db, participation.challenge_id);
     if (!challenge) return null;
+    // A participation made by posting a photo is shared to show that photo: its post's page.
+    const post = await findPostOfParticipation(db, participation.id);
     return {
       visit: { participationId: participation.id },
       participationId: participation.id,
-      page: CHALLENGE_PAGE_PREFIX + challenge.slug,
+      page: post ? POST_PAGE_PREFIX + post.slug : CHALLENGE_PAGE_PREFIX + challenge.slug,
     };
   }
 

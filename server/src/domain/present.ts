@@ -6,7 +6,7 @@
 import type { Config } from '../config.js';
 import { findActivityObject } from './activity-objects.js';
 import type { ActivityRow } from '../db/activities.js';
-import { findChallengeById, isChallengeOpened, type ChallengeRow } from '../db/challenges.js';
+import { findChallengeById, hasChallengeStarted, isChallengeFinished, type ChallengeRow } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
 import { findImage, type ImageRow } from '../db/images.js';
 import type { LinkRow } from '../db/links.js';
@@ -158,8 +158,8 @@ export class Presenter {
         howto: row.howto,
         image: await this.image(row.image_id),
         template: row.template,
-        isOpened: isChallengeOpened(row, this.now),
-        isFinished: row.closed_at !== null && row.closed_at <= this.now.toISOString(),
+        isOpened: hasChallengeStarted(row, this.now),
+        isFinished: isChallengeFinished(row, this.now),
         openedAt: row.opened_at,
         closedAt: row.closed_at,
         displayPosition: row.display_position,

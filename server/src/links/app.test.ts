@@ -27,7 +27,11 @@ beforeEach(async () => {
   clock = START;
   lines = [];
   server = await createTestServer(
-    { PUBLIC_URL: 'https://api.example.test', LINK_SECRET: 'a-test-secret-for-visitor-keys' },
+    {
+      PUBLIC_URL: 'https://api.example.test',
+      SHORT_LINK_BASE_URL: 'https://l.example.test',
+      LINK_SECRET: 'a-test-secret-for-visitor-keys',
+    },
     { now: () => clock, logStream: { write: (line) => void lines.push(line) } },
   );
   const { db } = server;
@@ -334,5 +338,71 @@ describe('links of the links table', () => {
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('Hugo75 a publié dans Nova &lt;Lune&gt;');
     expect(page.body).not.toContain('« photo »');
+  });
+});
+
+describe('a shared photo', () => {
+  /** A "post" challenge with the picture "clip", and Hugo's participation in it. */
+  async function hugoInPhotoChallenge() {
+    const photoChallenge = await insertChallenge(server.db, {
+      slug: 'nova-en-photo',
+      teamId: team.id,
+      title: 'Nova en photo',
+      imageId: 'clip',
+      template: 'post',
+      openedAt: challenge.opened_at,
+      closedAt: null,
+    });
+    const entry = await insertParticipation(server.db, {
+      userId: hugo.id,
+      challengeId: photoChallenge.id,
+      type: 'post',
+      content: 'Au premier rang',
+    });
+    return { photoChallenge, entry };
+  }
+
+  it("sends a photo participation's code to its post, whose page and previews show the fan's photo", async () => {
+    await insertImage(server.db, {
+      id: 'selfie',
+      ownerId: hugo.id,
+      thumb: '/uploads/selfie-thumb.jpg',
+      small: '/uploads/selfie-small.jpg',
+      medium: '/uploads/selfie-medium.jpg',
+      large: '/uploads/selfie-large.jpg',
+    });
+    const { photoChallenge, entry } = await hugoInPhotoChallenge();
+    await insertPost(server.db, {
+      slug: 'hugo-au-concert',
+      userId: hugo.id,
+      teamId: team.id,
+      challengeId: photoChallenge.id,
+      participationId: entry.id,
+      imageId: 'selfie',
+      content: 'Au premier rang',
+    });
+
+    const response = await open('/' + entry.chain);
+    expect(response.headers.location).toBe('/p/hugo-au-concert');
+    expect(await pointsOf(entry)).toBe(VISIT_POINTS);
+
+    const page = (await open('/p/hugo-au-concert')).body;
+    expect(page).toContain('<img src="https://api.example.test/uploads/selfie-large.jpg"');
+    expect(page).toContain('<h1>Hugo75 a participé à « Nova en photo »</h1>');
+    expect(page).toContain('« Au premier rang »');
+    expect(page).not.toContain('clip-large.jpg');
+    for (const tag of [
+      '<meta property="og:image" content="https://api.example.test/uploads/selfie-large.jpg">',
+      '<meta property="og:url" content="https://l.example.test/p/hugo-au-concert">',
+      '<meta property="og:type" content="article">',
+      '<meta name="twitter:card" content="summary_large_image">',
+      '<meta name="twitter:image" content="https://api.example.test/uploads/selfie-large.jpg">',
+    ])
+      expect(page).toContain(tag);
+  });
+
+  it('keeps the challenge page for a code of a "post" participation that has no post', async () => {
+    const { entry } = await hugoInPhotoChallenge();
+    expect((await open('/' + entry.chain)).headers.location).toBe('/c/nova-en-photo');
   });
 });

@@ -13,7 +13,7 @@ import { absoluteAddress } from '../domain/present.js';
 import { findPostBySlug } from '../db/posts.js';
 import { findTeamById } from '../db/teams.js';
 import { findUserById } from '../db/users.js';
-import { resolveChain } from '../domain/links.js';
+import { CHALLENGE_PAGE_PREFIX, POST_PAGE_PREFIX, resolveChain } from '../domain/links.js';
 import { countVisit, visitDay, visitSecret, visitorKey } from '../domain/visits.js';
 import { SLUG_PATTERN } from '../schemas/common.js';
 import { challengePageHtml, challengeState, errorHtml, notFoundHtml, postPageHtml } from './pages.js';
@@ -28,6 +28,10 @@ const SLUG = new RegExp(SLUG_PATTERN);
 
 export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const site = { linkBaseUrl: config.linkBaseUrl, publicUrl: config.publicUrl };
+  // An unknown or refused address has no page of its own: its previews name the links' origin.
+  const home = config.linkBaseUrl + '/';
+  const notFound = () => notFoundHtml(site, home);
   const secret = visitSecret(config.linkSecret);
 
   const app = Fastify({
@@ -41,8 +45,8 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
     // An over-long address cannot be a link of ours; a badly encoded one is refused.
     frameworkErrors: (error, _request, reply) => {
       const plain = reply as unknown as FastifyReply;
-      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') void html(plain, 404, notFoundHtml());
-      else void html(plain, 400, errorHtml(400));
+      if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') void html(plain, 404, notFound());
+      else void html(plain, 400, errorHtml(site, home, 400));
     },
   });
 
@@ -53,7 +57,7 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
 
   app.get<{ Params: { chain: string } }>('/:chain', async (request, reply) => {
     const target = await resolveChain(db, request.params.chain);
-    if (!target) return html(reply, 404, notFoundHtml());
+    if (!target) return html(reply, 404, notFound());
     // HEAD asks only whether the link works, and is not a visit.
     if (request.method === 'GET') {
       const at = now();
@@ -66,11 +70,11 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
   app.get<{ Params: { slug: string } }>('/c/:slug', async (request, reply) => {
     const challenge = SLUG.test(request.params.slug) ? await findChallengeBySlug(db, request.params.slug) : undefined;
     const team = challenge && (await findTeamById(db, challenge.team_id));
-    if (!challenge || !team) return html(reply, 404, notFoundHtml());
+    if (!challenge || !team) return html(reply, 404, notFound());
     return html(
       reply,
       200,
-      challengePageHtml({
+      challengePageHtml(site, config.linkBaseUrl + CHALLENGE_PAGE_PREFIX + challenge.slug, {
         title: challenge.title,
         description: challenge.description,
         teamName: team.name,
@@ -84,12 +88,12 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
     const post = SLUG.test(request.params.slug) ? await findPostBySlug(db, request.params.slug) : undefined;
     const team = post && (await findTeamById(db, post.team_id));
     const author = post && (await findUserById(db, post.user_id));
-    if (!post || !team || !author) return html(reply, 404, notFoundHtml());
+    if (!post || !team || !author) return html(reply, 404, notFound());
     const challenge = post.challenge_id === null ? undefined : await findChallengeById(db, post.challenge_id);
     return html(
       reply,
       200,
-      postPageHtml({
+      postPageHtml(site, config.linkBaseUrl + POST_PAGE_PREFIX + post.slug, {
         author: author.username,
         teamName: team.name,
         content: post.content === 'photo' ? null : post.content,
@@ -99,11 +103,11 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
     );
   });
 
-  app.setNotFoundHandler(async (_request, reply) => html(reply, 404, notFoundHtml()));
+  app.setNotFoundHandler(async (_request, reply) => html(reply, 404, notFound()));
   app.setErrorHandler(async (error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'link request failed');
-    return html(reply, status, errorHtml(status));
+    return html(reply, status, errorHtml(site, home, status));
   });
 
   return app;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_DESCRIPTION,
+  ICON_PATH,
   challengePageHtml,
   descriptionOf,
   errorHtml,
@@ -15,6 +16,24 @@ function head(html: string): { lang: string | undefined; titles: string[]; descr
     titles: [...html.matchAll(/<title>([^<]*)<\/title>/g)].map((m) => m[1]!),
     descriptions: [...html.matchAll(/<meta name="description" content="([^"]*)">/g)].map((m) => m[1]!),
   };
+}
+
+const site = { linkBaseUrl: 'https://l.zelvane.test', publicUrl: 'https://api.zelvane.test' };
+const url = 'https://l.zelvane.test/c/partage';
+
+/** The share-preview tags of a page, by name, with their values as a browser decodes them. */
+function previewTags(html: string): Record<string, string> {
+  const decode = (text: string) =>
+    text.replace(
+      /&(amp|lt|gt|quot|#39);/g,
+      (_m, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[name]!,
+    );
+  return Object.fromEntries(
+    [...html.matchAll(/<meta (?:property|name)="((?:og|twitter):[^"]+)" content="([^"]*)">/g)].map((m) => [
+      m[1]!,
+      decode(m[2]!),
+    ]),
+  );
 }
 
 const challenge = {
@@ -36,28 +55,38 @@ describe('public pages', () => {
   it.each([
     [
       'a challenge',
-      challengePageHtml(challenge),
+      challengePageHtml(site, url, challenge),
       'Partage le clip — Nova Lune — Zelvane',
       'Chaque visite &lt;b&gt;compte&lt;/b&gt; &amp; rapporte des points.',
     ],
     [
       'a challenge without description',
-      challengePageHtml({ ...challenge, description: '  ' }),
+      challengePageHtml(site, url, { ...challenge, description: '  ' }),
       'Partage le clip — Nova Lune — Zelvane',
       DEFAULT_DESCRIPTION,
     ],
-    ['a post', postPageHtml(post), 'Hugo a participé à « Nova en photo » — Zelvane', 'Quel concert !'],
+    ['a post', postPageHtml(site, url, post), 'Hugo a participé à « Nova en photo » — Zelvane', 'Quel concert !'],
     [
       'a post of a photo only',
-      postPageHtml({ ...post, content: null, challengeTitle: null }),
+      postPageHtml(site, url, { ...post, content: null, challengeTitle: null }),
       'Hugo a publié dans Nova Lune — Zelvane',
       'Une participation de Hugo dans la Zelvane Nova Lune.',
     ],
-    ['an unknown link', notFoundHtml(), 'Lien introuvable — Zelvane', 'Ce lien n’existe pas ou n’est plus valable.'],
-    ['a bad address', errorHtml(400), 'Adresse invalide — Zelvane', 'Cette adresse ne peut pas être ouverte.'],
+    [
+      'an unknown link',
+      notFoundHtml(site, url),
+      'Lien introuvable — Zelvane',
+      'Ce lien n’existe pas ou n’est plus valable.',
+    ],
+    [
+      'a bad address',
+      errorHtml(site, url, 400),
+      'Adresse invalide — Zelvane',
+      'Cette adresse ne peut pas être ouverte.',
+    ],
     [
       'a server error',
-      errorHtml(500),
+      errorHtml(site, url, 500),
       'Erreur du serveur — Zelvane',
       'Une erreur est survenue. Réessayez dans un instant.',
     ],
@@ -73,5 +102,63 @@ describe('public pages', () => {
     expect(long.startsWith(cut.slice(0, -1))).toBe(true);
     expect(cut.slice(0, -1)).not.toMatch(/\s$/);
     expect(descriptionOf('Une\n  ligne\tseule ')).toBe('Une ligne seule');
+  });
+});
+
+describe('share previews', () => {
+  const photo = 'https://api.zelvane.test/uploads/photo-large.jpg';
+
+  it('names the photo of a post large, with its title, text and address', () => {
+    const html = postPageHtml(site, 'https://l.zelvane.test/p/abc', { ...post, picture: photo });
+    expect(previewTags(html)).toEqual({
+      'og:site_name': 'Zelvane',
+      'og:locale': 'fr_FR',
+      'og:type': 'article',
+      'og:title': 'Hugo a participé à « Nova en photo » — Zelvane',
+      'og:description': 'Quel concert !',
+      'og:url': 'https://l.zelvane.test/p/abc',
+      'og:image': photo,
+      'twitter:card': 'summary_large_image',
+      'twitter:title': 'Hugo a participé à « Nova en photo » — Zelvane',
+      'twitter:description': 'Quel concert !',
+      'twitter:image': photo,
+    });
+  });
+
+  it.each([
+    ['a challenge without picture', challengePageHtml(site, url, challenge)],
+    ['an unknown link', notFoundHtml(site, url)],
+    ['a bad address', errorHtml(site, url, 400)],
+  ])('gives %s the application icon as a small card', (_page, html) => {
+    const tags = previewTags(html);
+    expect(tags).toMatchObject({
+      'og:type': 'website',
+      'og:url': url,
+      'og:image': site.publicUrl + ICON_PATH,
+      'twitter:card': 'summary',
+      'twitter:image': site.publicUrl + ICON_PATH,
+    });
+    expect(tags['og:title']).toBe(tags['twitter:title']);
+  });
+
+  it('escapes every value, so that a text cannot close its tag', () => {
+    const hostile = 'Le "clip" <b>\'fort\'</b> & plus';
+    const html = postPageHtml(site, url + '?a="b"', {
+      author: hostile,
+      teamName: hostile,
+      content: hostile,
+      picture: photo + '?v="x"',
+      challengeTitle: null,
+    });
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).not.toMatch(/content="[^"]*[<>'][^"]*"/);
+    // charset, viewport, description and the eleven preview tags: no value opened a tag of its own.
+    expect(head.match(/<meta /g)).toHaveLength(14);
+    expect(previewTags(html)).toMatchObject({
+      'og:title': `${hostile} a publié dans ${hostile} — Zelvane`,
+      'og:description': hostile,
+      'og:url': url + '?a="b"',
+      'og:image': photo + '?v="x"',
+    });
   });
 });

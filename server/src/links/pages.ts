@@ -52,17 +52,47 @@ export function descriptionOf(text: string | null | undefined): string {
   return (word > DESCRIPTION_LENGTH / 2 ? cut.slice(0, word) : cut).trimEnd() + '…';
 }
 
-function layout(
-  title: string,
-  body: string,
-  meta: { description?: string | null; picture?: string | null } = {},
-): string {
+/** What a share preview (Open Graph, Twitter cards) shows of a page. */
+export interface PageMeta {
+  /** Absolute address of the page itself. */
+  url: string;
+  /** Absolute address of the picture a preview shows, or null: the application's icon. */
+  picture?: string | null;
+  description?: string | null;
+  /** "article" for a fan's post, "website" otherwise. */
+  type?: 'website' | 'article';
+}
+
+/** The link pages' addresses and the picture of a page that has none of its own. */
+export interface Site {
+  /** Base of the link pages (SHORT_LINK_BASE_URL). */
+  linkBaseUrl: string;
+  /** Base of the API and the built client (PUBLIC_URL), which serves the application's icon. */
+  publicUrl: string;
+}
+
+/** The application's icon, served with the built client; the preview of a page without a picture. */
+export const ICON_PATH = '/assets/icons/icon-512.png';
+
+function layout(site: Site, title: string, body: string, meta: PageMeta): string {
   const description = descriptionOf(meta.description);
+  const picture = meta.picture ?? site.publicUrl + ICON_PATH;
+  const property = (name: string, value: string) => `<meta property="${name}" content="${escapeHtml(value)}">`;
+  const named = (name: string, value: string) => `<meta name="${name}" content="${escapeHtml(value)}">`;
   const tags = [
-    `<meta name="description" content="${escapeHtml(description)}">`,
-    `<meta property="og:title" content="${escapeHtml(title)}">`,
-    `<meta property="og:description" content="${escapeHtml(description)}">`,
-    meta.picture ? `<meta property="og:image" content="${escapeHtml(meta.picture)}">` : '',
+    named('description', description),
+    property('og:site_name', 'Zelvane'),
+    property('og:locale', 'fr_FR'),
+    property('og:type', meta.type ?? 'website'),
+    property('og:title', title),
+    property('og:description', description),
+    property('og:url', meta.url),
+    property('og:image', picture),
+    // A page's own picture is shown large; the icon as a small square beside the text.
+    named('twitter:card', meta.picture ? 'summary_large_image' : 'summary'),
+    named('twitter:title', title),
+    named('twitter:description', description),
+    named('twitter:image', picture),
   ].join('');
   return (
     '<!doctype html><html lang="fr"><head><meta charset="utf-8">' +
@@ -74,7 +104,7 @@ function layout(
 
 const picture = (address: string | null) => (address ? `<img src="${escapeHtml(address)}" alt="">` : '');
 
-export function challengePageHtml(page: ChallengePage): string {
+export function challengePageHtml(site: Site, url: string, page: ChallengePage): string {
   const body =
     picture(page.picture) +
     '<div class="text">' +
@@ -84,13 +114,14 @@ export function challengePageHtml(page: ChallengePage): string {
     `<p>${escapeHtml(page.description)}</p>` +
     `<p class="invite">Rejoignez la Zelvane ${escapeHtml(page.teamName)} sur l’application Zelvane pour relever ce challenge à votre tour.</p>` +
     '</div>';
-  return layout(`${page.title} — ${page.teamName} — Zelvane`, body, {
+  return layout(site, `${page.title} — ${page.teamName} — Zelvane`, body, {
+    url,
     description: page.description,
     picture: page.picture,
   });
 }
 
-export function postPageHtml(page: PostPage): string {
+export function postPageHtml(site: Site, url: string, page: PostPage): string {
   const heading = page.challengeTitle
     ? `${page.author} a participé à « ${page.challengeTitle} »`
     : `${page.author} a publié dans ${page.teamName}`;
@@ -102,7 +133,9 @@ export function postPageHtml(page: PostPage): string {
     (page.content ? `<p>« ${escapeHtml(page.content)} »</p>` : '') +
     `<p class="invite">Rejoignez la Zelvane ${escapeHtml(page.teamName)} sur l’application Zelvane.</p>` +
     '</div>';
-  return layout(`${heading} — Zelvane`, body, {
+  return layout(site, `${heading} — Zelvane`, body, {
+    url,
+    type: 'article',
     description: page.content ?? `Une participation de ${page.author} dans la Zelvane ${page.teamName}.`,
     picture: page.picture,
   });
@@ -110,20 +143,22 @@ export function postPageHtml(page: PostPage): string {
 
 export const NOT_FOUND_TITLE = 'Lien introuvable';
 
-export function notFoundHtml(): string {
+export function notFoundHtml(site: Site, url: string): string {
   const text = 'Ce lien n’existe pas ou n’est plus valable.';
-  return layout(`${NOT_FOUND_TITLE} — Zelvane`, `<div class="text"><h1>${NOT_FOUND_TITLE}</h1><p>${text}</p></div>`, {
-    description: text,
-  });
+  const body = `<div class="text"><h1>${NOT_FOUND_TITLE}</h1><p>${text}</p></div>`;
+  return layout(site, `${NOT_FOUND_TITLE} — Zelvane`, body, { url, description: text });
 }
 
-export function errorHtml(statusCode: number): string {
+export function errorHtml(site: Site, url: string, statusCode: number): string {
   const title = statusCode >= 500 ? 'Erreur du serveur' : 'Adresse invalide';
   const text =
     statusCode >= 500
       ? 'Une erreur est survenue. Réessayez dans un instant.'
       : 'Cette adresse ne peut pas être ouverte.';
-  return layout(`${title} — Zelvane`, `<div class="text"><h1>${title}</h1><p>${text}</p></div>`, { description: text });
+  return layout(site, `${title} — Zelvane`, `<div class="text"><h1>${title}</h1><p>${text}</p></div>`, {
+    url,
+    description: text,
+  });
 }
 
 const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeZone: 'Europe/Paris' });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { insertMembership } from '../db/memberships.js';
 import { insertParticipation } from '../db/participations.js';
 import type { TeamRow } from '../db/teams.js';
 import { Fixture, daysFromNow, type Json, type Member } from '../fixtures.js';
@@ -51,7 +52,13 @@ describe('challenge lists', () => {
 
   it('"/challenges/finished" holds the finished ones, the latest first; for-team holds every one of the team', async () => {
     expect(slugs(await f.json('/challenges/finished', ana))).toEqual(['finished-yesterday', 'finished-long-ago']);
-    expect((await f.json('/challenges/finished', ana)).every((c: Json) => c.isOpened === false)).toBe(true);
+    // A finished challenge still opens its page: isOpened is true, isFinished and closedAt tell it is over.
+    expect(
+      (await f.json('/challenges/finished', ana)).map((c: Json) => [c.isOpened, c.isFinished, c.closedAt !== null]),
+    ).toEqual([
+      [true, true, true],
+      [true, true, true],
+    ]);
     expect(slugs(await f.json('/challenges/for-team/les-amis', outsider))).toHaveLength(6);
     expect(slugs(await f.json('/challenges/for-team/autre', ana))).toEqual(['not-my-team']);
     expect(await f.json('/challenges/all', outsider)).toEqual([]);
@@ -59,7 +66,13 @@ describe('challenge lists', () => {
   });
 
   it('"/challenges/:slug" answers one challenge, and 404 for an unknown one', async () => {
-    expect(await f.json('/challenges/locked', outsider)).toMatchObject({ slug: 'locked', isOpened: false });
+    expect(await f.json('/challenges/locked', outsider)).toMatchObject({
+      slug: 'locked',
+      isOpened: false,
+      isFinished: false,
+    });
+    expect(await f.json('/challenges/finished-yesterday', ana)).toMatchObject({ isOpened: true, isFinished: true });
+    expect(await f.json('/challenges/permanent', ana)).toMatchObject({ isOpened: true, isFinished: false });
     expect((await f.get('/challenges/inconnu', ana)).statusCode).toBe(404);
   });
 });
@@ -124,15 +137,33 @@ describe('GET /challenges/:slug/participate', () => {
   });
 
   it.each([
-    ['a locked challenge', { openedAt: daysFromNow(1) }, 'ana', 403],
-    ['a finished challenge', { openedAt: daysFromNow(-9), closedAt: daysFromNow(-1) }, 'ana', 403],
-    ['a challenge of a team the user is not in', {}, 'outsider', 403],
-    ['a "post" challenge, taken part in by posting', { template: 'post' }, 'ana', 400],
-  ])('refuses %s', async (_case, options, who, status) => {
+    ['a locked challenge', { openedAt: daysFromNow(1) }, 'ana', 403, "Ce challenge n'est pas encore ouvert."],
+    [
+      'a finished challenge',
+      { openedAt: daysFromNow(-9), closedAt: daysFromNow(-1) },
+      'ana',
+      403,
+      'Ce challenge est terminé.',
+    ],
+    [
+      'a challenge of a team the user is not in',
+      {},
+      'outsider',
+      403,
+      'Vous devez faire partie de la Zelvane de ce challenge pour y participer.',
+    ],
+    [
+      'a "post" challenge, taken part in by posting',
+      { template: 'post' },
+      'ana',
+      400,
+      'Pour ce challenge, participez en publiant une photo.',
+    ],
+  ])('refuses %s', async (_case, options, who, status, message) => {
     await f.challenge('c', team, options);
     const response = await f.get('/challenges/c/participate', who === 'ana' ? ana : outsider);
     expect(response.statusCode).toBe(status);
-    expect(response.json()).toEqual({ status: 'error', message: expect.any(String) });
+    expect(response.json()).toEqual({ status: 'error', message });
     expect(await server.db.get('SELECT count(*) AS n FROM participations')).toEqual({ n: 0 });
   });
 
@@ -269,5 +300,45 @@ describe('links', () => {
       ['/links/mine/for-post/999999', ana, 404],
     ];
     for (const [url, who, status] of cases) expect((await f.get(url, who)).statusCode, url).toBe(status);
+  });
+});
+
+describe('a finished challenge', () => {
+  it('opens with its final ranking, keeps its participations and takes no new one', async () => {
+    const [early, late] = [await f.user('Early'), await f.user('Late')];
+    for (const member of [early, late]) await insertMembership(server.db, member.row.id, team.id, daysFromNow(-9));
+    const closed = { openedAt: daysFromNow(-9), closedAt: daysFromNow(-1) };
+    const link = await f.challenge('lien', team, closed);
+    await f.challenge('photo', team, { ...closed, template: 'post' });
+    const kept = await insertParticipation(server.db, {
+      userId: early.row.id,
+      challengeId: link.id,
+      type: 'enrollment',
+      points: 30,
+    });
+
+    expect(await f.json('/challenges/lien', late)).toMatchObject({ isOpened: true, isFinished: true });
+    expect(await f.json('/challenges/lien/ranking', late)).toEqual([
+      expect.objectContaining({ username: 'Early', points: 30 }),
+    ]);
+    expect(await f.json('/challenges/lien/participate', early)).toMatchObject({
+      chain: kept.chain,
+      points: 30,
+      rank: 0,
+    });
+
+    const refusals = [
+      await f.get('/challenges/lien/participate', late),
+      await f.post('/participations/create', late, {
+        image: (await f.image(late.row)).id,
+        challenge: 'photo',
+        content: 'x',
+      }),
+    ];
+    expect(refusals.map((r) => [r.statusCode, r.json()])).toEqual([
+      [403, { status: 'error', message: 'Ce challenge est terminé.' }],
+      [403, { status: 'error', message: 'Ce challenge est terminé.' }],
+    ]);
+    expect(await server.db.get('SELECT count(*) AS n FROM participations')).toEqual({ n: 1 });
   });
 });
