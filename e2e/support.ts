@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createTestServer } from '../server/src/testing';
-import { E2E_API_BASE_URL, E2E_API_PORT, E2E_LINK_PORT, E2E_STATIC_DIR } from './settings';
+import { E2E_API_BASE_URL, E2E_API_PORT, E2E_LINK_PORT, E2E_SHORT_LINK_BASE_URL, E2E_STATIC_DIR } from './settings';
 
 /** Finds Chromium: the CHROMIUM_PATH setting, then chromium on PATH, then Debian's location. */
 export function chromiumPath(): string {
@@ -64,7 +64,15 @@ export type TestServer = Awaited<ReturnType<typeof createTestServer>>;
  * tracking-link listener; `world` loads the demo world too.
  */
 export async function startServer(options: { world?: boolean } = {}): Promise<TestServer> {
-  const server = await createTestServer({ STATIC_DIR: E2E_STATIC_DIR, PUBLIC_URL: E2E_API_BASE_URL }, options);
+  const server = await createTestServer(
+    {
+      STATIC_DIR: E2E_STATIC_DIR,
+      PUBLIC_URL: E2E_API_BASE_URL,
+      LINK_PORT: String(E2E_LINK_PORT),
+      SHORT_LINK_BASE_URL: E2E_SHORT_LINK_BASE_URL,
+    },
+    options,
+  );
   await server.app.listen({ port: E2E_API_PORT, host: '127.0.0.1' });
   await server.links.listen({ port: E2E_LINK_PORT, host: '127.0.0.1' });
   return server;

@@ -86,9 +86,7 @@ describe('a shared photo', () => {
       twitterTitle: await tag('name', 'twitter:title'),
     }).toEqual({
       image: image.large,
-      // The suite's server listens for links on E2E_LINK_PORT without its settings saying so, so
-      // the page names its address with the link base of those settings.
-      url: server.config.linkBaseUrl + new URL(page.url()).pathname,
+      url: page.url(),
       type: 'article',
       title: `Demo a participé à « ${challenge.title} » — Zelvane`,
       description: TEXT,
