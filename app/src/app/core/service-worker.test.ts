@@ -1,8 +1,17 @@
-import { REGISTER_DELAY_MS, WORKER_SCRIPT, WorkerEnvironment, registerServiceWorker } from './service-worker';
+import {
+  REGISTER_DELAY_MS,
+  WORKER_SCRIPT,
+  WorkerEnvironment,
+  keepLoadedFiles,
+  ownFiles,
+  registerServiceWorker,
+} from './service-worker';
 
 /** An environment whose load, delay and registration the test steps through. */
-function environment(options: { container?: boolean; refuse?: boolean } = {}) {
+function environment(options: { container?: boolean; refuse?: boolean; files?: string[] } = {}) {
   const steps: string[] = [];
+  let control!: () => void;
+  const controlled = new Promise<void>((resolve) => (control = resolve));
   let load!: () => void;
   const loaded = new Promise<void>((resolve) => (load = resolve));
   const env: WorkerEnvironment = {
@@ -18,14 +27,18 @@ function environment(options: { container?: boolean; refuse?: boolean } = {}) {
           },
     loaded: () => loaded.then(() => void steps.push('loaded')),
     delay: async (ms) => void steps.push(`delay ${ms}`),
+    idle: async () => void steps.push('idle'),
+    controlled: () => controlled.then(() => void steps.push('controlled')),
+    loadedFiles: () => options.files ?? [],
+    fetchFile: async (url) => void steps.push(`fetch ${url}`),
   };
-  return { env, steps, load };
+  return { env, steps, load, control };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('registerServiceWorker', () => {
-  it('registers the worker for the whole app only once the first screen is stable and the page has loaded, after a delay', async () => {
+  it('registers the worker for the whole app only once the first screen is stable and the page has loaded, after a delay and at idle', async () => {
     const { env, steps, load } = environment();
     let stable!: () => void;
     const registered = registerServiceWorker(new Promise<void>((resolve) => (stable = resolve)), {
@@ -39,7 +52,7 @@ describe('registerServiceWorker', () => {
     expect(steps).toEqual([]);
     stable();
     expect(await registered).toBe(true);
-    expect(steps).toEqual(['loaded', `delay ${REGISTER_DELAY_MS}`, `register ${WORKER_SCRIPT} ./`]);
+    expect(steps).toEqual(['loaded', `delay ${REGISTER_DELAY_MS}`, 'idle', `register ${WORKER_SCRIPT} ./`]);
   });
 
   it.each([
@@ -59,5 +72,47 @@ describe('registerServiceWorker', () => {
     expect(await registerServiceWorker(Promise.resolve(), { enabled: true, environment: env })).toBe(false);
     expect(errors).toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('keepLoadedFiles', () => {
+  it('asks for the loaded files only once the worker controls the page, each at an idle moment', async () => {
+    const { env, steps, control } = environment({ files: ['/main-A.js', '/chunk-B.js'] });
+    const kept = keepLoadedFiles(env);
+    await settle();
+    expect(steps).toEqual([]);
+    control();
+    expect(await kept).toEqual(['/main-A.js', '/chunk-B.js']);
+    expect(steps).toEqual(['controlled', 'idle', 'fetch /main-A.js', 'idle', 'fetch /chunk-B.js']);
+  });
+
+  it('keeps the app own files of the page: scripts, styles and assets of its origin, once each', () => {
+    const origin = 'https://app.example';
+    expect(
+      ownFiles(
+        [
+          `${origin}/main-A.js`,
+          `${origin}/chunk-B.js`,
+          `${origin}/chunk-B.js`,
+          `${origin}/styles-C.css`,
+          `${origin}/assets/img/teams/detective.png`,
+          `${origin}/assets/i18n/fr.json`,
+          `${origin}/${WORKER_SCRIPT}`,
+          `${origin}/security/me`,
+          `${origin}/teams/search?s=a`,
+          `${origin}/uploads/photo.jpg`,
+          `${origin}/ngsw.json?ngsw-cache-bust=1`,
+          'https://other.example/chunk-D.js',
+          'not a url ::',
+        ],
+        origin,
+      ),
+    ).toEqual([
+      '/main-A.js',
+      '/chunk-B.js',
+      '/styles-C.css',
+      '/assets/img/teams/detective.png',
+      '/assets/i18n/fr.json',
+    ]);
   });
 });
