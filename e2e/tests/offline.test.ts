@@ -54,7 +54,7 @@ describe('offline', () => {
     await openApp(page);
     const picker = page.locator('ion-modal zv-modal-city-page');
     await appeared(picker.getByText('De quelle ville êtes-vous ?'));
-    // The worker takes the page and keeps what it loaded (the picker's chunk among them).
+    // Once the app is idle the worker is installed with every file of the app, and takes the page.
     await page.evaluate(() => navigator.serviceWorker.ready);
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), WORKER_TIMEOUT)

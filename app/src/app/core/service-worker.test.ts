@@ -1,44 +1,48 @@
 import {
+  QUIET_MS,
+  REGISTER_AT_LATEST_MS,
   REGISTER_DELAY_MS,
   WORKER_SCRIPT,
   WorkerEnvironment,
-  keepLoadedFiles,
-  ownFiles,
   registerServiceWorker,
 } from './service-worker';
 
-/** An environment whose load, delay and registration the test steps through. */
-function environment(options: { container?: boolean; refuse?: boolean; files?: string[] } = {}) {
+/**
+ * An environment whose load, registration and clock the test steps through: `requests` are the
+ * times at which the page starts requests; each delay moves the clock on.
+ */
+function environment(options: { container?: boolean; refuse?: boolean; requests?: number[] } = {}) {
   const steps: string[] = [];
-  let control!: () => void;
-  const controlled = new Promise<void>((resolve) => (control = resolve));
   let load!: () => void;
   const loaded = new Promise<void>((resolve) => (load = resolve));
+  let clock = 0;
   const env: WorkerEnvironment = {
     container:
       options.container === false
         ? undefined
         : {
             register: (async (script: string, registration?: RegistrationOptions) => {
-              steps.push(`register ${script} ${registration?.scope}`);
+              steps.push(`register ${script} ${registration?.scope} at ${clock}`);
               if (options.refuse) throw new Error('refused');
               return {} as ServiceWorkerRegistration;
             }) as ServiceWorkerContainer['register'],
           },
     loaded: () => loaded.then(() => void steps.push('loaded')),
-    delay: async (ms) => void steps.push(`delay ${ms}`),
+    delay: async (ms) => {
+      steps.push(`delay ${ms}`);
+      clock += ms;
+    },
     idle: async () => void steps.push('idle'),
-    controlled: () => controlled.then(() => void steps.push('controlled')),
-    loadedFiles: () => options.files ?? [],
-    fetchFile: async (url) => void steps.push(`fetch ${url}`),
+    now: () => clock,
+    lastRequestAt: () => Math.max(0, ...(options.requests ?? []).filter((at) => at <= clock)),
   };
-  return { env, steps, load, control };
+  return { env, steps, load };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('registerServiceWorker', () => {
-  it('registers the worker for the whole app only once the first screen is stable and the page has loaded, after a delay and at idle', async () => {
+  it('registers the worker for the whole app only once the first screen is stable, the page loaded and the network quiet', async () => {
     const { env, steps, load } = environment();
     let stable!: () => void;
     const registered = registerServiceWorker(new Promise<void>((resolve) => (stable = resolve)), {
@@ -52,7 +56,26 @@ describe('registerServiceWorker', () => {
     expect(steps).toEqual([]);
     stable();
     expect(await registered).toBe(true);
-    expect(steps).toEqual(['loaded', `delay ${REGISTER_DELAY_MS}`, 'idle', `register ${WORKER_SCRIPT} ./`]);
+    expect(steps).toEqual([
+      'loaded',
+      `delay ${REGISTER_DELAY_MS}`,
+      'idle',
+      `delay ${QUIET_MS - REGISTER_DELAY_MS}`,
+      'idle',
+      `register ${WORKER_SCRIPT} ./ at ${QUIET_MS}`,
+    ]);
+  });
+
+  it.each([
+    // A search at 1.5 s and another at 4 s: quiet from 7 s on.
+    ['waits for the requests of a busy page to stop', [1500, 4000], 7000],
+    // Requests every second: the worker comes at the latest time all the same.
+    ['does not wait past its latest time', Array.from({ length: 100 }, (_, i) => i * 1000), REGISTER_AT_LATEST_MS],
+  ])('%s', async (_case, requests, at) => {
+    const { env, steps, load } = environment({ requests });
+    load();
+    expect(await registerServiceWorker(Promise.resolve(), { enabled: true, environment: env })).toBe(true);
+    expect(steps.at(-1)).toBe(`register ${WORKER_SCRIPT} ./ at ${at}`);
   });
 
   it.each([
@@ -72,47 +95,5 @@ describe('registerServiceWorker', () => {
     expect(await registerServiceWorker(Promise.resolve(), { enabled: true, environment: env })).toBe(false);
     expect(errors).toHaveBeenCalled();
     errors.mockRestore();
-  });
-});
-
-describe('keepLoadedFiles', () => {
-  it('asks for the loaded files only once the worker controls the page, each at an idle moment', async () => {
-    const { env, steps, control } = environment({ files: ['/main-A.js', '/chunk-B.js'] });
-    const kept = keepLoadedFiles(env);
-    await settle();
-    expect(steps).toEqual([]);
-    control();
-    expect(await kept).toEqual(['/main-A.js', '/chunk-B.js']);
-    expect(steps).toEqual(['controlled', 'idle', 'fetch /main-A.js', 'idle', 'fetch /chunk-B.js']);
-  });
-
-  it('keeps the app own files of the page: scripts, styles and assets of its origin, once each', () => {
-    const origin = 'https://app.example';
-    expect(
-      ownFiles(
-        [
-          `${origin}/main-A.js`,
-          `${origin}/chunk-B.js`,
-          `${origin}/chunk-B.js`,
-          `${origin}/styles-C.css`,
-          `${origin}/assets/img/teams/detective.png`,
-          `${origin}/assets/i18n/fr.json`,
-          `${origin}/${WORKER_SCRIPT}`,
-          `${origin}/security/me`,
-          `${origin}/teams/search?s=a`,
-          `${origin}/uploads/photo.jpg`,
-          `${origin}/ngsw.json?ngsw-cache-bust=1`,
-          'https://other.example/chunk-D.js',
-          'not a url ::',
-        ],
-        origin,
-      ),
-    ).toEqual([
-      '/main-A.js',
-      '/chunk-B.js',
-      '/styles-C.css',
-      '/assets/img/teams/detective.png',
-      '/assets/i18n/fr.json',
-    ]);
   });
 });

@@ -1,23 +1,26 @@
 /**
  * The service worker of the browser build (Angular's ngsw-worker.js, listed by the build in
- * ngsw.json): it keeps the app's own files so that the app opens without network, and lets every
- * other request (the API, uploaded pictures) go to the network as it is.
+ * ngsw.json): it keeps the app's own files (the pictures the screens show among them) so that the
+ * app opens without network, and lets every other request (the API, uploaded pictures) go to the
+ * network as it is.
  *
- * It is registered once the first screen is shown and the page has loaded, a moment later still,
- * and when the browser is idle, so that it never competes with the first screen for the network or
- * the main thread. At its installation it fetches only the small core of the app (the page, the
- * start-up scripts, the styles, the translations and the app's own pictures, see
- * ngsw-config.json); the page chunks are kept as the app asks for them. Once it controls the page,
- * the files this page already loaded (the first screen's chunks) are asked for once more through
- * it, one at a time at idle moments, so that the next start works without network. A new version
- * is fetched by the worker in the background when the app starts, and taken at the next start
- * (the running app keeps the files it started with).
+ * At its installation the worker downloads every file of the app at once. So it is registered only
+ * when the app is idle: once the first screen is shown and the page has loaded, a moment later,
+ * and then only after the network has been quiet for a while (no request started by the page, a
+ * search for instance), at an idle moment of the main thread; a page that never quietens down
+ * gets it after `REGISTER_AT_LATEST_MS`. A new version is fetched by the worker in the background
+ * when the app starts, and taken at the next start (the running app keeps the files it started
+ * with).
  */
 
 /** The worker's script, next to index.html. */
 export const WORKER_SCRIPT = 'ngsw-worker.js';
-/** How long after the load the registration waits. */
+/** How long after the load the registration waits at least. */
 export const REGISTER_DELAY_MS = 2000;
+/** How long the page's network must have been quiet before the registration. */
+export const QUIET_MS = 3000;
+/** After this long (from the load) the worker is registered even if the page is still busy. */
+export const REGISTER_AT_LATEST_MS = 60_000;
 
 export interface WorkerEnvironment {
   /** The browser's service worker container; absent where there is none (or no secure origin). */
@@ -26,40 +29,27 @@ export interface WorkerEnvironment {
   loaded(): Promise<void>;
   /** Resolves after `ms`. */
   delay(ms: number): Promise<void>;
-  /** Resolves at the browser's next idle moment. */
+  /** Resolves at the main thread's next idle moment. */
   idle(): Promise<void>;
-  /** Resolves once a worker controls the page. */
-  controlled(): Promise<void>;
-  /** The addresses of the app's own files that this page has loaded so far. */
-  loadedFiles(): string[];
-  /** Asks for a file (through the worker once it controls the page); never rejects. */
-  fetchFile(url: string): Promise<void>;
+  /** The time now, in ms (a monotonic clock). */
+  now(): number;
+  /** When the page last started a request (ms on the same clock); 0 when it started none. */
+  lastRequestAt(): number;
 }
 
-/** The longest wait for an idle moment: a busy page still gets its files kept. */
-const IDLE_TIMEOUT_MS = 5000;
-
-/** The app's own files among the addresses a page loaded: same origin, scripts, styles, assets. */
-export function ownFiles(addresses: readonly string[], origin: string): string[] {
-  const files: string[] = [];
-  for (const address of addresses) {
-    let url: URL;
-    try {
-      url = new URL(address, origin);
-    } catch {
-      continue;
-    }
-    if (url.origin !== origin || url.search) continue;
-    if (!/^\/[^/]+\.(js|css)$/.test(url.pathname) && !url.pathname.startsWith('/assets/')) continue;
-    if (url.pathname === '/' + WORKER_SCRIPT || files.includes(url.pathname)) continue;
-    files.push(url.pathname);
-  }
-  return files;
-}
+/** The longest wait for an idle moment of the main thread. */
+const IDLE_TIMEOUT_MS = 1000;
 
 /** The browser's own environment. */
 export function browserEnvironment(): WorkerEnvironment {
   const hasWindow = typeof window !== 'undefined';
+  // The start of the latest request of the page (the buffered ones included).
+  let lastRequest = 0;
+  if (typeof PerformanceObserver !== 'undefined') {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) lastRequest = Math.max(lastRequest, entry.startTime);
+    }).observe({ type: 'resource', buffered: true });
+  }
   return {
     container: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     loaded: () =>
@@ -73,32 +63,31 @@ export function browserEnvironment(): WorkerEnvironment {
           ? window.requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS })
           : setTimeout(resolve, 0),
       ),
-    controlled: () =>
-      new Promise((resolve) => {
-        const container = navigator.serviceWorker;
-        if (container.controller) return resolve();
-        container.addEventListener('controllerchange', () => resolve(), { once: true });
-      }),
-    loadedFiles: () =>
-      hasWindow
-        ? ownFiles(
-            performance.getEntriesByType('resource').map((entry) => entry.name),
-            location.origin,
-          )
-        : [],
-    fetchFile: (url) =>
-      fetch(url).then(
-        () => undefined,
-        () => undefined,
-      ),
+    now: () => performance.now(),
+    lastRequestAt: () => lastRequest,
   };
 }
 
 /**
- * Registers the worker after `stable` (the first screen is shown), the load event, the delay and an
- * idle moment, then has it keep the files already loaded (`keepLoadedFiles`, not waited for).
- * Resolves to true once registered; false when it is not to be (a device, a development build, no
- * service workers) or when the browser refused it (logged; the app works without it).
+ * Resolves once the page's network has been quiet for `QUIET_MS`, at an idle moment, or at the
+ * latest `REGISTER_AT_LATEST_MS` after `start`.
+ */
+export async function appIdle(environment: WorkerEnvironment, start: number): Promise<void> {
+  for (;;) {
+    await environment.idle();
+    const now = environment.now();
+    const quietFor = now - environment.lastRequestAt();
+    const left = start + REGISTER_AT_LATEST_MS - now;
+    if (quietFor >= QUIET_MS || left <= 0) return;
+    await environment.delay(Math.min(QUIET_MS - quietFor, left));
+  }
+}
+
+/**
+ * Registers the worker after `stable` (the first screen is shown), the load event, the delay and
+ * the app's idleness (`appIdle`). Resolves to true once registered; false when it is not to be (a
+ * device, a development build, no service workers) or when the browser refused it (logged; the
+ * app works without it).
  */
 export async function registerServiceWorker(
   stable: Promise<unknown>,
@@ -109,28 +98,13 @@ export async function registerServiceWorker(
   try {
     await stable;
     await environment.loaded();
+    const start = environment.now();
     await environment.delay(REGISTER_DELAY_MS);
-    await environment.idle();
+    await appIdle(environment, start);
     await environment.container.register(WORKER_SCRIPT, { scope: './' });
-    void keepLoadedFiles(environment);
     return true;
   } catch (error) {
     console.error('Service worker: registration failed', error);
     return false;
   }
-}
-
-/**
- * Once the worker controls the page, asks again for every file the page loaded before it did, one
- * at a time at idle moments: the worker keeps them (the page chunks of the first screen), and the
- * next start finds them without network. Resolves to the files asked for.
- */
-export async function keepLoadedFiles(environment: WorkerEnvironment): Promise<string[]> {
-  await environment.controlled();
-  const files = environment.loadedFiles();
-  for (const file of files) {
-    await environment.idle();
-    await environment.fetchFile(file);
-  }
-  return files;
 }
