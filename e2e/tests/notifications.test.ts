@@ -124,7 +124,8 @@ describe('the notifications tab', () => {
           const row = card.querySelector('[role="button"]') as HTMLElement;
           return { background: style.backgroundColor, shadow: style.boxShadow, opacity: getComputedStyle(row).opacity };
         });
-    expect(await look(readIndex)).toEqual({ background: 'rgb(244, 244, 244)', shadow: 'none', opacity: '0.8' });
+    // Read: a flat card of its own surface; its texts are not faded (they keep 4.5:1).
+    expect(await look(readIndex)).toEqual({ background: 'rgb(244, 244, 244)', shadow: 'none', opacity: '1' });
     expect(await look(unreadIndex)).toMatchObject({ background: 'rgb(255, 255, 255)', opacity: '1' });
 
     for (const expected of [40, 48]) {

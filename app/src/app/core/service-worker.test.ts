@@ -1,23 +1,40 @@
-import { REGISTER_DELAY_MS, WORKER_SCRIPT, WorkerEnvironment, registerServiceWorker } from './service-worker';
+import {
+  QUIET_MS,
+  REGISTER_AT_LATEST_MS,
+  REGISTER_DELAY_MS,
+  WORKER_SCRIPT,
+  WorkerEnvironment,
+  registerServiceWorker,
+} from './service-worker';
 
-/** An environment whose load, delay and registration the test steps through. */
-function environment(options: { container?: boolean; refuse?: boolean } = {}) {
+/**
+ * An environment whose load, registration and clock the test steps through: `requests` are the
+ * times at which the page starts requests; each delay moves the clock on.
+ */
+function environment(options: { container?: boolean; refuse?: boolean; requests?: number[] } = {}) {
   const steps: string[] = [];
   let load!: () => void;
   const loaded = new Promise<void>((resolve) => (load = resolve));
+  let clock = 0;
   const env: WorkerEnvironment = {
     container:
       options.container === false
         ? undefined
         : {
             register: (async (script: string, registration?: RegistrationOptions) => {
-              steps.push(`register ${script} ${registration?.scope}`);
+              steps.push(`register ${script} ${registration?.scope} at ${clock}`);
               if (options.refuse) throw new Error('refused');
               return {} as ServiceWorkerRegistration;
             }) as ServiceWorkerContainer['register'],
           },
     loaded: () => loaded.then(() => void steps.push('loaded')),
-    delay: async (ms) => void steps.push(`delay ${ms}`),
+    delay: async (ms) => {
+      steps.push(`delay ${ms}`);
+      clock += ms;
+    },
+    idle: async () => void steps.push('idle'),
+    now: () => clock,
+    lastRequestAt: () => Math.max(0, ...(options.requests ?? []).filter((at) => at <= clock)),
   };
   return { env, steps, load };
 }
@@ -25,7 +42,7 @@ function environment(options: { container?: boolean; refuse?: boolean } = {}) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('registerServiceWorker', () => {
-  it('registers the worker for the whole app only once the first screen is stable and the page has loaded, after a delay', async () => {
+  it('registers the worker for the whole app only once the first screen is stable, the page loaded and the network quiet', async () => {
     const { env, steps, load } = environment();
     let stable!: () => void;
     const registered = registerServiceWorker(new Promise<void>((resolve) => (stable = resolve)), {
@@ -39,7 +56,26 @@ describe('registerServiceWorker', () => {
     expect(steps).toEqual([]);
     stable();
     expect(await registered).toBe(true);
-    expect(steps).toEqual(['loaded', `delay ${REGISTER_DELAY_MS}`, `register ${WORKER_SCRIPT} ./`]);
+    expect(steps).toEqual([
+      'loaded',
+      `delay ${REGISTER_DELAY_MS}`,
+      'idle',
+      `delay ${QUIET_MS - REGISTER_DELAY_MS}`,
+      'idle',
+      `register ${WORKER_SCRIPT} ./ at ${QUIET_MS}`,
+    ]);
+  });
+
+  it.each([
+    // A search at 1.5 s and another at 4 s: quiet from 7 s on.
+    ['waits for the requests of a busy page to stop', [1500, 4000], 7000],
+    // Requests every second: the worker comes at the latest time all the same.
+    ['does not wait past its latest time', Array.from({ length: 100 }, (_, i) => i * 1000), REGISTER_AT_LATEST_MS],
+  ])('%s', async (_case, requests, at) => {
+    const { env, steps, load } = environment({ requests });
+    load();
+    expect(await registerServiceWorker(Promise.resolve(), { enabled: true, environment: env })).toBe(true);
+    expect(steps.at(-1)).toBe(`register ${WORKER_SCRIPT} ./ at ${at}`);
   });
 
   it.each([

@@ -10,6 +10,7 @@ import {
   IonicAlertPresenter,
   IonicLoadingPresenter,
   IonicToastPresenter,
+  visibleHeader,
   LoadingPresenter,
   ToastPresenter,
 } from './presenters';
@@ -71,6 +72,31 @@ describe('presenters', () => {
       { message: 'Bonjour', duration: 3000, position: 'top' },
       { message: 'Long', duration: 5000, position: 'top' },
     ]);
+  });
+
+  it('a top toast is drawn under the title bar of the page on top, clear of its controls', async () => {
+    document.body.innerHTML = `
+      <div class="ion-page ion-page-hidden"><ion-header id="hidden"></ion-header></div>
+      <div class="ion-page"><ion-header id="tab"></ion-header></div>
+      <ion-modal><div class="ion-page"><ion-header id="modal"></ion-header></div></ion-modal>
+      <div class="ion-page"><ion-header id="unlaid"></ion-header></div>`;
+    for (const id of ['hidden', 'tab', 'modal'])
+      vi.spyOn(document.getElementById(id)!, 'getBoundingClientRect').mockReturnValue({ height: 56 } as DOMRect);
+    expect(visibleHeader()?.id).toBe('modal');
+    document.querySelector('ion-modal')!.setAttribute('aria-hidden', 'true');
+    expect(visibleHeader()?.id).toBe('tab');
+
+    const toast = overlayController();
+    TestBed.configureTestingModule({ providers: [{ provide: ToastController, useValue: toast.controller }] });
+    const presenter = TestBed.inject(ToastPresenter);
+    presenter.show('En haut');
+    presenter.show('En bas', { position: 'bottom' });
+    await vi.waitFor(() => expect(toast.log).toEqual(['present', 'present']));
+    expect(toast.created).toEqual([
+      { message: 'En haut', duration: 3000, position: 'top', positionAnchor: document.getElementById('tab') },
+      { message: 'En bas', duration: 3000, position: 'bottom' },
+    ]);
+    document.body.innerHTML = '';
   });
 
   it('toasts asked for while the previous one is still being made show in order, each once', async () => {

@@ -56,6 +56,23 @@ export abstract class ActionSheetPresenter {
 
 const ignore = () => undefined;
 
+/**
+ * The title bar of the page on top (a modal's above a tab's): the last header in the document that
+ * is laid out and not inside a hidden page. A top toast is drawn under it, clear of its back and
+ * close controls.
+ */
+export function visibleHeader(root: ParentNode | undefined = globalThis.document): HTMLElement | undefined {
+  if (!root) return undefined;
+  const headers = Array.from(root.querySelectorAll<HTMLElement>('ion-header'));
+  return headers
+    .reverse()
+    .find(
+      (header) =>
+        header.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden') === null &&
+        header.getBoundingClientRect().height > 0,
+    );
+}
+
 export class IonicToastPresenter extends ToastPresenter {
   private readonly controller = lazyController(inject(EnvironmentInjector), () =>
     import('./message-controllers').then((m) => m.ToastController),
@@ -67,13 +84,16 @@ export class IonicToastPresenter extends ToastPresenter {
   show(message: string, options: ToastOptions = {}): void {
     const toast = this.last
       .then(() => this.controller())
-      .then((controller) =>
-        controller.create({
+      .then((controller) => {
+        const position = options.position ?? 'top';
+        const anchor = position === 'top' ? visibleHeader() : undefined;
+        return controller.create({
           message,
           duration: options.duration ?? DEFAULT_DISPLAY_MS,
-          position: options.position ?? 'top',
-        }),
-      );
+          position,
+          ...(anchor ? { positionAnchor: anchor } : {}),
+        });
+      });
     this.last = toast.catch(ignore);
     toast.then((created) => created.present()).catch(ignore);
   }

@@ -1,4 +1,4 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, ElementRef, computed, inject, input, signal } from '@angular/core';
 import { finalize } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,7 +10,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { trophyOutline } from 'ionicons/icons';
 import { ChallengeView, challengesOf, openChallengeFrom } from '../../components/challenge-view';
+import { ListState, isOffline, onReconnect, selectTab } from '../../components/list-state';
 import { MediumDatePipe } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
 import { AlertPresenter } from '../../device/platform/presenters';
@@ -37,6 +39,7 @@ import { ChallengeService } from '../../resources/services/challenge.service';
     IonToolbar,
     ChallengeView,
     MediumDatePipe,
+    ListState,
   ],
   host: { '(ionViewWillEnter)': 'willEnter()' },
   templateUrl: './challenges-page.html',
@@ -50,17 +53,36 @@ export class ChallengesPage {
   readonly finishedChallenges = signal<Challenge[]>([]);
   readonly currentChallengesLoaded = signal(false);
   readonly finishedChallengesLoaded = signal(false);
+  /** True while a list could not be loaded for lack of network and none was shown yet. */
+  readonly offline = signal(false);
+  /** Both lists answered, and neither holds a challenge. */
+  readonly empty = computed(
+    () =>
+      this.currentChallengesLoaded() &&
+      this.finishedChallengesLoaded() &&
+      this.currentChallenges().length === 0 &&
+      this.finishedChallenges().length === 0,
+  );
+  readonly emptyIcon = trophyOutline;
 
   private readonly challengeService = inject(ChallengeService);
   private readonly alerts = inject(AlertPresenter);
   private readonly nav = injectNav();
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   /**
    * The lists asked for and not answered yet. The tab shell and the stack may both announce the
    * same first display; an entry while a list is on its way waits for that answer.
    */
   private readonly pending = new Set<'current' | 'finished'>();
 
+  constructor() {
+    onReconnect(() => {
+      if (this.offline()) this.willEnter();
+    });
+  }
+
   willEnter(): void {
+    this.offline.set(false);
     this.getChallenges();
     this.getFinishedChallenges();
   }
@@ -76,8 +98,8 @@ export class ChallengesPage {
           this.currentChallenges.set(challengesOf(list));
           this.currentChallengesLoaded.set(true);
         },
-        // The lists stay as they are; the next entry asks again.
-        error: () => undefined,
+        // The lists stay as they are; the next entry (or the network's return) asks again.
+        error: (error: unknown) => this.failed(error, this.currentChallengesLoaded()),
       });
   }
 
@@ -92,8 +114,18 @@ export class ChallengesPage {
           this.finishedChallenges.set(challengesOf(list));
           this.finishedChallengesLoaded.set(true);
         },
-        error: () => undefined,
+        error: (error: unknown) => this.failed(error, this.finishedChallengesLoaded()),
       });
+  }
+
+  /** The empty lists' action: the teams tab, where a first team is found. */
+  openTeams(): void {
+    selectTab(this.host, 'teams');
+  }
+
+  /** A list that never loaded and cannot for lack of network: the page says so. */
+  private failed(error: unknown, loaded: boolean): void {
+    if (!loaded && isOffline(error)) this.offline.set(true);
   }
 
   openChallenge(challenge: Challenge): void {

@@ -167,11 +167,27 @@ describe('HomePage', () => {
     expect(img.getAttribute('src')).toBe(DEFAULT_AVATARS.small);
   });
 
-  it('an empty answer shows no card, no message and no spinner', async () => {
+  it('an empty answer shows no card and no spinner, but a short text and the way to the teams tab', async () => {
     await answer(await open(), []);
     expect(blocks()).toEqual([]);
     expect(spinner()).toBeNull();
-    expect(textOf(element.querySelector('ion-content'))).toBe('');
+    expect(textOf(element.querySelector('zv-list-state .text'))).toBe(
+      "Aucune activité pour l'instant dans vos Zelvanes. Trouvez-en d'autres à suivre.",
+    );
+    expect(textOf(element.querySelector('zv-list-state ion-button'))).toBe('Voir les teams');
+  });
+
+  it('without network says so, and loads when the network comes back; other failures say nothing', async () => {
+    (await open()).flush(null, { status: 0, statusText: 'Unknown Error' });
+    await fixture.whenStable();
+    expect(textOf(element.querySelector('zv-list-state'))).toBe(
+      'Pas de connexion. Vérifiez votre réseau, la page se chargera dès son retour.',
+    );
+    expect(spinner()).toBeNull();
+    window.dispatchEvent(new Event('online'));
+    await answer(requestTo(fakes.http, LIST), [joined()]);
+    expect(blocks()).toHaveLength(1);
+    expect(element.querySelector('zv-list-state')).toBeNull();
   });
 
   it('404 pushes the first-team page on each entering; other failures show nothing and keep the spinner', async () => {

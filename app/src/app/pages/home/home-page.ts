@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -7,8 +7,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { newspaperOutline } from 'ionicons/icons';
 import { Avatar } from '../../components/avatar';
 import { BackButton } from '../../components/back-button';
+import { ListState, isOffline, onReconnect, selectTab } from '../../components/list-state';
 import { ChallengeView } from '../../components/challenge-view';
 import { MediumDatePipe } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
@@ -64,6 +66,7 @@ export function feedBlock(activity: Activity): FeedBlock {
     ChallengeView,
     MediumDatePipe,
     PostView,
+    ListState,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(ionViewWillEnter)': 'willEnter()' },
@@ -78,13 +81,22 @@ export class HomePage {
   readonly activities = signal<FeedBlock[]>([]);
   /** True once an answer has arrived since the page was built. */
   readonly activitiesLoaded = signal(false);
+  /** The latest answer arrived and holds no activity. */
+  readonly empty = signal(false);
+  /** True while the list could not be loaded for lack of network; it loads when the network is back. */
+  readonly offline = signal(false);
+  readonly emptyIcon = newspaperOutline;
 
   private readonly activityService = inject(ActivityService);
   private readonly nav = injectNav();
   private request = new Subscription();
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.request.unsubscribe());
+    onReconnect(() => {
+      if (this.offline()) this.willEnter();
+    });
   }
 
   /**
@@ -94,16 +106,26 @@ export class HomePage {
   willEnter(): void {
     this.request.unsubscribe();
     this.activities.set([]);
+    this.empty.set(false);
+    this.offline.set(false);
     this.request = this.activityService.list().subscribe({
       next: (list) => {
-        this.activities.set(recordsOf(list, Activity).map(feedBlock));
+        const blocks = recordsOf(list, Activity).map(feedBlock);
+        this.activities.set(blocks);
+        this.empty.set(blocks.length === 0);
         this.activitiesLoaded.set(true);
       },
       error: (error: unknown) => {
         // 404: the user belongs to no team yet. Anything else shows nothing until the next entering.
         if (isJsonObject(error) && error['status'] === 404) void this.nav.push('NoteamPage');
+        else if (isOffline(error)) this.offline.set(true);
       },
     });
+  }
+
+  /** The empty feed's action: the teams tab, where more teams are found. */
+  openTeams(): void {
+    selectTab(this.host, 'teams');
   }
 
   challengeOf(block: FeedBlock): Challenge {

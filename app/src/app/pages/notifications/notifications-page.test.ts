@@ -122,7 +122,7 @@ describe('NotificationsPage', () => {
       expect(fakes.push.resets).toBe(1);
     });
 
-    it('an empty first page shows no card, no message, and hides the spinner', async () => {
+    it('an empty first page shows no card and hides the spinner; a short text leads to the teams tab', async () => {
       await open();
       await answer(listRequest(null), []);
       expect(cards()).toEqual([]);
@@ -130,8 +130,31 @@ describe('NotificationsPage', () => {
       // The load-more control's text shows only while it loads.
       const content = element.querySelector('ion-content')!.cloneNode(true) as HTMLElement;
       content.querySelector('ion-infinite-scroll')?.remove();
-      expect(textOf(content)).toBe('');
+      content.querySelector('zv-list-state ion-button')?.remove();
+      expect(textOf(content)).toBe(
+        "Aucune notification pour l'instant. Rejoignez une Zelvane pour suivre ses challenges et ses nouveaux membres.",
+      );
+      expect(textOf(element.querySelector('zv-list-state ion-button'))).toBe('Trouver une Zelvane');
     });
+
+    it.each([
+      ['no network', 0, 'Pas de connexion. Vérifiez votre réseau, la page se chargera dès son retour.'],
+      ['a server failure', 503, ''],
+    ])(
+      'a first page that fails for %s says %j, and the network coming back reloads it',
+      async (_case, status, said) => {
+        await open();
+        listRequest(null).flush(null, { status, statusText: 'Failed' });
+        await fixture.whenStable();
+        expect(textOf(element.querySelector('zv-list-state'))).toBe(said);
+        window.dispatchEvent(new Event('online'));
+        // Only a page that said it had no network loads again by itself.
+        if (status !== 0) return;
+        await answer(listRequest(null), [{ id: 1, head: 'Revenue' }]);
+        expect(cards()).toHaveLength(1);
+        expect(element.querySelector('zv-list-state')).toBeNull();
+      },
+    );
 
     it('a failed first page shows nothing and keeps the spinner turning', async () => {
       await open();

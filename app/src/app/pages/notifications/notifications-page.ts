@@ -1,11 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { notificationsOutline } from 'ionicons/icons';
 import { Observable, ReplaySubject, map } from 'rxjs';
+import { ListState, isOffline, onReconnect, selectTab } from '../../components/list-state';
 import { injectNav } from '../../core/nav.service';
 import { PushService } from '../../device/push.service';
 import { NotificationEntry, NotificationService } from '../../resources/services/notification.service';
@@ -51,6 +53,7 @@ const ignore = () => undefined;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     NotificationBlock,
+    ListState,
   ],
   templateUrl: './notifications-page.html',
   styleUrl: './notifications-page.scss',
@@ -67,6 +70,11 @@ export class NotificationsPage implements OnInit {
   readonly notificationsLoaded = signal(false);
   /** True once an empty page said that the list has no more entries. */
   readonly listEnded = signal(false);
+  /** True while the first page could not be loaded for lack of network; it loads when the network is back. */
+  readonly offline = signal(false);
+  /** Loaded, and nothing to show. */
+  readonly empty = computed(() => this.notificationsLoaded() && this.notifications().length === 0);
+  readonly emptyIcon = notificationsOutline;
   /** The number of the last page asked for. */
   page = 1;
 
@@ -74,6 +82,13 @@ export class NotificationsPage implements OnInit {
   private readonly notificationService = inject(NotificationService);
   private readonly pushService = inject(PushService);
   private readonly cards = new WeakMap<NotificationEntry, NotificationCard>();
+  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+
+  constructor() {
+    onReconnect(() => {
+      if (this.offline()) this.loadFirstPage();
+    });
+  }
 
   ngOnInit(): void {
     this.ionViewDidLoad();
@@ -81,9 +96,23 @@ export class NotificationsPage implements OnInit {
 
   /** First load and counter reset; once, when the page has been built. */
   ionViewDidLoad(): void {
-    this.page = 1;
-    this.getNotifications().subscribe({ error: ignore });
+    this.loadFirstPage();
     void this.pushService.resetNotification();
+  }
+
+  /** The empty list's action: the teams tab, where a first team is found. */
+  openTeams(): void {
+    selectTab(this.host, 'teams');
+  }
+
+  private loadFirstPage(): void {
+    this.page = 1;
+    this.offline.set(false);
+    this.getNotifications().subscribe({
+      error: (error: unknown) => {
+        if (!this.notificationsLoaded()) this.offline.set(isOffline(error));
+      },
+    });
   }
 
   /**

@@ -6,6 +6,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { flagOutline } from 'ionicons/icons';
+import { ListState, isOffline, onReconnect } from '../../components/list-state';
 import { TeamRow, teamsOf } from '../../components/team-row';
 import { TeamSearch, searchTextOf } from '../../components/team-search';
 import { injectNav } from '../../core/nav.service';
@@ -18,7 +20,7 @@ import { TeamService } from '../../resources/services/team.service';
  */
 @Component({
   selector: 'zv-teams-page',
-  imports: [IonContent, IonHeader, IonList, IonListHeader, IonSearchbar, IonToolbar, TeamRow, TranslatePipe],
+  imports: [IonContent, IonHeader, IonList, IonListHeader, IonSearchbar, IonToolbar, ListState, TeamRow, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './teams-page.html',
   styleUrl: './teams-page.scss',
@@ -29,18 +31,45 @@ export class TeamsPage implements OnInit {
 
   readonly currentTeams = signal<Team[]>([]);
   readonly recommendedTeams = signal<Team[]>([]);
+  /** True once the user's teams answered, with none: the page invites to a first team. */
+  readonly noTeam = signal(false);
+  /** True while the lists could not be loaded for lack of network; they load when the network is back. */
+  readonly offline = signal(false);
+  readonly emptyIcon = flagOutline;
   /** The search field's results; its `isSearching` chooses between them and the two sections. */
   readonly search = new TeamSearch('leave');
 
   private readonly teamService = inject(TeamService);
   private readonly nav = injectNav();
 
+  constructor() {
+    onReconnect(() => {
+      if (this.offline()) this.ngOnInit();
+    });
+  }
+
   ngOnInit(): void {
-    // Failures leave a section empty, and hidden.
-    this.teamService.list().subscribe({ next: (list) => this.currentTeams.set(teamsOf(list)), error: () => undefined });
+    this.offline.set(false);
+    // Other failures leave a section empty, and hidden.
+    const failed = (error: unknown) => {
+      if (isOffline(error)) this.offline.set(true);
+    };
+    this.teamService.list().subscribe({
+      next: (list) => {
+        const teams = teamsOf(list);
+        this.currentTeams.set(teams);
+        this.noTeam.set(teams.length === 0);
+      },
+      error: failed,
+    });
     this.teamService
       .listRecommended()
-      .subscribe({ next: (list) => this.recommendedTeams.set(teamsOf(list)), error: () => undefined });
+      .subscribe({ next: (list) => this.recommendedTeams.set(teamsOf(list)), error: failed });
+  }
+
+  /** The invitation's action: the first-team page. */
+  openFirstTeam(): void {
+    void this.nav.push('NoteamPage');
   }
 
   searchTeam(event: Event): void {
