@@ -95,6 +95,35 @@ describe('the feed opened from a notification', () => {
     );
   });
 
+  it('shows its whole title beside the back control, at phone width and with text at 200 %', async () => {
+    const page = await signedIn();
+    for (const [look, fontSize] of [
+      ['default', 16],
+      ['text-200', 32],
+    ] as const) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize, fixed: fontSize } });
+      const home = await openFeed(page);
+      const backControl = home.locator('ion-back-button');
+      await appeared(backControl);
+      const title = home.locator('ion-title .zv-title');
+      const fit = await title.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return {
+          cut: element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1,
+          inside: box.left >= 0 && box.right <= window.innerWidth,
+          left: box.left,
+        };
+      });
+      const controlBox = await backControl.boundingBox();
+      expect(fit, look).toMatchObject({ cut: false, inside: true });
+      expect(fit.left, look).toBeGreaterThanOrEqual((controlBox?.x ?? 0) + (controlBox?.width ?? 0) - 1);
+      await page.screenshot({ path: join(SHOTS, `feed-title-${look}.png`) });
+      await back(page);
+      await gone(page.locator('zv-home-page'));
+    }
+  });
+
   it('goes back to the notifications when the selected tab is tapped', async () => {
     const page = await signedIn();
     await openFeed(page);

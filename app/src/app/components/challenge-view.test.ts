@@ -53,9 +53,14 @@ describe('ChallengeView', () => {
       { locked: false, dates: 'Challenge permanent', disabled: false },
     ],
     [
-      'a finished challenge that the server still calls not opened: its opening date has passed',
-      { isOpened: false, openedAt: '2020-01-06T09:00:00', closedAt: '2020-02-01T18:00:00' },
+      'a finished challenge, opened and closed since',
+      { isOpened: true, openedAt: '2020-01-06T09:00:00', closedAt: '2020-02-01T18:00:00' },
       { locked: false, dates: 'Se termine le Feb 1, 2020', disabled: false },
+    ],
+    [
+      'a challenge the server calls not opened, whatever its dates say',
+      { isOpened: false, openedAt: '2020-01-06T09:00:00', closedAt: '2020-02-01T18:00:00' },
+      { locked: true, dates: 'Ouverture le Jan 6, 2020', disabled: true },
     ],
     [
       'a locked challenge whose opening date cannot be read',
@@ -129,13 +134,9 @@ describe('ChallengeView', () => {
     expect(alerts.shown).toEqual([]);
   });
 
-  it.each([
-    ['finished, called opened', { isOpened: true, openedAt: '2020-01-06', closedAt: '2020-02-01' }],
-    ['finished, called not opened', { isOpened: false, openedAt: '2020-01-06', closedAt: '2020-02-01' }],
-    ['opened by its date before the server says so', { isOpened: false, openedAt: '2020-01-06' }],
-  ])('a challenge %s pushes its page rather than the alert', async (_, dates) => {
-    const { participer } = await card({ slug: 'fini', ...dates });
-    participer.click();
+  it('a finished challenge pushes its page rather than the alert', async () => {
+    const { element } = await card({ slug: 'fini', isOpened: true, openedAt: '2020-01-06', closedAt: '2020-02-01' });
+    (element.querySelector('.text') as HTMLElement).click();
     expect(nav.calls.map((call) => [call.op, call.name])).toEqual([['push', 'ChallengePage']]);
     expect(alerts.shown).toEqual([]);
   });

@@ -24,13 +24,11 @@ export class Challenge {
   }
 
   /**
-   * True once the challenge is open to its ambassadors: the server says so, or its opening date has
-   * passed. A challenge that has closed since stays opened (its page shows its final ranking).
+   * True once the challenge is open to its ambassadors, as the server says (`isOpened`, which stays
+   * true once it has closed: its page then shows its final ranking). The dates never decide it.
    */
-  hasOpened(now: number = Date.now()): boolean {
-    if (this.isOpened === true) return true;
-    const opens = timeOf(this.openedAt);
-    return opens !== null && opens <= now;
+  hasOpened(): boolean {
+    return this.isOpened === true;
   }
 
   /** True once the closing date has passed; a permanent challenge (no closing date) never closes. */

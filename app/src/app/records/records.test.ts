@@ -124,18 +124,16 @@ describe('records', () => {
     const now = Date.parse('2026-06-15T12:00:00Z');
     it.each([
       ['the server says opened, dates to come', { isOpened: true, openedAt: '2026-07-01T00:00:00Z' }, true],
-      ['the server says not opened, opening date passed', { isOpened: false, openedAt: '2026-06-01T00:00:00Z' }, true],
-      ['the opening is this very moment', { openedAt: '2026-06-15T12:00:00Z' }, true],
-      ['opening date to come', { isOpened: false, openedAt: '2026-07-01T00:00:00Z' }, false],
       [
-        'closed since, the server says not opened',
-        { isOpened: false, openedAt: '2026-01-01T00:00:00Z', closedAt: '2026-02-01T00:00:00Z' },
+        'the server says opened, closed since',
+        { isOpened: true, openedAt: '2026-01-01T00:00:00Z', closedAt: '2026-02-01T00:00:00Z' },
         true,
       ],
-      ['no opening date, not opened', { isOpened: false }, false],
-      ['an opening date that is no date', { openedAt: 'bientôt' }, false],
+      ['the server says not opened, opening date passed', { isOpened: false, openedAt: '2026-06-01T00:00:00Z' }, false],
+      ['no word from the server', { openedAt: '2026-06-01T00:00:00Z' }, false],
+      ['a flag that is not true', { isOpened: 'true' }, false],
     ])('%s: opened %s', (_, data, opened) => {
-      expect(new Challenge(data).hasOpened(now)).toBe(opened);
+      expect(new Challenge(data as object).hasOpened()).toBe(opened);
     });
 
     it.each([

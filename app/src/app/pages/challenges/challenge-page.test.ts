@@ -186,7 +186,7 @@ describe('ChallengePage', () => {
     await open('recrutez');
     await answer(
       'get',
-      new Challenge({ ...CHALLENGE, isOpened: false, openedAt: '2026-01-05', closedAt: '2026-02-01' }),
+      new Challenge({ ...CHALLENGE, isOpened: true, openedAt: '2026-01-05', closedAt: '2026-02-01' }),
     );
     await answer('getRanking', [{ username: 'léa', image: { small: 'https://cdn.test/lea.jpg' } }]);
     await answer('getMyParticipation', null);
