@@ -11,8 +11,10 @@ import { STATS_FILE, writeStartupHints } from './startup-hints.mjs';
 
 // The addresses follow the server's PORT, LINK_PORT and PUBLIC_URL unless given outright.
 let bases;
+let requestTimeoutMs;
 try {
   bases = clientBases(process.env);
+  requestTimeoutMs = requestTimeout(process.env.API_TIMEOUT_MS);
 } catch (error) {
   console.error(`Invalid build settings: ${error.message}`);
   process.exit(1);
@@ -22,7 +24,18 @@ const settings = {
   ZV_SHORT_LINK_BASE_URL: bases.shortLinkBaseUrl,
   ZV_ANDROID_LINK_BASE_URL: bases.androidLinkBaseUrl,
   ZV_FACEBOOK_APP_ID: process.env.FACEBOOK_APP_ID || '',
+  ZV_REQUEST_TIMEOUT_MS: requestTimeoutMs,
 };
+
+/** API_TIMEOUT_MS: how long a request of the client waits for its answer, 30 s when unset. */
+function requestTimeout(value) {
+  if (!value) return 30_000;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms < 1000 || ms > 600_000) {
+    throw new Error('API_TIMEOUT_MS must be a whole number of milliseconds from 1000 to 600000');
+  }
+  return ms;
+}
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);

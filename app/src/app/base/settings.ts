@@ -5,6 +5,7 @@ declare const ZV_API_BASE_URL: string;
 declare const ZV_SHORT_LINK_BASE_URL: string;
 declare const ZV_ANDROID_LINK_BASE_URL: string;
 declare const ZV_FACEBOOK_APP_ID: string;
+declare const ZV_REQUEST_TIMEOUT_MS: number;
 
 export interface Settings {
   /** Origin of the REST API, without trailing slash. */
@@ -43,8 +44,11 @@ export const FacebookAppId = new InjectionToken<string>('FacebookAppId', {
   factory: () => BUILD_SETTINGS.facebookAppId,
 });
 
-/** How long a request may wait for its answer before it fails (as a request without an answer does). */
-export const REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * How long a request may wait for its answer before it fails (as a request without an answer does):
+ * API_TIMEOUT_MS at build time, 30 s by default.
+ */
+export const REQUEST_TIMEOUT_MS = ZV_REQUEST_TIMEOUT_MS;
 
 export const RequestTimeoutMs = new InjectionToken<number>('RequestTimeoutMs', {
   providedIn: 'root',
