@@ -6,9 +6,10 @@
 // same link as the worker's downloads.
 //
 // The link: Chromium's throttling is per target and leaves the worker's own requests alone, so
-// Chromium goes through a tunnel on 127.0.0.1 (BENCH_PORT + 1) that holds the phone's one link for
-// the page and the worker together: 1.6 Mbit/s down, 750 kbit/s up, 150 ms of round trip. CPU 4×
-// slower, a new context (empty cache, no worker yet) for every run.
+// Chromium goes through a tunnel on 127.0.0.1 (BENCH_PORT + 1), which leads nowhere but to the
+// static server and holds the phone's one link for the page and the worker together: 1.6 Mbit/s
+// down, 750 kbit/s up, 150 ms of round trip. The page is opened at a host name of its own (see
+// PAGE_HOST). CPU 4× slower, a new context (empty cache, no worker yet) for every run.
 //
 // Per build and worker mode: median and p90 of the key-to-list times, the bytes the worker fetched
 // within the window (response bodies as the static server sent them) and when it was registered
@@ -21,19 +22,34 @@ import { connect, type Socket } from 'node:net';
 import type { Page, Request } from 'playwright-core';
 import { launchBrowser } from '../e2e/support.js';
 import { signIn } from '../server/src/testing.js';
-import { ORIGIN, PORT, RUNS } from './browser/settings.js';
+import { PORT, RUNS } from './browser/settings.js';
 import { type BuildName, inTurn } from './browser/builds.js';
 import type { Site } from './browser/server.js';
 import { type ActionFigures, openPhone, type Phone, quiet, seenAt, type Target, timeAction } from './browser/probe.js';
 import { median, printTable } from './browser/report.js';
 import { type Bench, reportFailure, withServedBuilds } from './browser/run.js';
 
-/** How long after the load the fan keeps typing. */
-const WINDOW_MS = 20_000;
+/**
+ * How long after the load the fan keeps typing: past the 30 s after which Angular's worker
+ * fetches the app's files even while the page keeps asking (it waits for 5 s without a request
+ * otherwise).
+ */
+const WINDOW_MS = 40_000;
 /** A keystroke every so often (when the previous answer is in by then). */
-const KEY_EVERY_MS = 1200;
+const KEY_EVERY_MS = 1500;
 const TUNNEL_PORT = PORT + 1;
+/**
+ * The page's own host, which the tunnel leads to the static server: on a loopback address
+ * Angular's worker fetches every file as soon as it starts and holds the page's requests until it
+ * is done, while on any other host it waits for a quiet moment of its own, as on a phone. The
+ * client calls the API at ORIGIN (fixed at build time), across origins, as CORS allows (a
+ * preflight more per search, in both worker modes alike).
+ */
+const PAGE_HOST = 'phone.test';
+const PAGE_ORIGIN = `https://${PAGE_HOST}:${PORT}`;
 const LINK = { downBitsPerS: 1.6e6, upBitsPerS: 750e3, roundTripMs: 150 };
+/** What the link holds in flight per connection and direction: a quarter of a second down. */
+const BUFFER_BYTES = 50_000;
 const TAB_BAR: Target = { selector: 'ion-tab-bar', children: 'ion-tab-button' };
 const RESULT_ROW = 'zv-teams-page ion-list.results zv-team-row h2';
 /** Marks the rows shown before a key press. */
@@ -58,23 +74,36 @@ class Lane {
   }
 }
 
-/** Passes what `from` sends to `to` through `lane`, in order (timers alone could swap two chunks). */
+/**
+ * Passes what `from` sends to `to` through `lane`, in order (timers alone could swap two chunks).
+ * Like a real link's buffer, it holds at most BUFFER_BYTES in flight: beyond that `from` is
+ * paused, and the sender (the static server's HTTP/2 session) keeps the rest and chooses what
+ * goes next.
+ */
 function pipeThrough(from: Socket, to: Socket, lane: Lane): void {
   const queue: { at: number; chunk: Buffer | null }[] = [];
+  let queued = 0;
   let timer: NodeJS.Timeout | null = null;
+  const schedule = () => {
+    if (!timer && queue.length) timer = setTimeout(flush, Math.max(1, queue[0]!.at - performance.now()));
+  };
   const flush = () => {
     timer = null;
     while (queue.length && queue[0]!.at <= performance.now()) {
       const { chunk } = queue.shift()!;
+      queued -= chunk?.length ?? 0;
       if (to.destroyed) continue;
       if (chunk) to.write(chunk);
       else to.end();
     }
-    if (queue.length) timer = setTimeout(flush, Math.max(1, queue[0]!.at - performance.now()));
+    if (from.isPaused() && queued < BUFFER_BYTES) from.resume();
+    schedule();
   };
   const push = (chunk: Buffer | null) => {
     queue.push({ at: lane.arrival(chunk?.length ?? 0), chunk });
-    if (!timer) timer = setTimeout(flush, Math.max(1, queue[0]!.at - performance.now()));
+    queued += chunk?.length ?? 0;
+    if (queued >= BUFFER_BYTES) from.pause();
+    schedule();
   };
   from.on('data', (chunk: Buffer) => push(chunk));
   from.on('end', () => push(null));
@@ -97,7 +126,7 @@ async function startTunnel(): Promise<Tunnel> {
   const server = createServer((_req, res) => res.writeHead(405).end());
   server.on('connect', (req, client: Socket, head: Buffer) => {
     const [host, port] = String(req.url).split(':');
-    if (host !== '127.0.0.1' || Number(port) !== PORT) {
+    if (!['127.0.0.1', PAGE_HOST].includes(host!) || Number(port) !== PORT) {
       client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
     }
@@ -208,7 +237,7 @@ async function oneRun(bench: Bench, site: Site, mode: WorkerMode, strokes: Keyst
     context.on('serviceworker', () => {
       registeredAt ??= (performance.now() - loadedAt) / 1000;
     });
-    await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
+    await page.goto(PAGE_ORIGIN + '/', { waitUntil: 'commit' });
     await seenAt(page, 'load');
     await page.waitForFunction(() => document.readyState === 'complete');
     loadedAt = performance.now();
