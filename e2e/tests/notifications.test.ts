@@ -98,7 +98,7 @@ async function back(p: Page): Promise<void> {
 }
 
 describe('the notifications tab', () => {
-  it('shows the first page as cards of four kinds, read ones dimmed, pages to the end and refreshes', async () => {
+  it('shows the first page as cards of four kinds, read ones flat, pages to the end and refreshes', async () => {
     const { page } = suite;
     const first = await signIn(page);
     expect(first.length).toBe(20);
@@ -156,7 +156,7 @@ describe('the notifications tab', () => {
     await expect.poll(() => listPages, TIMEOUT).toEqual(['2', '3', '4', null, '2']);
   });
 
-  it('marks a tapped card read once and opens the full notification; the card is dimmed on return', async () => {
+  it('marks a tapped card read once and opens the full notification; the card is flat on return', async () => {
     const { page } = suite;
     const first = await signIn(page);
     await page.screenshot({ path: `${SHOTS}/list.png` });
