@@ -1,12 +1,17 @@
 // Draws the app's pictures (logos, tutorial illustrations, notification covers, default avatars) as SVG and writes
-// them as PNG files under src/assets/img. Run it after changing a drawing and commit the PNGs:
+// them as PNG files under src/assets/img, and the sources of the phone apps' icons and splash screens under assets/
+// (from which @capacitor/assets makes every size of the native projects). Run it after changing a drawing, then
+// the generator, and commit the PNGs:
 //   node scripts/make-images.mjs
+//   npx capacitor-assets generate --android --ios
 import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 
-const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'assets', 'img');
+const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(APP, 'src', 'assets', 'img');
+const NATIVE_SOURCES = join(APP, 'assets');
 const MAX_BYTES = 40 * 1024;
 
 const BIO = '#01ac69';
@@ -237,6 +242,66 @@ function avatar(size) {
   );
 }
 
+/** The mark's "Z" and star in the favicon's viewBox of 64. */
+const MARK = `
+  <path d="M18 17 H46 V23 L27 41 H46 V47 H18 V41 L37 23 H18 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="2" stroke-linejoin="round"/>
+  <circle cx="50" cy="14" r="5" fill="${SUN}"/>`;
+
+/** The phone icon: green to every edge (iOS rounds the corners itself, and wants no transparency), the mark centred. */
+function nativeIcon() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 64 64">
+    <rect width="64" height="64" fill="${BIO}"/>
+    <circle cx="32" cy="34" r="25" fill="${BIO_DARK}" opacity="0.35"/>
+    <g transform="translate(32 32) scale(0.82) translate(-32 -32)">${MARK}</g>
+  </svg>`;
+}
+
+/**
+ * Android's adaptive icon, the same drawing in two layers (the generator fits each layer to the visible part of the
+ * launcher's icon, whose shape keeps the central circle).
+ */
+function nativeIconForeground() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 64 64">
+    <g transform="translate(32 32) scale(0.82) translate(-32 -32)">${MARK}</g>
+  </svg>`;
+}
+
+function nativeIconBackground() {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 64 64">
+    <rect width="64" height="64" fill="${BIO}"/>
+    <circle cx="32" cy="34" r="25" fill="${BIO_DARK}" opacity="0.35"/>
+  </svg>`;
+}
+
+/**
+ * The splash screen: the white disc of the logo and the name on the app's green (dark: on ink), everything within
+ * the central 1000 px that survive the crops to portrait and landscape screens.
+ */
+function nativeSplash(background) {
+  return svg(
+    2732,
+    `
+    <rect width="2732" height="2732" fill="${background}"/>
+    <g transform="translate(1366 1250) scale(2.2) translate(-140 -140)">
+      <circle cx="140" cy="146" r="120" fill="${BIO_DARK}" opacity="0.25"/>
+      <circle cx="140" cy="140" r="120" fill="${WHITE}"/>
+      <path d="M88 88 H192 V112 L122 176 H192 V200 H88 V176 L158 112 H88 Z" fill="${BIO}" stroke="${BIO}" stroke-width="6" stroke-linejoin="round"/>
+      <path d="M204 58 l8 17 19 2 -14 13 4 19 -17 -9 -17 9 4 -19 -14 -13 19 -2 z" fill="${SUN}" stroke="${WHITE}" stroke-width="4" stroke-linejoin="round"/>
+    </g>
+    <text x="1366" y="1690" font-family="Helvetica, Arial, sans-serif" font-size="150" font-weight="700" fill="${WHITE}" text-anchor="middle">Zelvane</text>
+  `,
+  );
+}
+
+/** Sources of the native icons and splash screens (@capacitor/assets' names); full size, so without a size limit. */
+const NATIVE_PICTURES = [
+  ['icon-only.png', nativeIcon(), { opaque: true }],
+  ['icon-foreground.png', nativeIconForeground(), { opaque: false }],
+  ['icon-background.png', nativeIconBackground(), { opaque: true }],
+  ['splash.png', nativeSplash(BIO), { opaque: true }],
+  ['splash-dark.png', nativeSplash(INK), { opaque: true }],
+];
+
 const PICTURES = [
   ['logo-medium.png', logoMedium()],
   ['logo-small.png', logoSmall()],
@@ -260,4 +325,13 @@ for (const [name, drawing] of PICTURES) {
   const { size } = await stat(file);
   console.log(`${name.padEnd(34)} ${String(size).padStart(6)} bytes`);
   if (size > MAX_BYTES) throw new Error(`${name} is ${size} bytes, above ${MAX_BYTES}`);
+}
+
+for (const [name, drawing, { opaque }] of NATIVE_PICTURES) {
+  const file = join(NATIVE_SOURCES, name);
+  await mkdir(dirname(file), { recursive: true });
+  const image = sharp(Buffer.from(drawing));
+  await (opaque ? image.removeAlpha() : image).png({ compressionLevel: 9 }).toFile(file);
+  const { size } = await stat(file);
+  console.log(`assets/${name.padEnd(27)} ${String(size).padStart(6)} bytes`);
 }
