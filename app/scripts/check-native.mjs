@@ -96,6 +96,8 @@ export const NATIVE_FILES = {
   debugConfig: 'ios/debug.xcconfig',
   releaseConfig: 'ios/release.xcconfig',
   capacitor: 'capacitor.config.json',
+  appDelegate: 'ios/App/App/AppDelegate.swift',
+  sceneDelegate: 'ios/App/App/SceneDelegate.swift',
 };
 
 const filled = (value) => typeof value === 'string' && value.trim() !== '';
@@ -246,6 +248,21 @@ function checkCapacitorConfig(config) {
     : ['experimental.ios.spm.packageOptions["@capacitor-firebase/messaging"].symlink is not true'];
 }
 
+/** Code the app's delegates must hold, each with what it is for. */
+const forwards = (wanted) => (swift) =>
+  Object.entries(wanted)
+    .filter(([code]) => !swift.includes(code))
+    .map(([code, what]) => `${what}: no ${code}`);
+const APP_DELEGATE = {
+  '.capacitorDidRegisterForRemoteNotifications': 'the APNs token is not handed to Firebase',
+  '.capacitorDidFailToRegisterForRemoteNotifications': 'the APNs failure is not handed to Firebase',
+  'ApplicationDelegate.shared.application(application, didFinishLaunchingWithOptions':
+    'the Facebook SDK is not started',
+};
+const SCENE_DELEGATE = {
+  'ApplicationDelegate.shared.application(': "the Facebook login's return is not handed to the Facebook SDK",
+};
+
 /** Every problem of the native projects under the app folder, as "<file>: <what is wrong>" lines. */
 export function checkNative(appDir) {
   const lines = [];
@@ -284,6 +301,8 @@ export function checkNative(appDir) {
   check('debugConfig', (text) => text, includesSecrets);
   check('releaseConfig', (text) => text, includesSecrets);
   check('capacitor', JSON.parse, checkCapacitorConfig);
+  check('appDelegate', (text) => text, forwards(APP_DELEGATE));
+  check('sceneDelegate', (text) => text, forwards(SCENE_DELEGATE));
   return lines;
 }
 

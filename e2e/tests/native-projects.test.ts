@@ -122,6 +122,12 @@ describe('the checker of the native projects', () => {
     ],
     ['the privacy manifest', 'privacy', 'delete', ['missing']],
     [
+      'an APNs token kept from Firebase',
+      'appDelegate',
+      drop(/ +NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications.*\n/),
+      ['the APNs token is not handed to Firebase: no .capacitorDidRegisterForRemoteNotifications'],
+    ],
+    [
       'the entitlements of one build configuration',
       'pbxproj',
       (text) => text.replace('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;', ''),

@@ -7,16 +7,22 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     var window: UIWindow?
 
+    /// Whether the build has a Facebook app id (secrets.xcconfig): a debug build may go without it,
+    /// with Facebook left alone (release builds refuse to start without it).
+    static let facebookConfigured = !((Bundle.main.object(forInfoDictionaryKey: "FacebookAppID") as? String) ?? "").isEmpty
+
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
         // The Facebook SDK reads FacebookAppID and FacebookClientToken from Info.plist.
-        ApplicationDelegate.shared.application(application, didFinishLaunchingWithOptions: launchOptions)
+        if AppDelegate.facebookConfigured {
+            ApplicationDelegate.shared.application(application, didFinishLaunchingWithOptions: launchOptions)
+        }
         return true
     }
 
     // URLs opened before a scene is connected (the scene's openURLContexts takes the others): the
     // Facebook login's return first, then Capacitor's App plugin.
     func application(_ app: UIApplication, open url: URL, options: [UIApplication.OpenURLOptionsKey: Any] = [:]) -> Bool {
-        if ApplicationDelegate.shared.application(
+        if AppDelegate.facebookConfigured, ApplicationDelegate.shared.application(
             app,
             open: url,
             sourceApplication: options[.sourceApplication] as? String,

@@ -19,7 +19,7 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     // Facebook SDK, every other URL to Capacitor's App plugin.
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
         let others = URLContexts.filter { context in
-            !ApplicationDelegate.shared.application(
+            !AppDelegate.facebookConfigured || !ApplicationDelegate.shared.application(
                 UIApplication.shared,
                 open: context.url,
                 sourceApplication: context.options.sourceApplication,
