@@ -197,21 +197,6 @@ describe('cap sync', () => {
   });
 });
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
 describe('the synced app in the Android project, at https://localhost', () => {
   const suite = useSuite({ page: false });
   const PUBLIC = join(APP, 'android/app/src/main/assets/public');
@@ -233,11 +218,8 @@ describe('the synced app in the Android project, at https://localhost', () => {
       if (!file.startsWith(PUBLIC) || !existsSync(file) || !statSync(file).isFile()) {
         return route.fulfill({ status: 404, body: '' });
       }
-      return route.fulfill({
-        status: 200,
-        contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-        body: readFileSync(file),
-      });
+      // Playwright gives the content type of the file's extension, as the WebView's server does.
+      return route.fulfill({ status: 200, path: file });
     });
     page.on('requestfailed', (request) => failures.push(`${request.url()}: ${request.failure()?.errorText}`));
     page.on('response', (response) => {
