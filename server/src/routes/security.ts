@@ -1,5 +1,5 @@
 // The "security" end point: sign-in (e-mail, Facebook), sign-up, the signed-in user, the
-// password-reset e-mail, and the user's city, device token and photo.
+// password-reset e-mail, and the user's city, device tokens and photo.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -20,7 +20,7 @@ import {
   setUserImage,
   type UserRow,
 } from '../db/users.js';
-import { registerDeviceToken } from '../db/device-tokens.js';
+import { forgetDeviceTokenOf, registerDeviceToken } from '../db/device-tokens.js';
 import { membershipsOfUser } from '../domain/ambassadors.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
@@ -192,6 +192,24 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       await registerDeviceToken(db, currentUser(request).id, request.params.token);
+      return { status: 'success' };
+    },
+  );
+
+  app.get(
+    '/unset-fcm-token/:token',
+    {
+      onRequest: requireUser,
+      schema: {
+        params: DeviceTokenParams,
+        response: { 200: SuccessAnswer },
+      },
+    },
+    async (request) => {
+      // A signed-out phone asks to be forgotten. A token this user does not have (another
+      // account's, or one already gone) changes nothing and is answered alike, so that the
+      // answer does not tell whether some other account uses that device.
+      await forgetDeviceTokenOf(db, currentUser(request).id, request.params.token);
       return { status: 'success' };
     },
   );
