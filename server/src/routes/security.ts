@@ -3,7 +3,7 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { verifyFacebookToken, isFacebookConfigured, FacebookError } from '../auth/facebook.js';
+import { FacebookError, FacebookVerifier, isFacebookConfigured } from '../auth/facebook.js';
 import type { Config } from '../config.js';
 import { findCityById, findCityBySlug } from '../db/cities.js';
 import { isUniqueViolation, type Db } from '../db/database.js';
@@ -72,6 +72,7 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
   const signInPerAccount = limitHook(app, limits.signInPerAccount, byEmail('body', 'email'));
   const resetMailPerAddress = limitHook(app, limits.resetMailPerAddress, byAddress);
   const resetMailPerAccount = limitHook(app, limits.resetMailPerAccount, byEmail('query', 'email'));
+  const facebook = new FacebookVerifier(config.facebook);
 
   app.post(
     '/login',
@@ -131,11 +132,15 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       let profile;
       try {
-        profile = await verifyFacebookToken(config.facebook, request.headers['x-auth-facebook-token']);
+        profile = await facebook.verify(request.headers['x-auth-facebook-token']);
       } catch (error) {
         if (!(error instanceof FacebookError)) throw error;
-        request.log.info({ reason: error.message }, 'facebook sign-in refused');
-        if (error.kind === 'refused') throw new HttpError(401, MESSAGES.facebookRefused);
+        // The reason names the failure, never the token.
+        if (error.kind === 'refused') {
+          request.log.info({ reason: error.message }, 'facebook sign-in refused');
+          throw new HttpError(401, MESSAGES.facebookRefused);
+        }
+        request.log.warn({ reason: error.message }, 'facebook could not be asked');
         throw new HttpError(502, MESSAGES.facebookUnavailable);
       }
       const user = await facebookUser(db, profile);
