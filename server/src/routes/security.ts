@@ -186,38 +186,23 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get(
-    '/set-fcm-token/:token',
-    {
-      onRequest: requireUser,
-      schema: {
-        params: DeviceTokenParams,
-        response: { 200: SuccessAnswer },
+  // A phone hands its push token over at each start, and asks to be forgotten at sign-out. A
+  // token this user does not have (another account's, or one already gone) is not forgotten, and
+  // is answered alike, so that the answer tells nothing about other accounts.
+  const deviceTokenChanges = {
+    '/set-fcm-token/:token': registerDeviceToken,
+    '/unset-fcm-token/:token': forgetDeviceTokenOf,
+  };
+  for (const [path, change] of Object.entries(deviceTokenChanges)) {
+    app.get(
+      path,
+      { onRequest: requireUser, schema: { params: DeviceTokenParams, response: { 200: SuccessAnswer } } },
+      async (request) => {
+        await change(db, currentUser(request).id, request.params.token);
+        return { status: 'success' };
       },
-    },
-    async (request) => {
-      await registerDeviceToken(db, currentUser(request).id, request.params.token);
-      return { status: 'success' };
-    },
-  );
-
-  app.get(
-    '/unset-fcm-token/:token',
-    {
-      onRequest: requireUser,
-      schema: {
-        params: DeviceTokenParams,
-        response: { 200: SuccessAnswer },
-      },
-    },
-    async (request) => {
-      // A signed-out phone asks to be forgotten. A token this user does not have (another
-      // account's, or one already gone) changes nothing and is answered alike, so that the
-      // answer does not tell whether some other account uses that device.
-      await forgetDeviceTokenOf(db, currentUser(request).id, request.params.token);
-      return { status: 'success' };
-    },
-  );
+    );
+  }
 
   app.get(
     '/set-photo/:id',
