@@ -154,6 +154,7 @@ describe('redactUrl', () => {
     ['/x?a=1&password=p&b=2', '/x?a=1&password=[redacted]&b=2'],
     ['/x?plain%50assword=p', '/x?plain%50assword=[redacted]'],
     ['/security/set-fcm-token/abc:def', '/security/set-fcm-token/[redacted]'],
+    ['/security/unset-fcm-token/abc:def', '/security/unset-fcm-token/[redacted]'],
     ['/security/send-email?email=a@b.fr', '/security/send-email?email=[redacted]'],
     ['/security/send-email?%65mail=a%40b.fr&x=1', '/security/send-email?%65mail=[redacted]&x=1'],
     ['/cities/search?s=token', '/cities/search?s=token'],

@@ -246,7 +246,7 @@ const SECRET_QUERY_KEYS = ['token', 'password', 'plainPassword', 'access_token',
 /** The address as logged: secret query values and the device token in the path replaced. */
 export function redactUrl(url: string): string {
   const [path, query] = splitOnce(url, '?');
-  const safePath = path.replace(/^(\/security\/set-fcm-token\/).+$/, '$1[redacted]');
+  const safePath = path.replace(/^(\/security\/(?:un)?set-fcm-token\/).+$/, '$1[redacted]');
   if (query === undefined) return safePath;
   const safeQuery = query
     .split('&')

@@ -31,7 +31,9 @@ export interface Config {
     appId: string | null;
     appSecret: string | null;
     graphUrl: string;
-    /** Time allowed to each Graph API call. */
+    /** The key set that signs the limited-login tokens of iOS. */
+    jwksUrl: string;
+    /** Time allowed to each Graph API call, and to each fetch of the key set. */
     timeoutMs: number;
   };
   /** smtp:// or smtps:// address of a mail relay; null drops the mails into `outboxDir`. */
@@ -133,6 +135,8 @@ export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 export const PASSWORD_SCRYPT_LOG_N = 17;
 export const DEFAULT_DEMO_PASSWORD = 'zelvane-demo';
+/** Facebook's published keys for the limited-login tokens. */
+export const FACEBOOK_JWKS_URL = 'https://limited.facebook.com/.well-known/oauth/openid/jwks/';
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -226,6 +230,9 @@ export function loadConfig(env: Env): Config {
     problems.push('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET: set both, or neither');
   }
   const graphUrl = httpUrl('FACEBOOK_GRAPH_URL', 'https://graph.facebook.com');
+  // Checked like the others but kept as written: its final slash is part of the address.
+  httpUrl('FACEBOOK_JWKS_URL', FACEBOOK_JWKS_URL);
+  const jwksUrl = raw('FACEBOOK_JWKS_URL') ?? FACEBOOK_JWKS_URL;
 
   const smtpUrl = optional('SMTP_URL');
   if (smtpUrl !== null) {
@@ -322,7 +329,7 @@ export function loadConfig(env: Env): Config {
     demoEmail,
     demoUsername,
     demoPassword,
-    facebook: { appId, appSecret, graphUrl, timeoutMs: 5000 },
+    facebook: { appId, appSecret, graphUrl, jwksUrl, timeoutMs: 5000 },
     smtpUrl,
     mailFrom,
     outboxDir,

@@ -1,7 +1,12 @@
-// Checks a Facebook user access token with the Graph API: debug_token (with the app's id|secret)
-// must say the token is valid and was issued to this app, then /me gives the profile.
+// Checks what a phone got from Facebook, and answers who signed in. Two kinds of token:
+// - a classic access token, checked with the Graph API: debug_token (with the app's id|secret)
+//   must say the token is valid and was issued to this app, then /me gives the profile;
+// - the limited-login token that iOS gives by default: an OpenID Connect ID token (a JWT, three
+//   base64url parts), signed RS256 with one of Facebook's published keys, issued by Facebook to
+//   this app and not expired; its claims give the profile. It cannot be used with the Graph API.
 
 import { createHmac } from 'node:crypto';
+import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 import type { Config } from '../config.js';
 
 export interface FacebookProfile {
@@ -28,7 +33,85 @@ export function isFacebookConfigured(settings: FacebookSettings): boolean {
   return settings.appId !== null && settings.appSecret !== null;
 }
 
-export async function verifyFacebookToken(settings: FacebookSettings, accessToken: string): Promise<FacebookProfile> {
+/** A limited-login token: header, payload and signature, base64url, separated by dots. */
+const ID_TOKEN = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/;
+
+/**
+ * Facebook's issuers of limited-login tokens: the first one, and the host under which Facebook
+ * has served Limited Login since it moved it there.
+ */
+export const FACEBOOK_ISSUERS = ['https://www.facebook.com', 'https://limited.facebook.com'];
+
+/** A Facebook user id, as both kinds of token give it. */
+const FACEBOOK_ID = /^\d{1,32}$/;
+
+/** Checks the tokens of one app. Holds the key set, fetched when first needed and kept for a while. */
+export class FacebookVerifier {
+  private keys: JWTVerifyGetKey | null = null;
+
+  constructor(private readonly settings: FacebookSettings) {}
+
+  async verify(token: string): Promise<FacebookProfile> {
+    if (this.settings.appId === null || this.settings.appSecret === null)
+      throw new FacebookError('unavailable', 'Facebook sign-in is not configured');
+    return ID_TOKEN.test(token)
+      ? await this.verifyIdToken(this.settings.appId, token)
+      : await verifyAccessToken(this.settings, token);
+  }
+
+  private async verifyIdToken(appId: string, token: string): Promise<FacebookProfile> {
+    let claims: JWTPayload;
+    try {
+      ({ payload: claims } = await jwtVerify(token, this.keySet(), {
+        algorithms: ['RS256'],
+        issuer: FACEBOOK_ISSUERS,
+        audience: appId,
+        requiredClaims: ['sub', 'exp'],
+      }));
+    } catch (error) {
+      if (error instanceof FacebookError) throw error;
+      // A bad signature, another app's or issuer's token, an expired one, one of another algorithm, garbage.
+      throw new FacebookError('refused', `The limited-login token was refused (${joseCode(error)})`);
+    }
+    if (typeof claims.sub !== 'string' || !FACEBOOK_ID.test(claims.sub)) {
+      throw new FacebookError('refused', 'The limited-login token names no Facebook user');
+    }
+    const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+    return {
+      id: claims.sub,
+      name: text(claims.name) || [text(claims.given_name), text(claims.family_name)].filter(Boolean).join(' '),
+      email: text(claims.email) || null,
+    };
+  }
+
+  /**
+   * Facebook's keys, kept 10 minutes, fetched again sooner for a token signed with a key not
+   * seen yet (at most every 30 s). A key set that cannot be had is Facebook's failure, not the
+   * token's; a key set without the token's key refuses the token.
+   */
+  private keySet(): JWTVerifyGetKey {
+    if (this.keys) return this.keys;
+    const remote = createRemoteJWKSet(new URL(this.settings.jwksUrl), { timeoutDuration: this.settings.timeoutMs });
+    this.keys = async (header, token) => {
+      try {
+        return await remote(header, token);
+      } catch (error) {
+        if (error instanceof errors.JWKSNoMatchingKey || error instanceof errors.JWKSMultipleMatchingKeys) throw error;
+        throw new FacebookError('unavailable', `The key set could not be fetched (${joseCode(error)})`);
+      }
+    };
+    return this.keys;
+  }
+}
+
+/** The code of a failure of jose or of fetch (ECONNREFUSED ...), never its message. */
+function joseCode(error: unknown): string {
+  const { code, name, cause } = (error ?? {}) as { code?: unknown; name?: unknown; cause?: { code?: unknown } };
+  const found = [cause?.code, code, name].find((value) => typeof value === 'string' && value !== '');
+  return String(found ?? 'error');
+}
+
+async function verifyAccessToken(settings: FacebookSettings, accessToken: string): Promise<FacebookProfile> {
   const { appId, appSecret } = settings;
   if (appId === null || appSecret === null)
     throw new FacebookError('unavailable', 'Facebook sign-in is not configured');
@@ -47,7 +130,7 @@ export async function verifyFacebookToken(settings: FacebookSettings, accessToke
     access_token: accessToken,
     appsecret_proof: createHmac('sha256', appSecret).update(accessToken).digest('hex'),
   });
-  if (!isRecord(me) || typeof me.id !== 'string' || !/^\d{1,32}$/.test(me.id)) {
+  if (!isRecord(me) || typeof me.id !== 'string' || !FACEBOOK_ID.test(me.id)) {
     throw new FacebookError('refused', 'The profile could not be read');
   }
   if (data.user_id !== undefined && String(data.user_id) !== me.id) {

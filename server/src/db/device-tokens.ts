@@ -45,6 +45,14 @@ export async function findDeviceToken(db: Db, id: number): Promise<DeviceTokenRo
   return await db.get<DeviceTokenRow>('SELECT * FROM device_tokens WHERE id = ?', [id]);
 }
 
+/**
+ * Forgets the user's device token, and the messages still waiting for it (they go with it).
+ * Another user's token is left as it is.
+ */
+export async function forgetDeviceTokenOf(db: Db, userId: number, token: string): Promise<void> {
+  await db.run('DELETE FROM device_tokens WHERE token = ? AND user_id = ?', [token, userId]);
+}
+
 /** Forgets a token, and the messages still waiting for it. */
 export async function deleteDeviceToken(db: Db, id: number): Promise<void> {
   await db.run('DELETE FROM device_tokens WHERE id = ?', [id]);

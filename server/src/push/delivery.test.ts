@@ -7,6 +7,7 @@ import { runCli } from '../cli.js';
 import { databaseLocation } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { DEVICE_TOKENS_PER_USER } from '../db/device-tokens.js';
+import { insertNotification } from '../db/notifications.js';
 import { Fixture, type Member } from '../fixtures.js';
 import { createTestServer, type TestServer } from '../testing.js';
 import { FakeFcm, fcmError, writeServiceAccountKey, type FcmAnswer } from './fake-fcm.js';
@@ -131,9 +132,44 @@ describe('what is sent, and to whom', () => {
           body: 'Zoé & "Co" vient d\'intégrer la Zelvane Rock & <Roll>. Souhaitez-lui la bienvenue !',
         },
         data: { action: 'welcome', notificationId: String(notification.id), team: 'rock' },
+        apns: { payload: { aps: { badge: 1 } } },
+        android: { notification: { notification_count: 1 } },
       },
     });
     expect(notification.abstract).toBe(toBob.body.message.notification.body);
+  });
+
+  it("carries the receiver's unread notifications as the icon badge, counted when it is sent", async () => {
+    const alice = await f.user('Alice');
+    const zoe = await f.user('Zoé');
+    await f.team('nova', { name: 'Nova' }, [alice, zoe]);
+    await registerDevices(zoe, 'zoe-1:APA91b');
+    const earlier = async (recipient: Member, readAt: string | null) =>
+      await insertNotification(server.db, { recipientId: recipient.row.id, action: 'team', readAt });
+    const unread = [await earlier(zoe, null), await earlier(zoe, null)];
+    await earlier(zoe, '2026-05-01T10:00:00.000Z');
+    await earlier(alice, null);
+
+    await f.get(`/ambassadors/yo/${zoe.row.slug}`, alice);
+    // Read after the message was queued, before it goes: the badge counts what is unread then.
+    expect((await f.get(`/notifications/read/${unread[0]!.id}`, zoe)).statusCode).toBe(200);
+    await server.app.pushSender!.flush();
+    expect(fake.requests.map((r) => [r.body.message.apns, r.body.message.android])).toEqual([
+      [{ payload: { aps: { badge: 2 } } }, { notification: { notification_count: 2 } }],
+    ]);
+  });
+
+  it('sends nothing more to a device its owner signed out of', async () => {
+    const [alice, bob, zoe] = [await f.user('Alice'), await f.user('Bob'), await f.user('Zoé')];
+    await f.team('nova', { name: 'Nova' }, [alice, bob, zoe]);
+    await registerDevices(zoe, 'zoe-phone:APA91b', 'zoe-tablet:APA91b');
+    await f.get(`/ambassadors/yo/${zoe.row.slug}`, alice);
+    expect((await f.get('/security/unset-fcm-token/zoe-phone:APA91b', zoe)).json()).toEqual({ status: 'success' });
+    expect((await pending()).map((row) => row.token)).toEqual(['zoe-tablet:APA91b']);
+
+    await f.get(`/ambassadors/yo/${zoe.row.slug}`, bob);
+    await server.app.pushSender!.flush();
+    expect(targets()).toEqual(['zoe-tablet:APA91b', 'zoe-tablet:APA91b']);
   });
 
   it("sends an owner's announcement once, to the team's topic, with the HTML turned into text", async () => {

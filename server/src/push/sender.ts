@@ -13,9 +13,14 @@
 //   message. A message still unsent after MAX_ATTEMPTS attempts or MAX_AGE_MS is dropped.
 // - The log names messages by id and their target by kind (topic name or "device"), never a
 //   device token, an access token or the key.
+// - A message to one device carries its owner's count of unread notifications, counted when it
+//   is sent, as the app icon's badge (APNs `aps.badge`, Android `notification_count`), so that
+//   the icon is right while the app is closed. A topic message has many receivers, each with a
+//   count of their own: it carries no badge and leaves the icon as it is.
 
 import type { Db } from '../db/database.js';
 import { deleteDeviceToken, findDeviceToken } from '../db/device-tokens.js';
+import { countUnreadNotificationsOf } from '../db/notifications.js';
 import {
   claimDuePushMessages,
   deletePushMessage,
@@ -195,9 +200,10 @@ export class PushSender {
   private async deliver(row: ClaimedPushMessage, report: DeliveryReport): Promise<void> {
     const { db, log } = this.options;
     const target = row.topic ?? 'device';
+    const content = { notification: { title: row.title, body: row.body }, data: JSON.parse(row.data) as object };
     let message: Record<string, unknown>;
     if (row.topic !== null) {
-      message = { topic: row.topic };
+      message = { topic: row.topic, ...content };
     } else {
       const device = await findDeviceToken(db, row.device_token_id!);
       // The token went meanwhile (and its messages with it, unless this one was claimed first).
@@ -205,10 +211,8 @@ export class PushSender {
         await deletePushMessage(db, row.id);
         return;
       }
-      message = { token: device.token };
+      message = { token: device.token, ...content, ...badge(await countUnreadNotificationsOf(db, device.user_id)) };
     }
-    message.notification = { title: row.title, body: row.body };
-    message.data = JSON.parse(row.data) as Record<string, string>;
 
     const outcome = await this.post(message, row.topic === null);
     const details = { pushMessage: row.id, target, attempt: row.attempts };
@@ -273,6 +277,14 @@ export class PushSender {
     }
     return classify(response.status, text, response.headers.get('retry-after'), toDevice, this.now());
   }
+}
+
+/** The icon badge of a message to one device, for iOS and for Android's launchers that show one. */
+function badge(unread: number): { apns: object; android: object } {
+  return {
+    apns: { payload: { aps: { badge: unread } } },
+    android: { notification: { notification_count: unread } },
+  };
 }
 
 interface FcmErrorBody {

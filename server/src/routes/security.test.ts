@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_TOKENS_PER_USER } from '../db/device-tokens.js';
 import { insertImage } from '../db/images.js';
+import { insertPushMessage } from '../db/push-messages.js';
 import { findUserByEmail } from '../db/users.js';
 import { createTestServer, register, signIn, type TestServer } from '../testing.js';
 
@@ -222,7 +223,7 @@ describe('GET /security/me', () => {
   });
 });
 
-describe('GET /security/set-city, set-fcm-token, set-photo', () => {
+describe('GET /security/set-city, set-fcm-token, unset-fcm-token, set-photo', () => {
   let token: string;
   let userId: number;
   const tokensOf = async (id: number) =>
@@ -280,13 +281,54 @@ describe('GET /security/set-city, set-fcm-token, set-photo', () => {
     expect(await tokensOf(userId)).toEqual([device(4), device(6), device(5), device(3)]);
   });
 
-  it('refuses device tokens that are too long or not of token form', async () => {
-    const tooLong = await get(`/security/set-fcm-token/${'a'.repeat(1025)}`, token);
-    expect(tooLong.statusCode).toBe(414);
-    expect(tooLong.json().status).toBe('error');
-    expect((await get('/security/set-fcm-token/a%20b', token)).statusCode).toBe(400);
-    expect(await tokensOf(userId)).toEqual([]);
+  it("forgets the user's own device and the messages waiting for it, and leaves another user's alone", async () => {
+    const otherToken = await register(server.app, {
+      username: 'Autre',
+      email: 'autre@example.com',
+      plainPassword: 'long enough',
+    });
+    const otherId = (await findUserByEmail(server.db, 'autre@example.com'))!.id;
+    for (const device of ['phone:APA91b', 'tablet:APA91b']) await get(`/security/set-fcm-token/${device}`, token);
+    await get('/security/set-fcm-token/theirs:APA91b', otherToken);
+    const devices = await server.db.all<{ id: number }>('SELECT id FROM device_tokens ORDER BY id');
+    for (const { id } of devices) {
+      await insertPushMessage(server.db, { topic: null, deviceTokenId: id, title: 't', body: 'b', data: '{}', at: 1 });
+    }
+    const waiting = async () =>
+      (
+        await server.db.all<{ token: string }>(
+          `SELECT device_tokens.token FROM push_messages
+           JOIN device_tokens ON device_tokens.id = push_messages.device_token_id ORDER BY push_messages.id`,
+        )
+      ).map((row) => row.token);
+
+    for (const device of ['phone:APA91b', 'theirs:APA91b', 'never-seen:APA91b', 'phone:APA91b']) {
+      const response = await get(`/security/unset-fcm-token/${device}`, token);
+      expect(response.statusCode, device).toBe(200);
+      expect(response.json()).toEqual({ status: 'success' });
+    }
+    expect(await tokensOf(userId)).toEqual(['tablet:APA91b']);
+    expect(await tokensOf(otherId)).toEqual(['theirs:APA91b']);
+    expect(await waiting()).toEqual(['tablet:APA91b', 'theirs:APA91b']);
+
+    // The phone signed in again is a device of the user again.
+    await get('/security/set-fcm-token/phone:APA91b', token);
+    expect(await tokensOf(userId)).toEqual(['phone:APA91b', 'tablet:APA91b']);
   });
+
+  it.each(['set-fcm-token', 'unset-fcm-token'])(
+    '%s refuses tokens that are too long or not of token form',
+    async (route) => {
+      await get('/security/set-fcm-token/kept:APA91b', token);
+      const tooLong = await get(`/security/${route}/${'a'.repeat(1025)}`, token);
+      expect(tooLong.statusCode).toBe(414);
+      expect(tooLong.json().status).toBe('error');
+      for (const bad of ['a%20b', 'kept:APA91b%00']) {
+        expect((await get(`/security/${route}/${bad}`, token)).statusCode, bad).toBe(400);
+      }
+      expect(await tokensOf(userId)).toEqual(['kept:APA91b']);
+    },
+  );
 
   it("sets the user's own image, and answers 404 for another user's image or an unknown id", async () => {
     const otherToken = await register(server.app, {
@@ -316,11 +358,13 @@ describe('GET /security/set-city, set-fcm-token, set-photo', () => {
     expect((await get('/security/me', otherToken)).json().image).toBeNull();
   });
 
-  it.each(['/security/set-city/paris', '/security/set-fcm-token/abc', '/security/set-photo/abc'])(
-    'answers 401 to %s without a valid token',
-    async (url) => {
-      expect((await get(url)).statusCode).toBe(401);
-      expect((await get(url, 'A'.repeat(43))).statusCode).toBe(401);
-    },
-  );
+  it.each([
+    '/security/set-city/paris',
+    '/security/set-fcm-token/abc',
+    '/security/unset-fcm-token/abc',
+    '/security/set-photo/abc',
+  ])('answers 401 to %s without a valid token', async (url) => {
+    expect((await get(url)).statusCode).toBe(401);
+    expect((await get(url, 'A'.repeat(43))).statusCode).toBe(401);
+  });
 });

@@ -1,9 +1,9 @@
 // The "security" end point: sign-in (e-mail, Facebook), sign-up, the signed-in user, the
-// password-reset e-mail, and the user's city, device token and photo.
+// password-reset e-mail, and the user's city, device tokens and photo.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { verifyFacebookToken, isFacebookConfigured, FacebookError } from '../auth/facebook.js';
+import { FacebookError, FacebookVerifier, isFacebookConfigured } from '../auth/facebook.js';
 import type { Config } from '../config.js';
 import { findCityById, findCityBySlug } from '../db/cities.js';
 import { isUniqueViolation, type Db } from '../db/database.js';
@@ -20,7 +20,7 @@ import {
   setUserImage,
   type UserRow,
 } from '../db/users.js';
-import { registerDeviceToken } from '../db/device-tokens.js';
+import { forgetDeviceTokenOf, registerDeviceToken } from '../db/device-tokens.js';
 import { membershipsOfUser } from '../domain/ambassadors.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
@@ -72,6 +72,7 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
   const signInPerAccount = limitHook(app, limits.signInPerAccount, byEmail('body', 'email'));
   const resetMailPerAddress = limitHook(app, limits.resetMailPerAddress, byAddress);
   const resetMailPerAccount = limitHook(app, limits.resetMailPerAccount, byEmail('query', 'email'));
+  const facebook = new FacebookVerifier(config.facebook);
 
   app.post(
     '/login',
@@ -131,11 +132,15 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     async (request) => {
       let profile;
       try {
-        profile = await verifyFacebookToken(config.facebook, request.headers['x-auth-facebook-token']);
+        profile = await facebook.verify(request.headers['x-auth-facebook-token']);
       } catch (error) {
         if (!(error instanceof FacebookError)) throw error;
-        request.log.info({ reason: error.message }, 'facebook sign-in refused');
-        if (error.kind === 'refused') throw new HttpError(401, MESSAGES.facebookRefused);
+        // The reason names the failure, never the token.
+        if (error.kind === 'refused') {
+          request.log.info({ reason: error.message }, 'facebook sign-in refused');
+          throw new HttpError(401, MESSAGES.facebookRefused);
+        }
+        request.log.warn({ reason: error.message }, 'facebook could not be asked');
         throw new HttpError(502, MESSAGES.facebookUnavailable);
       }
       const user = await facebookUser(db, profile);
@@ -181,20 +186,23 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get(
-    '/set-fcm-token/:token',
-    {
-      onRequest: requireUser,
-      schema: {
-        params: DeviceTokenParams,
-        response: { 200: SuccessAnswer },
+  // A phone hands its push token over at each start, and asks to be forgotten at sign-out. A
+  // token this user does not have (another account's, or one already gone) is not forgotten, and
+  // is answered alike, so that the answer tells nothing about other accounts.
+  const deviceTokenChanges = {
+    '/set-fcm-token/:token': registerDeviceToken,
+    '/unset-fcm-token/:token': forgetDeviceTokenOf,
+  };
+  for (const [path, change] of Object.entries(deviceTokenChanges)) {
+    app.get(
+      path,
+      { onRequest: requireUser, schema: { params: DeviceTokenParams, response: { 200: SuccessAnswer } } },
+      async (request) => {
+        await change(db, currentUser(request).id, request.params.token);
+        return { status: 'success' };
       },
-    },
-    async (request) => {
-      await registerDeviceToken(db, currentUser(request).id, request.params.token);
-      return { status: 'success' };
-    },
-  );
+    );
+  }
 
   app.get(
     '/set-photo/:id',

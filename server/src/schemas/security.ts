@@ -26,7 +26,7 @@ export const SessionAnswer = Success({
   ),
 });
 
-/** "/security/facebook-connect": the Facebook access token. */
+/** "/security/facebook-connect": a Facebook access token, or the limited-login token of iOS. */
 export const FacebookHeaders = Type.Object({ 'x-auth-facebook-token': Text(4096, 1) });
 
 /** The answer of "/security/me". */
