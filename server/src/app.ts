@@ -13,6 +13,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { cleanRequestTexts } from './http/clean-text.js';
 import { errorHandler, describeError, TIMEOUT_MESSAGE } from './http/errors.js';
+import { databaseLimitStore } from './http/rate-limit-store.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { serviceAccountTokens } from './push/google-tokens.js';
 import { PushOutbox } from './push/outbox.js';
@@ -129,8 +130,12 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   if (sender && options.push?.autoStart !== false) app.addHook('onReady', async () => sender.start());
   if (sender) app.addHook('onClose', async () => sender.stop());
   app.decorateRequest('user', null);
-  // Only the routes that ask for it are limited (http/limits.ts).
-  await app.register(rateLimit, { global: false });
+  // Only the routes that ask for it are limited (http/limits.ts); on PostgreSQL the counters are
+  // shared by every instance.
+  await app.register(rateLimit, {
+    global: false,
+    ...(db.engine === 'postgres' ? { store: databaseLimitStore(db) } : {}),
+  });
   app.addHook('onClose', async () => app.mailer.close());
 
   // Any origin may call the API: the session travels in X-Auth-Token, never in a cookie. Every
