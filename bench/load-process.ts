@@ -1,7 +1,8 @@
 // One process of the scale bench's load: autocannon in a process of its own, so that the load
 // generator shares its event loop neither with a server instance nor with the bench that counts
 // the figures. Reads its job (LoadJob, JSON) from standard input, starts at `startAt` (so that
-// the processes of one load start together), and prints one line "result <LoadPart JSON>".
+// the processes of one load start together), and prints one line "result <LoadPart JSON>". It
+// prints "ready" first, once loaded: the bench sends the jobs when every process of a load is.
 //
 // With `writes`, a share of the requests are writes made by prepared users: process `part` of
 // `parts` takes the write slots part, part + parts, part + 2 × parts ..., so that no two processes
@@ -120,6 +121,7 @@ async function run(job: LoadJob): Promise<LoadPart> {
 }
 
 let input = '';
+console.log('ready');
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (chunk: string) => (input += chunk));
 process.stdin.on('end', () => {

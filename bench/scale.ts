@@ -278,49 +278,56 @@ async function demoToken(origin: string): Promise<string> {
   return body.token;
 }
 
-/** Runs one load from LOAD_PROCESSES processes of load-process.ts, started at the same moment. */
+/**
+ * Runs one load from LOAD_PROCESSES processes of load-process.ts: once every one of them is
+ * loaded, each gets its job, all with the same start.
+ */
 async function runLoad(origin: string, token: string, seconds: number, writes?: Writers): Promise<LoadPart[]> {
-  const startAt = Date.now() + 2000;
+  const processes = await Promise.all(Array.from({ length: LOAD_PROCESSES }, () => loadProcess()));
+  const startAt = Date.now() + 200;
   return Promise.all(
-    Array.from({ length: LOAD_PROCESSES }, (_, part) => {
-      const connections = Math.floor(CONNECTIONS / LOAD_PROCESSES) + (part < CONNECTIONS % LOAD_PROCESSES ? 1 : 0);
-      const job: LoadJob = {
+    processes.map((loader, part) =>
+      loader.run({
         origin,
         token,
-        connections,
+        connections: Math.floor(CONNECTIONS / LOAD_PROCESSES) + (part < CONNECTIONS % LOAD_PROCESSES ? 1 : 0),
         seconds,
         startAt,
         part,
         parts: LOAD_PROCESSES,
         ...(writes
           ? {
-              writes: {
-                share: WRITE_SHARE,
-                tokens: writes.tokens,
-                challenges: writes.challenges,
-                teams: writes.teams,
-              },
+              writes: { share: WRITE_SHARE, tokens: writes.tokens, challenges: writes.challenges, teams: writes.teams },
             }
           : {}),
-      };
-      return loadProcess(job);
-    }),
+      }),
+    ),
   );
 }
 
-function loadProcess(job: LoadJob): Promise<LoadPart> {
+/** A load process, once it is ready for its job. */
+async function loadProcess(): Promise<{ run(job: LoadJob): Promise<LoadPart> }> {
   const child = spawn(tsx, [join(here, 'load-process.ts')], { cwd: here, stdio: ['pipe', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stdin.end(JSON.stringify(job));
-  return new Promise((done, fail) => {
-    child.once('exit', (code) => {
-      const line = output.split('\n').find((l) => l.startsWith('result '));
-      if (code === 0 && line) done(JSON.parse(line.slice('result '.length)) as LoadPart);
-      else fail(new Error(`load process exited with ${code}\n${output}`));
-    });
+  const exited = new Promise<number | null>((done) => child.once('exit', done));
+  await new Promise<void>((done, fail) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/^ready$/m.test(output)) done();
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then((code) => fail(new Error(`load process exited with ${code}\n${output}`)));
   });
+  return {
+    async run(job) {
+      child.stdin.end(JSON.stringify(job));
+      const code = await exited;
+      const line = output.split('\n').find((l) => l.startsWith('result '));
+      if (code !== 0 || !line) throw new Error(`load process exited with ${code}\n${output}`);
+      return JSON.parse(line.slice('result '.length)) as LoadPart;
+    },
+  };
 }
 
 /** Request rate, errors and the p99 of every answer of the processes together. */
