@@ -43,11 +43,12 @@ export function limitHook(app: FastifyInstance, limit: Limit, key: LimitKey) {
   };
 }
 
-/** The name of `limit` in the config (signInPerAccount ...): the same in every instance. */
-function limitName(app: FastifyInstance, limit: Limit): string {
-  const name = Object.entries(app.config.limits).find(([, known]) => known === limit)?.[0];
-  if (!name) throw new Error('limitHook counts one of the limits of config.limits');
-  return name;
+/**
+ * The name of `limit` in the config (signInPerAccount ...): the same in every instance. A limit
+ * from elsewhere has none, which the database's counters refuse (rate-limit-store.ts).
+ */
+function limitName(app: FastifyInstance, limit: Limit): string | undefined {
+  return Object.entries(app.config.limits).find(([, known]) => known === limit)?.[0];
 }
 
 /** The client's address (an IPv6 address by its /64 network, the usual share of one subscriber). */

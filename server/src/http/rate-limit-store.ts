@@ -13,8 +13,19 @@ export const SWEEP_EVERY_MS = 60_000;
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
-/** The options a limit's store is made with: the plugin's, and the limit's name. */
-export type NamedLimitOptions = FastifyRateLimitOptions & { limitName?: string };
+/** The options a limit's store is made with: the plugin's, the limit's name, the route's. */
+export type NamedLimitOptions = FastifyRateLimitOptions & {
+  limitName?: string;
+  routeInfo?: { method?: string | string[]; url?: string };
+};
+
+/** A limit's name: the one limits.ts gives, else that of the route a limit is set on. */
+function nameOf(options: NamedLimitOptions): string {
+  if (options.limitName) return options.limitName;
+  const { method, url } = options.routeInfo ?? {};
+  if (url) return `${String(method)} ${url}`;
+  throw new Error('A limit counted in the database needs a limitName (limitHook takes one of config.limits)');
+}
 
 export function databaseLimitStore(db: Db, now: () => number = Date.now): FastifyRateLimitStoreCtor {
   let lastSweep = now();
@@ -44,8 +55,7 @@ export function databaseLimitStore(db: Db, now: () => number = Date.now): Fastif
     }
 
     child(options: NamedLimitOptions): FastifyRateLimitStore {
-      if (!options.limitName) throw new Error('A limit counted in the database needs a limitName');
-      return new DatabaseLimitStore(options);
+      return new DatabaseLimitStore({ ...options, limitName: nameOf(options) });
     }
   }
   return DatabaseLimitStore as unknown as FastifyRateLimitStoreCtor;
