@@ -3,22 +3,26 @@
 // reached through its own small round-robin proxy on loopback (round-robin-proxy.ts: connections
 // spread over the instances in turn, in processes of its own). The two PostgreSQL instances start
 // at the same moment on one empty database (one loads the demo world, the other waits); the
-// one-instance setup's proxy leads to the first of them only. Two loads, from autocannon:
+// one-instance setup's proxy leads to the first of them only. The load comes from autocannon in
+// processes of its own (load-process.ts, LOAD_PROCESSES of them sharing the connections), so
+// that it takes no time from the instances' event loops nor from this one. Two loads:
 //
-// - read: GET /challenges/all with the demo account's token, in rounds where the setups take
-//   turns (the median round counts), so that a change of the machine's load weighs on each alike;
+// - read: GET /challenges/all with the demo account's token;
 // - mixed: the same with 10 % writes, half taking part in a challenge (GET
 //   /challenges/<slug>/participate) and half joining a team (GET /teams/enter/<slug>), each write
-//   by a prepared user that has not made it yet; afterwards the rows are counted against the
-//   writes answered 200 and the writes sent, so a lost write shows.
+//   by a prepared user that has not made it yet (a fresh set of users for each load); afterwards
+//   the rows are counted against the writes answered 200 and the writes sent, so a lost write shows.
 //
-// Prints requests per second, p99 latency and errors of each load and the writes; fails nothing.
+// Both loads run in ROUNDS rounds, the setups taking turns (the order changes every round), so
+// that a change of the machine's load weighs on each alike; every round's ratio of two instances
+// to one is printed, and the median. p99 is over every answer of a load, all processes together.
+// Prints; fails nothing.
 // PostgreSQL comes from BENCH_DATABASE_URL (a server where the bench may create databases), else
 // from a throw-away cluster of the installed PostgreSQL on BENCH_PORT + 9; without either, only
 // SQLite is measured. Ports: BENCH_PORT (5120) and BENCH_PORT + 5 for the proxies, the four
-// between them for the instances. BENCH_SECONDS (5) and BENCH_CONNECTIONS (40) change the load.
-import autocannon from 'autocannon';
-import { execFileSync, type ChildProcess } from 'node:child_process';
+// between them for the instances. BENCH_SECONDS (5), BENCH_CONNECTIONS (40) and BENCH_ROUNDS (5)
+// change the load.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { userInfo, tmpdir } from 'node:os';
@@ -31,6 +35,7 @@ import { insertMembership } from '../server/src/db/memberships.js';
 import { createSession } from '../server/src/db/sessions.js';
 import { insertTeam } from '../server/src/db/teams.js';
 import { insertUser } from '../server/src/db/users.js';
+import type { LoadJob, LoadPart, WriteCounts } from './load-process.js';
 import { startAll, startProcess, stop } from './processes.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
@@ -38,9 +43,9 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 40);
 const BASE_PORT = Number(process.env.BENCH_PORT || 5120);
 const WRITE_SHARE = 0.1;
 const PROXY_WORKERS = 4;
-/** autocannon threads of the read load; the mixed load keeps its count of writes on the main thread. */
-const LOAD_THREADS = 6;
-const READ_ROUNDS = 3;
+/** Processes of each load; they share the connections. */
+const LOAD_PROCESSES = 4;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 /** Prepared writers; each takes part in each bench challenge once and joins each bench team once. */
 const WRITERS = 400;
 const WRITE_CHALLENGES = 20;
@@ -70,10 +75,11 @@ interface MixedFigures extends LoadFigures {
   joins: Writes;
 }
 
+/** One setup's loads, one of each per round. */
 interface Row {
   name: string;
-  read: LoadFigures;
-  mixed: MixedFigures;
+  reads: LoadFigures[];
+  mixed: MixedFigures[];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -272,85 +278,101 @@ async function demoToken(origin: string): Promise<string> {
   return body.token;
 }
 
-/** What the bench reads of autocannon's result. */
-interface LoadResult {
-  requests: { average: number };
-  latency: { p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
+/**
+ * Runs one load from LOAD_PROCESSES processes of load-process.ts: once every one of them is
+ * loaded, each gets its job, all with the same start.
+ */
+async function runLoad(origin: string, token: string, seconds: number, writes?: Writers): Promise<LoadPart[]> {
+  const processes = await Promise.all(Array.from({ length: LOAD_PROCESSES }, () => loadProcess()));
+  const startAt = Date.now() + 200;
+  return Promise.all(
+    processes.map((loader, part) =>
+      loader.run({
+        origin,
+        token,
+        connections: Math.floor(CONNECTIONS / LOAD_PROCESSES) + (part < CONNECTIONS % LOAD_PROCESSES ? 1 : 0),
+        seconds,
+        startAt,
+        part,
+        parts: LOAD_PROCESSES,
+        ...(writes
+          ? {
+              writes: { share: WRITE_SHARE, tokens: writes.tokens, challenges: writes.challenges, teams: writes.teams },
+            }
+          : {}),
+      }),
+    ),
+  );
 }
 
-function figures(result: LoadResult): LoadFigures {
+/** A load process, once it is ready for its job. */
+async function loadProcess(): Promise<{ run(job: LoadJob): Promise<LoadPart> }> {
+  const child = spawn(tsx, [join(here, 'load-process.ts')], { cwd: here, stdio: ['pipe', 'pipe', 'pipe'] });
+  let output = '';
+  const exited = new Promise<number | null>((done) => child.once('exit', done));
+  await new Promise<void>((done, fail) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (/^ready$/m.test(output)) done();
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then((code) => fail(new Error(`load process exited with ${code}\n${output}`)));
+  });
   return {
-    requestsPerSecond: result.requests.average,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
+    async run(job) {
+      child.stdin.end(JSON.stringify(job));
+      const code = await exited;
+      const line = output.split('\n').find((l) => l.startsWith('result '));
+      if (code !== 0 || !line) throw new Error(`load process exited with ${code}\n${output}`);
+      return JSON.parse(line.slice('result '.length)) as LoadPart;
+    },
+  };
+}
+
+/** Request rate, errors and the p99 of every answer of the processes together. */
+function figures(parts: LoadPart[]): LoadFigures {
+  const histogram = new Map<number, number>();
+  for (const part of parts) {
+    for (const [tenths, n] of Object.entries(part.latencies)) {
+      histogram.set(Number(tenths), (histogram.get(Number(tenths)) ?? 0) + n);
+    }
+  }
+  const total = [...histogram.values()].reduce((a, b) => a + b, 0);
+  let seen = 0;
+  let p99 = 0;
+  for (const tenths of [...histogram.keys()].sort((a, b) => a - b)) {
+    seen += histogram.get(tenths)!;
+    p99 = tenths / 10;
+    if (seen >= total * 0.99) break;
+  }
+  return {
+    requestsPerSecond: parts.reduce((sum, part) => sum + part.requestsPerSecond, 0),
+    p99,
+    errors: parts.reduce((sum, part) => sum + part.errors, 0),
   };
 }
 
 async function readLoad(origin: string, token: string, seconds: number): Promise<LoadFigures> {
-  const result = await autocannon({
-    url: `${origin}/challenges/all`,
-    headers: { 'x-auth-token': token },
-    connections: CONNECTIONS,
-    duration: seconds,
-    workers: LOAD_THREADS,
-  });
-  return figures(result);
+  return figures(await runLoad(origin, token, seconds));
 }
 
 async function mixedLoad(origin: string, token: string, writers: Writers, db: Db): Promise<MixedFigures> {
-  let participations = 0;
-  let joins = 0;
-  const answered = { participations: 0, joins: 0 };
-  const result = await autocannon({
-    url: origin,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [
-      {
-        method: 'GET',
-        setupRequest: (request: { path: string; headers: Record<string, string> }, context: { kind?: string }) => {
-          const draw = Math.random();
-          const slotsLeft = (n: number, per: number) => n < WRITERS * per;
-          if (draw < WRITE_SHARE / 2 && slotsLeft(participations, WRITE_CHALLENGES)) {
-            const n = participations++;
-            context.kind = 'participation';
-            request.path = `/challenges/${writers.challenges[Math.floor(n / WRITERS)]}/participate`;
-            request.headers = { 'x-auth-token': writers.tokens[n % WRITERS]! };
-          } else if (draw < WRITE_SHARE && slotsLeft(joins, WRITE_TEAMS)) {
-            const n = joins++;
-            context.kind = 'join';
-            request.path = `/teams/enter/${writers.teams[Math.floor(n / WRITERS)]}`;
-            request.headers = { 'x-auth-token': writers.tokens[n % WRITERS]! };
-          } else {
-            context.kind = 'read';
-            request.path = '/challenges/all';
-            request.headers = { 'x-auth-token': token };
-          }
-          return request;
-        },
-        onResponse: (status: number, body: string, context: { kind?: string }) => {
-          if (status !== 200) return;
-          if (context.kind === 'participation') answered.participations++;
-          if (context.kind === 'join' && (JSON.parse(body) as { enter?: boolean }).enter === true) answered.joins++;
-        },
-      },
-    ],
+  const parts = await runLoad(origin, token, SECONDS, writers);
+  const total = (kind: 'participations' | 'joins'): WriteCounts => ({
+    sent: parts.reduce((sum, part) => sum + part[kind].sent, 0),
+    answered: parts.reduce((sum, part) => sum + part[kind].answered, 0),
   });
   const count = async (sql: string, ids: number[]) =>
     (await db.get<{ n: number }>(sql.replace('(?)', `(${ids.map(() => '?').join(', ')})`), ids))!.n;
   return {
-    ...figures(result),
+    ...figures(parts),
     participations: {
-      sent: participations,
-      answered: answered.participations,
+      ...total('participations'),
       rows: await count('SELECT count(*) AS n FROM participations WHERE challenge_id IN (?)', writers.challengeIds),
     },
     joins: {
-      sent: joins,
-      answered: answered.joins,
+      ...total('joins'),
       rows: await count('SELECT count(*) AS n FROM memberships WHERE team_id IN (?)', writers.teamIds),
     },
   };
@@ -367,9 +389,9 @@ interface Setup {
 
 /**
  * Starts `instances` server instances together on `database` (on an empty database one loads the
- * demo world, the others wait for it) and measures each setup through its own proxy. The read
- * loads go in rounds, the setups taking turns, so that a change of the machine's load meanwhile
- * weighs on each alike; each setup's figure is its median round.
+ * demo world, the others wait for it) and measures each setup through its own proxy, in rounds:
+ * in each, every setup takes the read load, then every setup the mixed one (with writers of its
+ * own), in an order that turns round from one round to the next.
  */
 async function measure(database: Record<string, string>, instances: number, setups: Setup[]): Promise<Row[]> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvane-bench-scale-'));
@@ -381,26 +403,22 @@ async function measure(database: Record<string, string>, instances: number, setu
     );
     children.push(...started.map(({ child }) => child));
     db = await openDatabase(database.DATABASE_URL ?? database.DATABASE_PATH!, { listen: false });
-    const runs: { setup: Setup; origin: string; writers: Writers; reads: LoadFigures[] }[] = [];
+    const runs: { row: Row; origin: string; writers: Writers[] }[] = [];
     for (const [k, setup] of setups.entries()) {
       const port = BASE_PORT + 5 * k;
       children.push(await startProxy(port, setup.instances));
-      runs.push({ setup, origin: `http://127.0.0.1:${port}`, writers: await prepareWriters(db, `s${k}`), reads: [] });
+      const writers: Writers[] = [];
+      for (let round = 0; round < ROUNDS; round++) writers.push(await prepareWriters(db, `s${k}r${round}`));
+      runs.push({ row: { name: setup.name, reads: [], mixed: [] }, origin: `http://127.0.0.1:${port}`, writers });
     }
     const token = await demoToken(runs[0]!.origin);
     for (const run of runs) await readLoad(run.origin, token, 1);
-    for (let round = 0; round < READ_ROUNDS; round++) {
+    for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? runs : [...runs].reverse();
-      for (const run of order) run.reads.push(await readLoad(run.origin, token, SECONDS));
+      for (const run of order) run.row.reads.push(await readLoad(run.origin, token, SECONDS));
+      for (const run of order) run.row.mixed.push(await mixedLoad(run.origin, token, run.writers[round]!, db));
     }
-    const rows: Row[] = [];
-    for (const run of runs) {
-      const read = [...run.reads].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[
-        Math.floor(run.reads.length / 2)
-      ]!;
-      rows.push({ name: run.setup.name, read, mixed: await mixedLoad(run.origin, token, run.writers, db) });
-    }
-    return rows;
+    return runs.map((run) => run.row);
   } finally {
     await db?.close();
     for (const child of children.reverse()) await stop(child);
@@ -408,40 +426,72 @@ async function measure(database: Record<string, string>, instances: number, setu
   }
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
 function print(rows: Row[]): void {
   const pad = (value: string | number, width: number) => String(value).padStart(width);
   console.log(
-    `\nScale: ${CONNECTIONS} connections, ${SECONDS} s per load (read: median of ${READ_ROUNDS} rounds), through a round-robin proxy (${PROXY_WORKERS} processes) on loopback`,
+    `\nScale: ${CONNECTIONS} connections from ${LOAD_PROCESSES} load processes, ${SECONDS} s per load, ${ROUNDS} rounds (medians), through a round-robin proxy (${PROXY_WORKERS} processes) on loopback`,
   );
   console.log(
     `${'setup'.padEnd(16)}${pad('read req/s', 12)}${pad('p99 ms', 8)}${pad('errors', 8)}` +
       `${pad('mixed req/s', 13)}${pad('p99 ms', 8)}${pad('errors', 8)}${pad('participations', 16)}${pad('joins', 16)}`,
   );
   for (const row of rows) {
-    const writes = (w: Writes) => `${w.answered}/${w.rows}/${w.sent}`;
+    const sum = (kind: 'participations' | 'joins', key: keyof Writes) =>
+      row.mixed.reduce((total, mixed) => total + mixed[kind][key], 0);
+    const writes = (kind: 'participations' | 'joins') =>
+      `${sum(kind, 'answered')}/${sum(kind, 'rows')}/${sum(kind, 'sent')}`;
+    const med = (loads: LoadFigures[], key: keyof LoadFigures) => median(loads.map((load) => load[key]));
     console.log(
-      `${row.name.padEnd(16)}${pad(row.read.requestsPerSecond.toFixed(0), 12)}${pad(row.read.p99, 8)}${pad(row.read.errors, 8)}` +
-        `${pad(row.mixed.requestsPerSecond.toFixed(0), 13)}${pad(row.mixed.p99, 8)}${pad(row.mixed.errors, 8)}` +
-        `${pad(writes(row.mixed.participations), 16)}${pad(writes(row.mixed.joins), 16)}`,
+      `${row.name.padEnd(16)}${pad(med(row.reads, 'requestsPerSecond').toFixed(0), 12)}${pad(med(row.reads, 'p99').toFixed(1), 8)}` +
+        `${pad(med(row.reads, 'errors'), 8)}${pad(med(row.mixed, 'requestsPerSecond').toFixed(0), 13)}` +
+        `${pad(med(row.mixed, 'p99').toFixed(1), 8)}${pad(med(row.mixed, 'errors'), 8)}` +
+        `${pad(writes('participations'), 16)}${pad(writes('joins'), 16)}`,
     );
   }
   console.log(
-    '(writes: answered 200 / rows counted afterwards / sent; a request still on its way when the load stops may be written unanswered)',
+    '(writes, all rounds: answered 200 / rows counted afterwards / sent; a request still on its way when the load stops may be written unanswered)',
   );
   const one = rows.find((r) => r.name === '1× PostgreSQL');
   const two = rows.find((r) => r.name === '2× PostgreSQL');
-  if (one && two) {
-    const ratio = two.read.requestsPerSecond / one.read.requestsPerSecond;
-    const clean = rows.every(
-      (r) =>
-        r.mixed.errors === 0 &&
-        [r.mixed.participations, r.mixed.joins].every((w) => w.answered <= w.rows && w.rows <= w.sent),
-    );
-    console.log(
-      `read load, 2 instances / 1 on PostgreSQL: × ${ratio.toFixed(2)} (goal: at least × 1.6: ${ratio >= 1.6 ? 'met' : 'NOT met'}); ` +
-        `mixed load without error or lost write: ${clean ? 'met' : 'NOT met'}`,
-    );
+  if (!one || !two) return;
+  console.log(
+    '\nround   read: 1× req/s  2× req/s  ratio  1× p99  2× p99   mixed: 1× req/s  2× req/s  ratio  1× p99  2× p99',
+  );
+  const ratios = { read: [] as number[], mixed: [] as number[] };
+  for (let round = 0; round < one.reads.length; round++) {
+    const cells = (kind: 'reads' | 'mixed') => {
+      const [a, b] = [one[kind][round]!, two[kind][round]!];
+      const ratio = b.requestsPerSecond / a.requestsPerSecond;
+      ratios[kind === 'reads' ? 'read' : 'mixed'].push(ratio);
+      return `${pad(a.requestsPerSecond.toFixed(0), 10)}${pad(b.requestsPerSecond.toFixed(0), 10)}${pad(`×${ratio.toFixed(2)}`, 7)}${pad(a.p99.toFixed(1), 8)}${pad(b.p99.toFixed(1), 8)}`;
+    };
+    console.log(`${pad(round + 1, 5)}      ${cells('reads')}          ${cells('mixed')}`);
   }
+  const readRatio = median(ratios.read);
+  const mixedRatio = median(ratios.mixed);
+  const p99 = (row: Row, kind: 'reads' | 'mixed') => median(row[kind].map((load) => load.p99));
+  const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+  const clean = rows.every((r) =>
+    r.mixed.every(
+      (m) => m.errors === 0 && [m.participations, m.joins].every((w) => w.answered <= w.rows && w.rows <= w.sent),
+    ),
+  );
+  console.log(
+    [
+      `median ratio, 2 instances / 1 on PostgreSQL: read × ${readRatio.toFixed(2)} (goal at least × 1.6: ${verdict(readRatio >= 1.6)}), ` +
+        `mixed × ${mixedRatio.toFixed(2)} (goal at least × 1.6: ${verdict(mixedRatio >= 1.6)})`,
+      `median p99, 1 / 2 instances: read ${p99(one, 'reads').toFixed(1)} / ${p99(two, 'reads').toFixed(1)} ms, ` +
+        `mixed ${p99(one, 'mixed').toFixed(1)} / ${p99(two, 'mixed').toFixed(1)} ms ` +
+        `(goal two no worse than one: ${verdict(p99(two, 'reads') <= p99(one, 'reads') && p99(two, 'mixed') <= p99(one, 'mixed'))})`,
+      `mixed loads without error or lost write: ${verdict(clean)}`,
+    ].join('\n'),
+  );
 }
 
 async function main(): Promise<void> {

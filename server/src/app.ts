@@ -13,6 +13,8 @@ import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import { cleanRequestTexts } from './http/clean-text.js';
 import { errorHandler, describeError, TIMEOUT_MESSAGE } from './http/errors.js';
+import { databaseLimitStore } from './http/rate-limit-store.js';
+import { sweepUploads } from './images/sweep.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { serviceAccountTokens } from './push/google-tokens.js';
 import { PushOutbox } from './push/outbox.js';
@@ -129,9 +131,24 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   if (sender && options.push?.autoStart !== false) app.addHook('onReady', async () => sender.start());
   if (sender) app.addHook('onClose', async () => sender.stop());
   app.decorateRequest('user', null);
-  // Only the routes that ask for it are limited (http/limits.ts).
-  await app.register(rateLimit, { global: false });
+  // Only the routes that ask for it are limited (http/limits.ts); on PostgreSQL the counters are
+  // shared by every instance.
+  await app.register(rateLimit, {
+    global: false,
+    ...(db.engine === 'postgres' ? { store: databaseLimitStore(db) } : {}),
+  });
   app.addHook('onClose', async () => app.mailer.close());
+  // What an older crash left in the uploads folder goes (images/sweep.ts), without holding up the start.
+  let sweeping: Promise<void> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    sweeping = sweepUploads(db, config).then(
+      ({ removed, named }) => {
+        if (removed.length + named.length > 0) app.log.info({ removed, named }, 'uploads folder swept');
+      },
+      (error: unknown) => app.log.error({ err: error }, 'the uploads folder could not be swept'),
+    );
+  });
+  app.addHook('onClose', async () => sweeping);
 
   // Any origin may call the API: the session travels in X-Auth-Token, never in a cookie. Every
   // OPTIONS request is answered as a preflight (204), whatever its headers.

@@ -31,3 +31,11 @@ export async function insertImage(db: Db, image: NewImage): Promise<ImageRow> {
   );
   return (await findImage(db, image.id))!;
 }
+
+/** The addresses of every image's files (the sweep of the uploads folder keeps these). */
+export async function listImageAddresses(db: Db): Promise<string[]> {
+  const rows = await db.all<Pick<ImageRow, 'thumb' | 'small' | 'medium' | 'large'>>(
+    'SELECT thumb, small, medium, large FROM images',
+  );
+  return rows.flatMap((row) => [row.thumb, row.small, row.medium, row.large]);
+}

@@ -120,7 +120,7 @@ describe('migration 3 (push)', () => {
     await insert(2, 'own:APA91b');
     await insert(3, null);
     await insert(4, 'shared:APA91b');
-    expect(await migrate(db)).toEqual([3]);
+    expect(await migrate(db, migrations.slice(0, 3))).toEqual([3]);
     expect(await db.all('SELECT user_id, token FROM device_tokens ORDER BY user_id')).toEqual([
       { user_id: 2, token: 'own:APA91b' },
       { user_id: 4, token: 'shared:APA91b' },

@@ -105,7 +105,8 @@ async function applyOne(db: Db, migration: Migration): Promise<void> {
 }
 
 /**
- * PostgreSQL: every table of the schema (but "migrations") notifies CHANGES_CHANNEL after each
+ * PostgreSQL: every table of the schema (but "migrations" and "rate_limits", the request limits'
+ * counters, which no kept answer is made of: a login try must not drop every instance's) notifies CHANGES_CHANNEL after each
  * statement that changes it, so that every server instance listening drops its kept answers once
  * the change is committed (notifications are sent at commit, once per transaction and channel).
  * Run after the migrations, so that a table added later gets its trigger without a word.
@@ -118,7 +119,7 @@ async function notifyChanges(db: Db): Promise<void> {
     END $$`);
   const tables = await db.all<{ name: string }>(
     `SELECT table_name AS name FROM information_schema.tables
-     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'migrations'`,
+     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN ('migrations', 'rate_limits')`,
   );
   for (const { name } of tables) {
     if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Unexpected table name ${name}`);

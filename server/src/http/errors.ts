@@ -39,6 +39,9 @@ export function tooManyRequests(retryAfterSeconds: number): HttpError {
 }
 
 export const BUSY_MESSAGE = 'Le serveur est très sollicité. Veuillez réessayer dans quelques secondes.';
+/** 503 when a part the request needs is out of reach for a moment (the limits' counters). */
+export const serverBusy = (retryAfterSeconds = 5) =>
+  new HttpError(503, BUSY_MESSAGE, { 'retry-after': String(retryAfterSeconds) });
 export const TIMEOUT_MESSAGE = "La requête n'a pas été reçue à temps.";
 
 export interface ErrorAnswer {

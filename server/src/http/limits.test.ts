@@ -1,6 +1,10 @@
-import type { InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing.js';
+import { buildApp } from '../app.js';
+import { openDatabase, type Db } from '../db/database.js';
+import { countHit, sweepEndedWindows } from '../db/rate-limits.js';
+import { createTestServer, TEST_ENGINE, type TestServer } from '../testing.js';
+import { BUSY_MESSAGE } from './errors.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -162,5 +166,69 @@ describe('password work under load', () => {
     expect(app.passwords.load).toEqual({ running: 0, waiting: 0 });
     // Tried again later, the refused login goes through.
     expect((await app.inject(login(DEMO.email, DEMO.password))).statusCode).toBe(200);
+  });
+});
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('limits shared by the instances on one PostgreSQL', () => {
+  let second: { app: FastifyInstance; db: Db } | undefined;
+  afterEach(async () => {
+    await second?.app.close();
+    // (the test of an unreachable database has closed it already)
+    await second?.db.close().catch(() => undefined);
+    second = undefined;
+  });
+
+  /** A second instance of the server on the first one's database, with the same settings. */
+  async function secondInstance(first: TestServer) {
+    const db = await openDatabase(first.database.env.DATABASE_URL!, { poolSize: 4 });
+    second = { app: await buildApp(first.config, db), db };
+    await second.app.ready();
+    return second;
+  }
+
+  it('allows 10 tries per account across two instances, then refuses on both with Retry-After', async () => {
+    server = await createTestServer({}, { realLimits: true });
+    const other = await secondInstance(server);
+    const instances = [server.app, other.app];
+    for (let i = 0; i < 10; i++) {
+      expect((await instances[i % 2]!.inject(login(DEMO.email, 'wrong password', `198.51.100.${i}`))).statusCode).toBe(
+        401,
+      );
+    }
+    for (const app of instances) expectLimited(await app.inject(login(DEMO.email, DEMO.password)), 15 * 60);
+    // Another account is counted apart.
+    expect((await other.app.inject(login('someone@example.org'))).statusCode).toBe(401);
+  });
+
+  it('never lets more than the limit through when the instances count the same key at once', async () => {
+    server = await createTestServer({ LIMIT_SIGN_IN_PER_ACCOUNT: '5/1min' });
+    const other = await secondInstance(server);
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => (i % 2 ? other.app : server!.app).inject(login(DEMO.email))),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([
+      ...Array<number>(5).fill(401),
+      ...Array<number>(11).fill(429),
+    ]);
+  });
+
+  it('answers 503 busy, not 500, when the counters cannot be reached', async () => {
+    server = await createTestServer();
+    const other = await secondInstance(server);
+    await other.db.close();
+    const refused = await other.app.inject(login(DEMO.email, DEMO.password));
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ status: 'error', message: BUSY_MESSAGE });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+  });
+
+  it('sweeps the windows that have ended and keeps the running ones', async () => {
+    server = await createTestServer();
+    await countHit(server.db, 'test', 'ended', 1);
+    await countHit(server.db, 'test', 'running', 60_000);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(await sweepEndedWindows(server.db)).toBe(1);
+    expect(await countHit(server.db, 'test', 'running', 60_000)).toEqual({ count: 2, ttlMs: expect.any(Number) });
+    expect(await countHit(server.db, 'test', 'ended', 60_000)).toEqual({ count: 1, ttlMs: expect.any(Number) });
   });
 });

@@ -1,13 +1,15 @@
 // Limits on the routes that cost a password hash or send a mail: a request counts against a
 // window per client address and, where the request names one, per account (its e-mail address).
 // Past the limit the answer is a 429 with a French message and Retry-After, before any work.
-// Counters live in the process (@fastify/rate-limit's local store): a restart starts them again.
+// Counters live in the process (@fastify/rate-limit's local store: a restart starts them again) on
+// SQLite, in the database on PostgreSQL (rate-limit-store.ts), shared by every instance. When they
+// cannot be counted (the database is unreachable), the answer is the 503 of a busy server.
 
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Limit } from '../config.js';
 import { normalizeEmail } from '../text.js';
-import { tooManyRequests } from './errors.js';
+import { serverBusy, tooManyRequests } from './errors.js';
 
 /** The key a request is counted under; null: this limit does not apply to it. */
 export type LimitKey = (request: FastifyRequest) => string | null;
@@ -25,12 +27,28 @@ export function limitHook(app: FastifyInstance, limit: Limit, key: LimitKey) {
     timeWindow: limit.windowMs,
     keyGenerator: (request) => key(request) ?? '',
     cache: KEYS_PER_LIMIT,
+    // The name its counts are kept under in the database: the setting's name in config.limits.
+    limitName: limitName(app, limit),
   } as Parameters<FastifyInstance['createRateLimit']>[0]);
   return async (request: FastifyRequest): Promise<void> => {
     if (key(request) === null) return;
-    const result = await count(request);
+    let result: Awaited<ReturnType<typeof count>>;
+    try {
+      result = await count(request);
+    } catch (error) {
+      request.log.error({ err: error }, 'the request could not be counted against its limit');
+      throw serverBusy();
+    }
     if (!result.isAllowed && result.isExceeded) throw tooManyRequests(result.ttlInSeconds);
   };
+}
+
+/**
+ * The name of `limit` in the config (signInPerAccount ...): the same in every instance. A limit
+ * from elsewhere has none, which the database's counters refuse (rate-limit-store.ts).
+ */
+function limitName(app: FastifyInstance, limit: Limit): string | undefined {
+  return Object.entries(app.config.limits).find(([, known]) => known === limit)?.[0];
 }
 
 /** The client's address (an IPv6 address by its /64 network, the usual share of one subscriber). */

@@ -2,9 +2,13 @@
 // type says), turned into four JPEG renditions (upright, metadata dropped, transparency on white)
 // under a new random id in the uploads folder, and recorded in the images table. Uploads, the
 // demo world and the owners' command line all store pictures through `storeImage`.
+//
+// Files and rows agree: the files are written under pending names (never served), and get their
+// names once the row naming them is committed. A crash in between leaves pending files only,
+// which the sweep at start (sweep.ts) removes, or names when their row made it.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Config } from '../config.js';
@@ -60,6 +64,9 @@ export const RENDITIONS: Record<UploadFormat, Record<ImageSize, Rendition>> = {
 /** Files of the uploads folder: 32 hexadecimal digits (the image id), the size, ".jpg". */
 export const UPLOAD_FILE_PATTERN = /^[0-9a-f]{32}-(thumb|small|medium|large)\.jpg$/;
 
+/** A file written and not yet named by a committed row: its name then ".pending". */
+export const PENDING_SUFFIX = '.pending';
+
 export const UPLOAD_PATH_PREFIX = '/uploads/';
 
 export const IMAGE_MESSAGES = {
@@ -88,8 +95,9 @@ export interface WrittenImage {
 
 /**
  * Decodes a picture and writes its four renditions (auto-rotated, metadata removed,
- * transparency on white) under a new random id. Throws ImageRejected for anything that is not a
- * raster picture within the limits.
+ * transparency on white) under a new random id, as pending files: `publishOnCommit` names them
+ * once their row is committed. Throws ImageRejected for anything that is not a raster picture
+ * within the limits.
  */
 export async function writeImageFiles(
   config: Pick<Config, 'uploadDir'>,
@@ -106,7 +114,9 @@ export async function writeImageFiles(
   await mkdir(config.uploadDir, { recursive: true });
   try {
     await Promise.all(
-      IMAGE_SIZES.map((size) => writeFile(fileOf(config, written[size]), renditions[size], { flag: 'wx' })),
+      IMAGE_SIZES.map((size) =>
+        writeFile(fileOf(config, written[size]) + PENDING_SUFFIX, renditions[size], { flag: 'wx' }),
+      ),
     );
   } catch (error) {
     await removeImageFiles(config, written);
@@ -115,15 +125,55 @@ export async function writeImageFiles(
   return written;
 }
 
-/** Removes the files of a written picture (when its row could not be kept). */
+/** Removes the files of a written picture, pending or named (when its row could not be kept). */
 export async function removeImageFiles(config: Pick<Config, 'uploadDir'>, image: WrittenImage): Promise<void> {
-  await Promise.all(IMAGE_SIZES.map((size) => rm(fileOf(config, image[size]), { force: true })));
+  await Promise.all(
+    IMAGE_SIZES.flatMap((size) => {
+      const file = fileOf(config, image[size]);
+      return [rm(file, { force: true }), rm(file + PENDING_SUFFIX, { force: true })];
+    }),
+  );
 }
 
 const fileOf = (config: Pick<Config, 'uploadDir'>, address: string) =>
   join(config.uploadDir, address.slice(UPLOAD_PATH_PREFIX.length));
 
-/** Writes the picture's files (see `writeImageFiles`) and records it in the images table. */
+/**
+ * Gives a pending file its name. Another process may have done it first (the sweep of an instance
+ * starting meanwhile): a file already named is fine.
+ */
+export async function namePendingFile(file: string): Promise<void> {
+  try {
+    await rename(file + PENDING_SUFFIX, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || !(await stat(file).catch(() => null))) throw error;
+  }
+}
+
+/**
+ * Names the pending files of `images` once the rows naming them are committed: at once, and
+ * awaited, outside a transaction; inside one, when it commits (a rollback leaves them pending,
+ * for the sweep). A failure after the commit leaves them pending too: the sweep names them.
+ */
+export async function publishOnCommit(
+  db: Db,
+  config: Pick<Config, 'uploadDir'>,
+  images: readonly WrittenImage[],
+): Promise<void> {
+  const publish = () =>
+    Promise.all(images.flatMap((image) => IMAGE_SIZES.map((size) => namePendingFile(fileOf(config, image[size])))));
+  // afterCommit runs its callback before returning when no transaction is open.
+  let inline = true;
+  let published: Promise<unknown> | undefined;
+  db.afterCommit(() => {
+    if (inline) published = publish();
+    else publish().catch(() => undefined);
+  });
+  inline = false;
+  await published;
+}
+
+/** Writes the picture's files (see `writeImageFiles`), records it in the images table, names the files. */
 export async function storeImage(
   db: Db,
   config: Pick<Config, 'uploadDir'>,
@@ -131,12 +181,15 @@ export async function storeImage(
   options: StoreImageOptions,
 ): Promise<ImageRow> {
   const written = await writeImageFiles(config, input, options.format);
+  let row: ImageRow;
   try {
-    return await insertImage(db, { ...written, ownerId: options.ownerId });
+    row = await insertImage(db, { ...written, ownerId: options.ownerId });
   } catch (error) {
     await removeImageFiles(config, written);
     throw error;
   }
+  await publishOnCommit(db, config, [written]);
+  return row;
 }
 
 /** The four JPEG renditions of a picture. */

@@ -19,7 +19,13 @@ import { insertPost } from '../db/posts.js';
 import { hasAnyTeam, insertTeam } from '../db/teams.js';
 import { countUsers, findUserByEmail, insertUser, setUserCity, setUserImage } from '../db/users.js';
 import { insertWelcome } from '../db/welcomes.js';
-import { removeImageFiles, writeImageFiles, type UploadFormat, type WrittenImage } from '../images/store.js';
+import {
+  publishOnCommit,
+  removeImageFiles,
+  writeImageFiles,
+  type UploadFormat,
+  type WrittenImage,
+} from '../images/store.js';
 import { renderPicture, type PictureKind, type PictureRecipe, type PictureSize } from './pictures.js';
 import { DEMO_USER, demoWorld, type DemoWorld } from './world.js';
 
@@ -82,6 +88,7 @@ export async function loadDemoWorld(db: Db, config: Config, now = new Date()): P
   );
   const pictures = collectPictures(world);
   const written: WrittenImage[] = [];
+  let summary: WorldSummary;
   try {
     const files = await mapLimited([...pictures.values()], RENDER_CONCURRENCY, async (picture) => {
       const { size, format } = PICTURE_STORAGE[picture.recipe.kind];
@@ -90,11 +97,15 @@ export async function loadDemoWorld(db: Db, config: Config, now = new Date()): P
       return file;
     });
     [...pictures.values()].forEach((picture, i) => (picture.file = files[i]!));
-    return await db.transaction(() => insertWorld(db, world, demo.id, hashes, pictures));
+    summary = await db.transaction(() => insertWorld(db, world, demo.id, hashes, pictures));
   } catch (error) {
     await Promise.all(written.map((file) => removeImageFiles(config, file)));
     throw error;
   }
+  // The files get their names once the rows are committed (within the start's own transaction on
+  // PostgreSQL, when that one commits).
+  await publishOnCommit(db, config, written);
+  return summary;
 }
 
 interface Picture {

@@ -5,5 +5,6 @@ import type { Migration } from '../migrate.js';
 import { coreMigration } from './001-core.js';
 import { teamsMigration } from './002-teams.js';
 import { pushMigration } from './003-push.js';
+import { rateLimitsMigration } from './004-rate-limits.js';
 
-export const migrations: readonly Migration[] = [coreMigration, teamsMigration, pushMigration];
+export const migrations: readonly Migration[] = [coreMigration, teamsMigration, pushMigration, rateLimitsMigration];
