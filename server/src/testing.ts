@@ -144,7 +144,12 @@ export async function createTestServer(overrides: Env = {}, options: TestServerO
     };
     let config: Config = { ...loadConfig(env), passwordScryptLogN: TEST_SCRYPT_LOG_N };
     if (options.configure) config = options.configure(config);
-    db = await openDatabase(databaseLocation(config), { poolSize: 4 });
+    db = await openDatabase(databaseLocation(config), {
+      poolSize: 4,
+      connectTimeoutMs: config.database.connectTimeoutMs,
+      statementTimeoutMs: config.database.statementTimeoutMs,
+      idleInTransactionTimeoutMs: config.database.idleInTransactionTimeoutMs,
+    });
     await migrate(db);
     await seedCore(db, config);
     if (options.world) await loadDemoWorld(db, config, options.now?.() ?? new Date());
