@@ -9,7 +9,16 @@
 
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -46,7 +55,7 @@ const JOIN_TEAMS = 8;
 const SIGN_UPS = 24;
 const WORKERS = 12;
 /** Writes sent at most, whatever the time. */
-const MAX_WRITES = 4000;
+const MAX_WRITES = 20_000;
 const LINK_SECRET = 'chaos-link-secret-0123456789';
 
 /** A throw-away cluster; as root it belongs to the "postgres" user, since PostgreSQL refuses root. */
@@ -113,6 +122,24 @@ class Cluster {
     } finally {
       rmSync(this.dir, { recursive: true, force: true });
     }
+  }
+
+  /** The postmaster and its children (the backends and the helpers). */
+  processes(): number[] {
+    const postmaster = Number(readFileSync(join(this.dir, 'data/postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((pid) => {
+        try {
+          // "pid (name) state ppid ...": the name may hold spaces, so it is read after the ")".
+          const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [postmaster, ...children];
   }
 
   url(database: string): string {
@@ -351,6 +378,8 @@ describe.skipIf(!BIN && !process.env.CI)('PostgreSQL restarts and cut connection
           : (accounts.get(write.email) ?? 0) > 0;
     const answered = sent.filter((s) => s.made);
     const lost = answered.filter((s) => !found(s.write));
+    // A 503 says "try again", not "nothing done": a connection lost during the commit may have kept it.
+    const keptAfter503 = sent.filter((s) => s.status === 503 && found(s.write)).length;
     const doubled = [...posts.values(), ...accounts.values()].filter((n) => n > 1).length;
     const statuses: Record<string, number> = {};
     for (const s of sent) statuses[s.status] = (statuses[s.status] ?? 0) + 1;
@@ -360,7 +389,7 @@ describe.skipIf(!BIN && !process.env.CI)('PostgreSQL restarts and cut connection
       [
         'chaos: 2 restarts (pg_ctl restart -m fast), ' + `${cut} backends cut (pg_terminate_backend)`,
         `  writes sent ${sent.length}, answers ${JSON.stringify(statuses)}`,
-        `  answered 200 ${answered.length} (posts ${byKind('post')}, joins ${byKind('join')}, sign-ups ${byKind('sign-up')}), found ${answered.length - lost.length}, lost ${lost.length}, doubled ${doubled}`,
+        `  answered 200 ${answered.length} (posts ${byKind('post')}, joins ${byKind('join')}, sign-ups ${byKind('sign-up')}), found ${answered.length - lost.length}, lost ${lost.length}, doubled ${doubled}; answered 503 yet kept ${keptAfter503}`,
         `  fresh lists again after the last restart: ${recovery.map((ms) => `${ms} ms`).join(', ')}`,
       ].join('\n'),
     );
@@ -376,4 +405,32 @@ describe.skipIf(!BIN && !process.env.CI)('PostgreSQL restarts and cut connection
     expect(answered.length).toBeGreaterThan(0);
     expect(Math.max(...recovery)).toBeLessThanOrEqual(5000);
   }, 60_000);
+
+  it('answers 503 while the database is frozen, and serves again once it thaws', async () => {
+    const frozen = cluster.processes();
+    for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    let answers: Sent[];
+    const started = Date.now();
+    try {
+      answers = await Promise.all(
+        servers.map((server, n) => send(server.origin, world, { kind: 'post', content: `frozen ${n}` }, n)),
+      );
+    } finally {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
+    }
+    const waited = Date.now() - started;
+    for (let n = 0; n < 2; n++) {
+      for (let i = 0; ; i++) {
+        const after = await send(servers[n]!.origin, world, { kind: 'post', content: `thawed ${n} ${i}` }, n);
+        if (after.status === 200) break;
+        if (i > 50) throw new Error(`instance ${n} still answers ${after.status} after the thaw`);
+        await pause(100);
+      }
+    }
+    const thawed = Date.now() - started - waited;
+    console.log(
+      `frozen database (SIGSTOP, ${frozen.length} processes): answers ${answers.map((a) => a.status).join(', ')} after ${waited} ms; writes answered 200 again ${thawed} ms after the thaw`,
+    );
+    expect(answers.map((a) => a.status)).toEqual([503, 503]);
+  }, 30_000);
 });

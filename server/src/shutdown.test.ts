@@ -8,7 +8,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config.js';
 import { migrate } from './db/migrate.js';
+import { insertPushMessage } from './db/push-messages.js';
 import { insertUser } from './db/users.js';
+import { DELIVERY } from './push/sender.js';
+import { FakeFcm, writeServiceAccountKey } from './push/fake-fcm.js';
 import { seedCore } from './seed/index.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import { openTestDatabase, type OpenTestDatabase } from './testing.js';
@@ -50,15 +53,17 @@ function answerOf(socket: Socket): Promise<string> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const settings = () => ({
+  ...database.env,
+  OUTBOX_DIR: join(dir, 'outbox'),
+  UPLOAD_DIR: join(dir, 'uploads'),
+  STATIC_DIR: join(dir, 'no-client'),
+  SHUTDOWN_GRACE: '10s',
+});
+
 describe('SIGTERM', () => {
   it('finishes the request in flight, refuses new connections, then exits 0', async () => {
-    server = await startServerProcess({
-      ...database.env,
-      OUTBOX_DIR: join(dir, 'outbox'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      STATIC_DIR: join(dir, 'no-client'),
-      SHUTDOWN_GRACE: '10s',
-    });
+    server = await startServerProcess(settings());
     const body = JSON.stringify({ email: 'nobody@zelvane.test', password: 'not the password' });
     const socket = await open(server.port);
     const answer = answerOf(socket);
@@ -79,5 +84,32 @@ describe('SIGTERM', () => {
     expect(text).toMatch(/^HTTP\/1\.1 401 /);
     expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ status: 'error' });
     expect(await server.exited).toBe(0);
+  });
+
+  it('hands back the push message it was sending, for another instance to send soon', async () => {
+    const fcm = await FakeFcm.start();
+    // FCM does not answer: the message is reserved, its request under way, when the signal comes.
+    fcm.script = () => ({ status: 200, after: new Promise(() => undefined) });
+    try {
+      const key = writeServiceAccountKey(dir, { token_uri: `${fcm.url}/token` });
+      await insertPushMessage(database.db, {
+        topic: 'team-les-amis',
+        deviceTokenId: null,
+        title: 'Allez',
+        body: 'Allez les amis',
+        data: '{}',
+        at: Date.now(),
+      });
+      server = await startServerProcess({ ...settings(), FCM_CREDENTIALS: key.path, FCM_URL: fcm.url });
+      await fcm.received(1);
+      const stopped = Date.now();
+      expect(await server.stop()).toBe(0);
+      const rows = await database.db.all<{ next_attempt_at: number }>('SELECT next_attempt_at FROM push_messages');
+      expect(rows).toHaveLength(1);
+      // Kept, and due again within seconds, not once the whole reservation has run out.
+      expect(rows[0]!.next_attempt_at - stopped).toBeLessThan(DELIVERY.leaseMs / 10);
+    } finally {
+      await fcm.close();
+    }
   });
 });
