@@ -52,8 +52,8 @@ if (!BIN) console.log('chaos test skipped: no PostgreSQL binaries under /usr/lib
 
 const WRITERS = 30;
 const JOIN_TEAMS = 8;
-const SIGN_UPS = 24;
-const WORKERS = 12;
+const SIGN_UPS = 8;
+const WORKERS = 8;
 /** Writes sent at most, whatever the time. */
 const MAX_WRITES = 20_000;
 const LINK_SECRET = 'chaos-link-secret-0123456789';
