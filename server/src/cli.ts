@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { ConfigError, databaseLocation, loadConfig, type Config, type Env } from './config.js';
 import type { ChallengeRow } from './db/challenges.js';
-import { openDatabase, type Db } from './db/database.js';
+import { openDatabase, timeLimits, type Db } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { RESERVED_SLUGS } from './db/reserved-slugs.js';
 import type { TeamRow } from './db/teams.js';
@@ -316,9 +316,7 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
     }
     db = await openDatabase(databaseLocation(config), {
       listen: false,
-      connectTimeoutMs: config.database.connectTimeoutMs,
-      statementTimeoutMs: config.database.statementTimeoutMs,
-      idleInTransactionTimeoutMs: config.database.idleInTransactionTimeoutMs,
+      ...timeLimits(config),
     });
     await migrate(db);
     // The running server sends what is queued here; without push settings nothing is queued.

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, databaseLocation, describeDatabase, loadConfig } from './config.js';
-import { openWhenReady } from './db/database.js';
+import { openWhenReady, timeLimits } from './db/database.js';
 import { migrate, oneAtATime } from './db/migrate.js';
 import { buildLinkApp } from './links/app.js';
 import { prettyLogStream } from './log-format.js';
@@ -21,9 +21,7 @@ async function main(): Promise<void> {
     databaseLocation(config),
     {
       onError: (error) => console.error(`Database: ${error.message}`),
-      connectTimeoutMs: config.database.connectTimeoutMs,
-      statementTimeoutMs: config.database.statementTimeoutMs,
-      idleInTransactionTimeoutMs: config.database.idleInTransactionTimeoutMs,
+      ...timeLimits(config),
     },
     { totalMs: config.database.startWaitMs, log: (line) => console.error(line) },
   );

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { buildApp, type LogStream, type PushOptions } from './app.js';
 import { databaseLocation, LIMIT_SETTINGS, loadConfig, type Config, type Env } from './config.js';
 import pg from 'pg';
-import { openDatabase, type Db } from './db/database.js';
+import { openDatabase, timeLimits, type Db } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { buildLinkApp } from './links/app.js';
 import { seedCore } from './seed/index.js';
@@ -146,9 +146,7 @@ export async function createTestServer(overrides: Env = {}, options: TestServerO
     if (options.configure) config = options.configure(config);
     db = await openDatabase(databaseLocation(config), {
       poolSize: 4,
-      connectTimeoutMs: config.database.connectTimeoutMs,
-      statementTimeoutMs: config.database.statementTimeoutMs,
-      idleInTransactionTimeoutMs: config.database.idleInTransactionTimeoutMs,
+      ...timeLimits(config),
     });
     await migrate(db);
     await seedCore(db, config);

@@ -5,7 +5,7 @@
 // a request never become part of a SQL text. Where the engines differ, the caller asks `db.engine`.
 // The engines are sqlite.ts and postgres.ts; this module holds what the rest of the server sees.
 
-import { maskPassword } from '../config.js';
+import { maskPassword, type Config } from '../config.js';
 import { isPgUniqueViolation, openPostgres, type PgOptions } from './postgres.js';
 import { isSqliteUniqueViolation, openSqlite } from './sqlite.js';
 
@@ -45,6 +45,12 @@ export interface Db {
   /** Runs SQL text without parameters (migrations only). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The settings' time limits on PostgreSQL, as the engine takes them. */
+export function timeLimits(config: Pick<Config, 'database'>): PgOptions {
+  const { connectTimeoutMs, statementTimeoutMs, idleInTransactionTimeoutMs } = config.database;
+  return { connectTimeoutMs, statementTimeoutMs, idleInTransactionTimeoutMs };
 }
 
 export interface StartWait {

@@ -131,5 +131,19 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL failures', () => {
       }
       expect((await f.get('/teams/search?s=ami', ana)).statusCode).toBe(200);
     });
+
+    it('answers a tracking link with a 503 page while the database does not answer', async () => {
+      await admin.query('BEGIN');
+      await admin.query('LOCK TABLE challenges IN ACCESS EXCLUSIVE MODE');
+      try {
+        const page = await server.links.inject({ method: 'GET', url: '/c/no-such-challenge' });
+        expect(page.statusCode).toBe(503);
+        expect(page.headers['retry-after']).toMatch(/^\d+$/);
+        expect(page.body).toContain('Réessayez dans un instant.');
+      } finally {
+        await admin.query('ROLLBACK');
+      }
+      expect((await server.links.inject({ method: 'GET', url: '/c/no-such-challenge' })).statusCode).toBe(404);
+    });
   });
 });
