@@ -54,6 +54,7 @@ const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'
 
 /** True when `error` says the database cannot be reached now, rather than that a query is wrong. */
 export function isPgUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
   if (!(error instanceof Error)) return false;
   if (error instanceof pg.DatabaseError) {
     const code = error.code ?? '';
@@ -65,6 +66,7 @@ export function isPgUnavailable(error: unknown): boolean {
 
 /** `error`, or a DatabaseUnavailable in its place when it is a lost or missing connection. */
 function unavailableOr(error: unknown): unknown {
+  if (error instanceof DatabaseUnavailable) return error;
   return isPgUnavailable(error) ? new DatabaseUnavailable(error) : error;
 }
 
