@@ -22,6 +22,7 @@ import { PushSender, type AccessTokenSource } from './push/sender.js';
 import { readServiceAccount } from './auth/service-account.js';
 import { isApiPath, routeGroups } from './routes/index.js';
 import { uploadRoutes } from './routes/upload.js';
+import { healthRoutes } from './routes/health.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -170,6 +171,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   }
   // POST /upload and the picture files under /uploads/.
   await app.register(uploadRoutes);
+  // /health/live and /health/ready, for orchestrators and load balancers.
+  await app.register(healthRoutes);
 
   const serveClient = existsSync(join(config.staticDir, 'index.html'));
   if (serveClient) {

@@ -69,6 +69,18 @@ describe('help and dispatch', () => {
     expect(result.out).toBe(USAGE);
   });
 
+  it('names both database settings, and no tracking-link key', () => {
+    expect(USAGE).toContain('DATABASE_URL');
+    expect(USAGE).toContain('DATABASE_PATH');
+    expect(USAGE).not.toContain('LINK_SECRET');
+  });
+
+  it.skipIf(TEST_ENGINE === 'sqlite')('runs on PostgreSQL without LINK_SECRET', async () => {
+    delete env.LINK_SECRET;
+    const result = await run('list-users');
+    expect(result).toMatchObject({ code: 0, out: expect.stringContaining('0 compte.') });
+  });
+
   it('refuses an unknown command and an invalid setting', async () => {
     const unknown = await run('delete-everything');
     expect(unknown).toMatchObject({ code: 1, err: expect.stringContaining('Commande inconnue : delete-everything') });

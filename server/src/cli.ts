@@ -1,5 +1,6 @@
 // The owners' command line: `npm run zelvane -- <command> [options]` makes teams, challenges and
-// notifications in the database named by DATABASE_PATH, and lists the accounts. This module reads
+// notifications in the database named by DATABASE_URL (PostgreSQL) or DATABASE_PATH (SQLite), and
+// lists the accounts. This module reads
 // the options and prints the outcome; the rules are those of domain/ (teams.ts, challenges.ts,
 // notifications.ts), whose refusals it shows with the option they are about.
 
@@ -9,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { ConfigError, databaseLocation, loadConfig, type Config, type Env } from './config.js';
 import type { ChallengeRow } from './db/challenges.js';
-import { openDatabase, type Db } from './db/database.js';
+import { openDatabase, timeLimits, type Db } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { RESERVED_SLUGS } from './db/reserved-slugs.js';
 import type { TeamRow } from './db/teams.js';
@@ -60,7 +61,8 @@ Commandes :
   help
       Affiche cette aide.
 
-La base de données est celle de DATABASE_PATH (par défaut server/data/zelvane.sqlite).`;
+La base de données est celle de DATABASE_URL (une adresse postgres://) quand elle est définie, sinon
+le fichier SQLite de DATABASE_PATH (par défaut server/data/zelvane.sqlite).`;
 
 const SLUG = new RegExp(SLUG_PATTERN);
 
@@ -298,7 +300,8 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
 
   let config: Config;
   try {
-    config = loadConfig(io.env);
+    // The tracking links' key (LINK_SECRET) is the listener's: the command line serves none.
+    config = loadConfig(io.env, { server: false });
   } catch (error) {
     io.err(error instanceof ConfigError ? error.message : String(error));
     return 1;
@@ -311,7 +314,10 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
       await outboxCommand(config, values, io);
       return 0;
     }
-    db = await openDatabase(databaseLocation(config), { listen: false });
+    db = await openDatabase(databaseLocation(config), {
+      listen: false,
+      ...timeLimits(config),
+    });
     await migrate(db);
     // The running server sends what is queued here; without push settings nothing is queued.
     const push = config.push.credentialsPath !== null ? new PushOutbox(db) : null;

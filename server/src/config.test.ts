@@ -10,6 +10,7 @@ import {
   describeDatabase,
   isLoopback,
   loadConfig,
+  maskPassword,
   type Env,
 } from './config.js';
 import { writeServiceAccountKey } from './push/fake-fcm.js';
@@ -174,6 +175,9 @@ describe('loadConfig', () => {
     ['PASSWORD_HASH_CONCURRENCY', { PASSWORD_HASH_CONCURRENCY: '0' }],
     ['PASSWORD_HASH_CONCURRENCY', { PASSWORD_HASH_CONCURRENCY: 'two' }],
     ['PASSWORD_HASH_QUEUE', { PASSWORD_HASH_QUEUE: '-5' }],
+    ['DATABASE_STATEMENT_TIMEOUT', { DATABASE_STATEMENT_TIMEOUT: '5' }],
+    ['DATABASE_START_WAIT', { DATABASE_START_WAIT: '0s' }],
+    ['SHUTDOWN_GRACE', { SHUTDOWN_GRACE: 'soon' }],
   ])('refuses a bad %s with a message naming it', (key, env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(key);
@@ -195,6 +199,51 @@ describe('loadConfig', () => {
     }
     expect((error as ConfigError).problems).toHaveLength(2);
     expect((error as Error).message).not.toContain('s3cret-pw');
+  });
+
+  it('reads the database time limits and the stop grace, with defaults', () => {
+    expect(loadConfig({})).toMatchObject({
+      database: {
+        connectTimeoutMs: 3000,
+        statementTimeoutMs: 5000,
+        idleInTransactionTimeoutMs: 10_000,
+        startWaitMs: 60_000,
+      },
+      shutdownGraceMs: 10_000,
+    });
+    const set = loadConfig({
+      DATABASE_CONNECT_TIMEOUT: '500ms',
+      DATABASE_STATEMENT_TIMEOUT: '2s',
+      DATABASE_IDLE_TRANSACTION_TIMEOUT: '1min',
+      DATABASE_START_WAIT: '5min',
+      SHUTDOWN_GRACE: '30s',
+    });
+    expect(set).toMatchObject({
+      database: {
+        connectTimeoutMs: 500,
+        statementTimeoutMs: 2000,
+        idleInTransactionTimeoutMs: 60_000,
+        startWaitMs: 300_000,
+      },
+      shutdownGraceMs: 30_000,
+    });
+  });
+
+  it('lets the command line do without LINK_SECRET on PostgreSQL', () => {
+    const env = { DATABASE_URL: 'postgres://zelvane@db.internal/zelvane' };
+    expect(() => loadConfig(env)).toThrow('LINK_SECRET');
+    expect(loadConfig(env, { server: false }).linkSecret).toBeNull();
+  });
+
+  it.each([
+    ['postgres://zelvane:s3cret-pw@db.internal:6432/zelvane', 'postgres://zelvane:***@db.internal:6432/zelvane'],
+    [
+      'postgres://zelvane@db.internal/zelvane?sslmode=require',
+      'postgres://zelvane@db.internal/zelvane?sslmode=require',
+    ],
+    ['not an address s3cret-pw', '[address not readable]'],
+  ])('masks the password of %s for the log', (url, shown) => {
+    expect(maskPassword(url)).toBe(shown);
   });
 
   it('lists every bad setting at once, and never repeats a secret value', () => {

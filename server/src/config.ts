@@ -21,6 +21,19 @@ export interface Config {
   databasePath: string;
   /** postgres:// address of a PostgreSQL database; null: the SQLite file of `databasePath`. */
   databaseUrl: string | null;
+  /** Time limits on PostgreSQL (unused on SQLite). */
+  database: {
+    /** To open a connection, or to wait for a free one of the pool. */
+    connectTimeoutMs: number;
+    /** Longest statement; the client gives up one second later. */
+    statementTimeoutMs: number;
+    /** A transaction idle this long is ended by PostgreSQL. */
+    idleInTransactionTimeoutMs: number;
+    /** How long, in all, a start waits for its database to answer. */
+    startWaitMs: number;
+  };
+  /** How long a stop (SIGTERM, SIGINT) lets the requests in flight finish. */
+  shutdownGraceMs: number;
   /** The built client; served at "/" when it holds an index.html. */
   staticDir: string;
   demoEmail: string;
@@ -148,7 +161,15 @@ export class ConfigError extends Error {
 /** Settings whose values are never repeated in an error message. */
 const SECRET_KEYS = new Set(['DEMO_PASSWORD', 'FACEBOOK_APP_SECRET', 'SMTP_URL', 'LINK_SECRET', 'DATABASE_URL']);
 
-export function loadConfig(env: Env): Config {
+export interface LoadOptions {
+  /**
+   * false for the owners' command line, which serves no tracking link: it needs no LINK_SECRET
+   * (default true).
+   */
+  server?: boolean;
+}
+
+export function loadConfig(env: Env, options: LoadOptions = {}): Config {
   const problems: string[] = [];
   /** The value of a setting; an empty text counts as unset. */
   const raw = (key: string): string | undefined => {
@@ -282,6 +303,13 @@ export function loadConfig(env: Env): Config {
   const connectionTimeoutMs = duration('CONNECTION_TIMEOUT', '30s');
   const uploadTimeoutMs = duration('UPLOAD_TIMEOUT', '90s');
   if (uploadTimeoutMs > requestTimeoutMs) problems.push('UPLOAD_TIMEOUT: must not be longer than REQUEST_TIMEOUT');
+  const database = {
+    connectTimeoutMs: duration('DATABASE_CONNECT_TIMEOUT', '3s'),
+    statementTimeoutMs: duration('DATABASE_STATEMENT_TIMEOUT', '5s'),
+    idleInTransactionTimeoutMs: duration('DATABASE_IDLE_TRANSACTION_TIMEOUT', '10s'),
+    startWaitMs: duration('DATABASE_START_WAIT', '1min'),
+  };
+  const shutdownGraceMs = duration('SHUTDOWN_GRACE', '10s');
   const limits = Object.fromEntries(
     Object.entries(LIMIT_SETTINGS).map(([name, { key, fallback }]) => [name, limit(key, fallback)]),
   ) as unknown as Limits;
@@ -295,7 +323,8 @@ export function loadConfig(env: Env): Config {
   if (linkSecret !== null && linkSecret.length < 16) fail('LINK_SECRET', 'must hold at least 16 characters');
   // Several instances on one database must hash a visitor alike, and a restart must not count the
   // day's visitors again: a key drawn per process does neither.
-  if (linkSecret === null && databaseUrl !== null) fail('LINK_SECRET', 'must be set when DATABASE_URL is');
+  if (linkSecret === null && databaseUrl !== null && options.server !== false)
+    fail('LINK_SECRET', 'must be set when DATABASE_URL is');
 
   const credentialsPath = raw('FCM_CREDENTIALS') === undefined ? null : path('FCM_CREDENTIALS', '');
   let keyProjectId: string | undefined;
@@ -325,6 +354,8 @@ export function loadConfig(env: Env): Config {
     publicUrl,
     databasePath,
     databaseUrl,
+    database,
+    shutdownGraceMs,
     staticDir,
     demoEmail,
     demoUsername,
@@ -368,6 +399,18 @@ function isPostgresAddress(value: string): boolean {
 /** Where the database is: the PostgreSQL address, or the SQLite file. */
 export function databaseLocation(config: Pick<Config, 'databasePath' | 'databaseUrl'>): string {
   return config.databaseUrl ?? config.databasePath;
+}
+
+/** The address with its password (if any) replaced by "***", for the log. */
+export function maskPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password === '') return url;
+    parsed.password = '***';
+    return parsed.href;
+  } catch {
+    return '[address not readable]';
+  }
 }
 
 /** The database as it may be shown: PostgreSQL's host, port and database name (never the password), or the file. */

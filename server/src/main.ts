@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { ConfigError, DEFAULT_DEMO_PASSWORD, databaseLocation, describeDatabase, loadConfig } from './config.js';
-import { openDatabase } from './db/database.js';
+import { openWhenReady, timeLimits } from './db/database.js';
 import { migrate, oneAtATime } from './db/migrate.js';
 import { buildLinkApp } from './links/app.js';
 import { prettyLogStream } from './log-format.js';
@@ -16,9 +16,15 @@ async function main(): Promise<void> {
   const config = loadConfig(process.env);
   // `--check-settings`: only whether the settings are valid (npm start asks before building).
   if (process.argv.includes('--check-settings')) return;
-  const db = await openDatabase(databaseLocation(config), {
-    onError: (error) => console.error(`Database: ${error.message}`),
-  });
+  // An instance may start before its database: the tries go on for DATABASE_START_WAIT in all.
+  const db = await openWhenReady(
+    databaseLocation(config),
+    {
+      onError: (error) => console.error(`Database: ${error.message}`),
+      ...timeLimits(config),
+    },
+    { totalMs: config.database.startWaitMs, log: (line) => console.error(line) },
+  );
   await migrate(db);
   await oneAtATime(db, async () => {
     if (await isEmpty(db)) await seedCore(db, config);
@@ -38,17 +44,36 @@ async function main(): Promise<void> {
   const app = await buildApp(config, db, readable('api'));
   const links = await buildLinkApp(config, db, readable('liens'));
 
+  // A stop: no new connection is taken, the requests in flight get SHUTDOWN_GRACE to finish (then
+  // their connections are cut), the push sender hands back the messages it had reserved (its
+  // sends cut short are rescheduled a back-off away, for any instance to send), pending mails go
+  // out, then the pool closes.
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
+    app.log.info({ signal, graceMs: config.shutdownGraceMs }, 'shutting down');
+    let forced = false;
+    // A keep-alive connection whose request is answered now would hold the stop until the
+    // client leaves: each one is closed as soon as it is idle.
+    const idle = setInterval(() => {
+      app.server.closeIdleConnections();
+      links.server.closeIdleConnections();
+    }, 100);
+    const grace = setTimeout(() => {
+      forced = true;
+      app.log.warn('requests still in flight after SHUTDOWN_GRACE: connections closed');
+      app.server.closeAllConnections();
+      links.server.closeAllConnections();
+    }, config.shutdownGraceMs);
     try {
       await Promise.all([app.close(), links.close()]);
     } finally {
-      await db.close();
+      clearTimeout(grace);
+      clearInterval(idle);
+      await db.close().catch((error: Error) => console.error(`Database: ${error.message}`));
     }
-    process.exit(0);
+    process.exit(forced ? 1 : 0);
   };
   process.once('SIGINT', () => void shutdown('SIGINT'));
   process.once('SIGTERM', () => void shutdown('SIGTERM'));

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { buildApp, type LogStream, type PushOptions } from './app.js';
 import { databaseLocation, LIMIT_SETTINGS, loadConfig, type Config, type Env } from './config.js';
 import pg from 'pg';
-import { openDatabase, type Db } from './db/database.js';
+import { openDatabase, timeLimits, type Db } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { buildLinkApp } from './links/app.js';
 import { seedCore } from './seed/index.js';
@@ -144,7 +144,10 @@ export async function createTestServer(overrides: Env = {}, options: TestServerO
     };
     let config: Config = { ...loadConfig(env), passwordScryptLogN: TEST_SCRYPT_LOG_N };
     if (options.configure) config = options.configure(config);
-    db = await openDatabase(databaseLocation(config), { poolSize: 4 });
+    db = await openDatabase(databaseLocation(config), {
+      poolSize: 4,
+      ...timeLimits(config),
+    });
     await migrate(db);
     await seedCore(db, config);
     if (options.world) await loadDemoWorld(db, config, options.now?.() ?? new Date());

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openTestDatabase, TEST_ENGINE } from '../testing.js';
-import { openDatabase } from './database.js';
+import { connect, createServer, type AddressInfo, type Server } from 'node:net';
+import { openDatabase, openWhenReady } from './database.js';
 import { migrate } from './migrate.js';
 
 describe('transactions', () => {
@@ -128,3 +129,74 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('PostgreSQL', () => {
     }
   });
 });
+
+describe('openWhenReady', () => {
+  /** A clock that the pauses move on, so that the tries take no real time. */
+  function clock() {
+    let now = 0;
+    return { now: () => now, sleep: async (ms: number) => void (now += ms) };
+  }
+
+  it('tries again with growing pauses, never logs the password, and gives up after the bound', async () => {
+    const { server, port } = await closedPort();
+    const lines: string[] = [];
+    const url = `postgres://zelvane:s3cret-pw@127.0.0.1:${port}/zelvane`;
+    const error = await openWhenReady(
+      url,
+      { connectTimeoutMs: 500 },
+      { totalMs: 3000, log: (l) => lines.push(l), ...clock() },
+    ).catch((caught: Error) => caught);
+    server.close();
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toMatch(/did not answer within 3 s .*after \d+ tries/);
+    const pauses = lines.map((line) => Number(/next try in ([\d.]+) s/.exec(line)![1]));
+    expect(pauses.slice(0, 4)).toEqual([0.25, 0.5, 1, 1.25]);
+    expect([...lines, (error as Error).message].join('\n')).not.toContain('s3cret-pw');
+    expect(lines[0]).toContain(`postgres://zelvane:***@127.0.0.1:${port}/zelvane`);
+  });
+
+  it.skipIf(TEST_ENGINE !== 'postgres')('opens once the database answers, within the bound', async () => {
+    const { db, env, close } = await openTestDatabase();
+    await db.close();
+    const target = new URL(env.DATABASE_URL!);
+    // Refuses the first two connections (a database still starting), then forwards to the real one.
+    let refused = 0;
+    const gate = createServer((socket) => {
+      if (refused < 2) {
+        refused++;
+        socket.destroy();
+        return;
+      }
+      const upstream = connect(Number(target.port || 5432), target.hostname);
+      socket.pipe(upstream).pipe(socket);
+      socket.on('error', () => upstream.destroy());
+      upstream.on('error', () => socket.destroy());
+    });
+    await new Promise<void>((done) => gate.listen(0, '127.0.0.1', done));
+    const through = new URL(target.href);
+    through.hostname = '127.0.0.1';
+    through.port = String((gate.address() as AddressInfo).port);
+    const lines: string[] = [];
+    try {
+      const ready = await openWhenReady(
+        through.href,
+        { listen: false },
+        { totalMs: 10_000, log: (l) => lines.push(l) },
+      );
+      expect(await ready.get('SELECT 1 AS one')).toEqual({ one: 1 });
+      await ready.close();
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(/^Database: try 1 at .* failed/);
+    } finally {
+      gate.close();
+      await close();
+    }
+  });
+});
+
+/** A loopback port where nothing answers: listened on, each connection closed at once. */
+async function closedPort(): Promise<{ server: Server; port: number }> {
+  const server = createServer((socket) => socket.destroy());
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { server, port: (server.address() as AddressInfo).port };
+}

@@ -5,8 +5,11 @@
 // a request never become part of a SQL text. Where the engines differ, the caller asks `db.engine`.
 // The engines are sqlite.ts and postgres.ts; this module holds what the rest of the server sees.
 
+import { maskPassword, type Config } from '../config.js';
 import { isPgUniqueViolation, openPostgres, type PgOptions } from './postgres.js';
 import { isSqliteUniqueViolation, openSqlite } from './sqlite.js';
+
+export { DatabaseUnavailable } from './unavailable.js';
 
 /** Named parameters (`@name` in the SQL) or positional ones (`?`). */
 export type BindParams = Record<string, unknown> | readonly unknown[];
@@ -42,6 +45,57 @@ export interface Db {
   /** Runs SQL text without parameters (migrations only). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The settings' time limits on PostgreSQL, as the engine takes them. */
+export function timeLimits(config: Pick<Config, 'database'>): PgOptions {
+  const { connectTimeoutMs, statementTimeoutMs, idleInTransactionTimeoutMs } = config.database;
+  return { connectTimeoutMs, statementTimeoutMs, idleInTransactionTimeoutMs };
+}
+
+export interface StartWait {
+  /** How long, in all, the tries may go on. */
+  totalMs: number;
+  /** Told of each failed try (the address's password masked). */
+  log: (line: string) => void;
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
+}
+
+/** First pause between two tries; each next one is twice as long, up to MAX_PAUSE_MS. */
+const FIRST_PAUSE_MS = 250;
+const MAX_PAUSE_MS = 5000;
+
+/**
+ * Opens the database, trying again with a growing pause while it does not answer (an instance
+ * may start before its database), for `wait.totalMs` in all; then throws. A SQLite file is
+ * opened at once.
+ */
+export async function openWhenReady(location: string, options: PgOptions, wait: StartWait): Promise<Db> {
+  if (!isPostgresUrl(location)) return openSqlite(location);
+  const now = wait.now ?? Date.now;
+  const sleep = wait.sleep ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
+  const shown = maskPassword(location);
+  const deadline = now() + wait.totalMs;
+  let pause = FIRST_PAUSE_MS;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openPostgres(location, options);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message || error.name : String(error);
+      const left = deadline - now();
+      if (left <= 0) {
+        throw new Error(
+          `Database: ${shown} did not answer within ${Math.round(wait.totalMs / 1000)} s (DATABASE_START_WAIT), after ${attempt} tries; last: ${reason}`,
+          { cause: error },
+        );
+      }
+      const next = Math.min(pause, left);
+      wait.log(`Database: try ${attempt} at ${shown} failed (${reason}); next try in ${(next / 1000).toFixed(2)} s`);
+      await sleep(next);
+      pause = Math.min(pause * 2, MAX_PAUSE_MS);
+    }
+  }
 }
 
 /** Opens the database: PostgreSQL for a `postgres://` or `postgresql://` address, else the SQLite file. */

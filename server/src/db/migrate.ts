@@ -3,6 +3,7 @@
 
 import type { Db } from './database.js';
 import { CHANGES_CHANNEL } from './postgres.js';
+import { DatabaseUnavailable } from './unavailable.js';
 import { migrations as allMigrations } from './migrations/index.js';
 
 export interface Migration {
@@ -25,7 +26,7 @@ export async function migrate(db: Db, migrations: readonly Migration[] = allMigr
       : // Several instances may start at once on one PostgreSQL: one migrates, the others wait
         // for it (the lock is held until the end of the transaction) and then find nothing to do.
         await db.transaction(async () => {
-          await db.get('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+          await advisoryLock(db, MIGRATION_LOCK);
           const result = await applyMissing(db, migrations);
           // Tables come only from migrations: their change triggers are (re)made after new ones.
           if (result.done.length > 0) await notifyChanges(db);
@@ -34,6 +35,18 @@ export async function migrate(db: Db, migrations: readonly Migration[] = allMigr
   // The migrations before a failed one are kept (and recorded).
   if (outcome.failure) throw outcome.failure.error;
   return outcome.done;
+}
+
+/** Whether every migration of this server is recorded in the database (false before the first start). */
+export async function migrationsDone(db: Db, migrations: readonly Migration[] = allMigrations): Promise<boolean> {
+  try {
+    const row = await db.get<{ count: number }>('SELECT count(*) AS count FROM migrations');
+    return (row?.count ?? 0) >= migrations.length;
+  } catch (error) {
+    // No table "migrations" yet; a database that does not answer fails the caller.
+    if (error instanceof DatabaseUnavailable) throw error;
+    return false;
+  }
 }
 
 /** The key of PostgreSQL's advisory lock held while migrating ("zelv" in ASCII). */
@@ -49,9 +62,19 @@ const START_LOCK = MIGRATION_LOCK + 1;
 export async function oneAtATime<T>(db: Db, work: () => Promise<T>): Promise<T> {
   if (db.engine === 'sqlite') return work();
   return db.transaction(async () => {
-    await db.get('SELECT pg_advisory_xact_lock(?)', [START_LOCK]);
+    await advisoryLock(db, START_LOCK);
     return work();
   });
+}
+
+/**
+ * Takes a transaction's advisory lock, asking again every quarter of a second: a statement that
+ * waited for it would run into the statement time-out while another instance loads the demo world.
+ */
+async function advisoryLock(db: Db, key: number): Promise<void> {
+  while (!(await db.get<{ got: boolean }>('SELECT pg_try_advisory_xact_lock(?) AS got', [key]))?.got) {
+    await db.get('SELECT pg_sleep(0.25)');
+  }
 }
 
 interface Outcome {

@@ -5,6 +5,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import type { BindParams, Db, RunResult } from './database.js';
+import { DatabaseUnavailable } from './unavailable.js';
 import { runAfterCommit, runOutside, type CommitScope } from './scope.js';
 
 /** True when a write failed on a UNIQUE constraint (or a primary key). */
@@ -22,6 +23,51 @@ export interface PgOptions {
    * no answers (the owners' command line) does without.
    */
   listen?: boolean;
+  /** Time to open a connection, or to wait for a free one of the pool (default 3 s). */
+  connectTimeoutMs?: number;
+  /**
+   * Longest statement (PostgreSQL's statement_timeout, default 5 s). The client gives up on an
+   * answer one second later, so that a database that no longer answers at all (frozen, cut off)
+   * fails the request too.
+   */
+  statementTimeoutMs?: number;
+  /** A transaction left idle this long is ended by PostgreSQL (default 10 s). */
+  idleInTransactionTimeoutMs?: number;
+}
+
+export const PG_DEFAULTS = { connectTimeoutMs: 3000, statementTimeoutMs: 5000, idleInTransactionTimeoutMs: 10_000 };
+
+// SQLSTATEs of a database that is going away, restarting, overloaded or cutting a query short.
+const UNAVAILABLE_STATES = new Set([
+  '57P01', // admin_shutdown: a fast restart, pg_terminate_backend
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: starting up or shutting down
+  '57014', // query_canceled: statement_timeout
+  '25P03', // idle_in_transaction_session_timeout
+  '53300', // too_many_connections
+]);
+
+// What node-postgres and the sockets say when the connection is lost or never comes.
+const CONNECTION_FAILURE =
+  /Connection terminated|connection error|not queryable|Query read timeout|timeout exceeded when trying to connect|Connection ended/i;
+const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+/** True when `error` says the database cannot be reached now, rather than that a query is wrong. */
+export function isPgUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailable) return true;
+  if (!(error instanceof Error)) return false;
+  if (error instanceof pg.DatabaseError) {
+    const code = error.code ?? '';
+    return UNAVAILABLE_STATES.has(code) || code.startsWith('08');
+  }
+  const code = (error as { code?: unknown }).code;
+  return (typeof code === 'string' && SOCKET_CODES.has(code)) || CONNECTION_FAILURE.test(error.message);
+}
+
+/** `error`, or a DatabaseUnavailable in its place when it is a lost or missing connection. */
+function unavailableOr(error: unknown): unknown {
+  if (error instanceof DatabaseUnavailable) return error;
+  return isPgUnavailable(error) ? new DatabaseUnavailable(error) : error;
 }
 
 /** The channel that the tables' triggers notify on every committed change (see migration 1). */
@@ -129,9 +175,19 @@ export class PgDb implements Db {
         outer.depth--;
       }
     }
-    const client = await this.pool.connect();
-    const scope: PgScope = { client, depth: 0, open: true, wrote: false, committed: [] };
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw unavailableOr(error);
+    });
+    // While checked out, a client has no error listener of the pool's: a connection lost now
+    // (a restart, pg_terminate_backend, a time-out) would be an uncaught error, ending the process.
+    // The query under way fails with it; the client is then dropped instead of reused.
     let broken = false;
+    const lost = (error: Error) => {
+      broken = true;
+      this.onError(error);
+    };
+    client.on('error', lost);
+    const scope: PgScope = { client, depth: 0, open: true, wrote: false, committed: [] };
     let committed = false;
     try {
       await client.query('BEGIN');
@@ -141,14 +197,19 @@ export class PgDb implements Db {
         committed = true;
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => (broken = true));
+        if (isPgUnavailable(error)) broken = true;
+        // A lost connection has rolled back already: the server drops an unfinished transaction.
+        if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
         throw error;
       }
+    } catch (error) {
+      throw unavailableOr(error);
     } finally {
       scope.open = false;
       // The writes are seen by this process's next reads once they are committed, not before: a
       // generation read meanwhile must not be paired with an answer computed from older rows.
       if (scope.wrote) this.changes++;
+      client.removeListener('error', lost);
       client.release(broken);
       if (committed) runOutside(this.scope, scope.committed);
     }
@@ -160,11 +221,14 @@ export class PgDb implements Db {
 
   async exec(sql: string): Promise<void> {
     const client = this.scope.getStore();
-    await (client?.open ? client.client : this.pool).query(sql);
+    await (client?.open ? client.client : this.pool).query(sql).catch((error: unknown) => {
+      throw unavailableOr(error);
+    });
     this.changes++;
   }
 
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
     this.listening = false;
     await this.listener?.end().catch(() => undefined);
@@ -214,7 +278,12 @@ export class PgDb implements Db {
         })
       : [...(params as readonly unknown[])];
     const scope = this.scope.getStore();
-    const result = await (scope?.open ? scope.client : this.pool).query(text.text, values);
+    let result: pg.QueryResult;
+    try {
+      result = await (scope?.open ? scope.client : this.pool).query(text.text, values);
+    } catch (error) {
+      throw unavailableOr(error);
+    }
     // A write that changed no row (a clean-up with nothing to remove) leaves every kept answer true.
     if (!text.readonly && (result.rowCount ?? 0) > 0) {
       if (scope?.open) scope.wrote = true;
@@ -226,7 +295,15 @@ export class PgDb implements Db {
 
 /** Connects to PostgreSQL, checks the connection and starts listening for changes. */
 export async function openPostgres(url: string, options: PgOptions = {}): Promise<PgDb> {
-  const clientConfig: pg.ClientConfig = { connectionString: url, types: pgTypes };
+  const statementTimeoutMs = options.statementTimeoutMs ?? PG_DEFAULTS.statementTimeoutMs;
+  const clientConfig: pg.ClientConfig = {
+    connectionString: url,
+    types: pgTypes,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? PG_DEFAULTS.connectTimeoutMs,
+    statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + 1000,
+    idle_in_transaction_session_timeout: options.idleInTransactionTimeoutMs ?? PG_DEFAULTS.idleInTransactionTimeoutMs,
+  };
   const onError = options.onError ?? (() => undefined);
   const pool = new pg.Pool({ ...clientConfig, max: options.poolSize ?? 10 });
   pool.on('error', onError);

@@ -59,6 +59,39 @@ describe('texts of the requests', () => {
     expect(inQuery.statusCode).toBeLessThan(500);
   });
 
+  // PostgreSQL refuses 0x00 in a text: without the check these were 500s there.
+  it.each<[string, 'GET' | 'POST', string, object | undefined]>([
+    ['a team search', 'GET', '/teams/search?s=ami%00s', undefined],
+    ['a city search', 'GET', '/cities/search?s=Pa%00ris', undefined],
+    ['the reset address', 'GET', '/security/send-email?email=ana%00@example.org', undefined],
+    ['a device token in the path', 'GET', '/security/set-fcm-token/abc%00def', undefined],
+    ['a challenge in the path', 'GET', '/challenges/photo%00-du-jour', undefined],
+    ['a post text', 'POST', '/posts/create', { team: 'les-amis', content: 'Bravo\u0000 !' }],
+    ['a login address', 'POST', '/security/login', { email: 'ana\u0000@example.org', password: 'a long password' }],
+    ['a key of the body', 'POST', '/posts/create', { team: 'les-amis', ['content\u0000']: 'x' }],
+  ])('refuses a NUL character in %s with the same 400', async (_case, method, url, payload) => {
+    const response = await server.app.inject({
+      method,
+      url,
+      headers: { 'x-auth-token': ana.token },
+      ...(payload ? { payload } : {}),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual(INVALID);
+  });
+
+  it('stores nothing for a NUL in a sign-up or a post', async () => {
+    const signUp = await f.post('/security/register', ana, {
+      username: 'Léa',
+      email: 'lea\u0000@example.org',
+      plainPassword: 'a long password',
+    });
+    expect(signUp.statusCode).toBe(400);
+    await f.post('/posts/create', ana, { team: 'les-amis', content: '\u0000' });
+    expect(await findUserByEmail(server.db, 'lea@example.org')).toBeUndefined();
+    expect(await f.json('/posts/', ana)).toEqual([]);
+  });
+
   it('keeps characters made of two halves (emoji) as they are', async () => {
     const response = await f.post('/posts/create', ana, { team: 'les-amis', content: 'Bravo 🎉👏🏽' });
     expect(response.statusCode).toBe(200);

@@ -2,7 +2,9 @@
 // character ("\ud800"), which SQLite would store as bytes that read back as "���": such a request
 // is refused with a 400 before any route sees it. The texts of the body and the query are then
 // put in Unicode NFC (composed: "e" + U+0301 becomes "é"), so that a name, a post or a search
-// reads and compares the same however the phone's keyboard typed it.
+// reads and compares the same however the phone's keyboard typed it. The NUL character (U+0000)
+// is refused alike, on both engines: PostgreSQL cannot store it in a text, and no one types it.
+// Path parameters (slugs, ids, tokens) are checked too, but left as sent.
 
 import type { FastifyRequest } from 'fastify';
 import { isWellFormed } from '../text.js';
@@ -16,7 +18,7 @@ const MAX_DEPTH = 32;
 /** The value with every text (keys included) in NFC; throws a 400 for a malformed one. */
 export function cleanTexts(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') {
-    if (!isWellFormed(value)) throw badRequest(INVALID_TEXT_MESSAGE);
+    if (!isWellFormed(value) || value.includes('\u0000')) throw badRequest(INVALID_TEXT_MESSAGE);
     return value.normalize('NFC');
   }
   if (value === null || typeof value !== 'object' || depth > MAX_DEPTH || Buffer.isBuffer(value)) return value;
@@ -28,8 +30,9 @@ export function cleanTexts(value: unknown, depth = 0): unknown {
   return cleaned;
 }
 
-/** preValidation hook of every route: the body and the query, checked and composed. */
+/** preValidation hook of every route: the body and the query checked and composed, the path parameters checked. */
 export async function cleanRequestTexts(request: FastifyRequest): Promise<void> {
+  if (request.params && typeof request.params === 'object') cleanTexts(request.params);
   if (request.body !== undefined && request.body !== null) request.body = cleanTexts(request.body);
   if (request.query && typeof request.query === 'object') request.query = cleanTexts(request.query);
 }

@@ -5,6 +5,7 @@
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { PasswordWorkBusy } from '../auth/passwords.js';
+import { DatabaseUnavailable } from '../db/unavailable.js';
 import { Refusal, type RefusalKind } from '../domain/errors.js';
 
 export class HttpError extends Error {
@@ -42,6 +43,9 @@ export const BUSY_MESSAGE = 'Le serveur est très sollicité. Veuillez réessaye
 /** 503 when a part the request needs is out of reach for a moment (the limits' counters). */
 export const serverBusy = (retryAfterSeconds = 5) =>
   new HttpError(503, BUSY_MESSAGE, { 'retry-after': String(retryAfterSeconds) });
+/** The wait suggested after a database failure: a restart or a fail-over takes a few seconds. */
+const DATABASE_RETRY_AFTER_SECONDS = 2;
+
 export const TIMEOUT_MESSAGE = "La requête n'a pas été reçue à temps.";
 
 export interface ErrorAnswer {
@@ -82,6 +86,10 @@ export function describeError(error: FastifyError | HttpError | Error): {
   if (error instanceof PasswordWorkBusy) {
     return { statusCode: 503, message: BUSY_MESSAGE, headers: { 'retry-after': String(error.retryAfterSeconds) } };
   }
+  // A lost connection or a database time-out: the pool makes a new connection for the next try.
+  if (error instanceof DatabaseUnavailable) {
+    return { statusCode: 503, message: BUSY_MESSAGE, headers: { 'retry-after': String(DATABASE_RETRY_AFTER_SECONDS) } };
+  }
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     return { statusCode: 400, message: `Requête invalide : ${fastifyError.message}` };
@@ -96,7 +104,9 @@ export function describeError(error: FastifyError | HttpError | Error): {
 
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const { statusCode, message, headers } = describeError(error);
-  if (statusCode >= 500 && !(error instanceof PasswordWorkBusy)) {
+  if (error instanceof DatabaseUnavailable) {
+    request.log.warn({ statusCode, reason: error.message }, 'database unavailable');
+  } else if (statusCode >= 500 && !(error instanceof PasswordWorkBusy)) {
     request.log.error({ err: error }, 'request failed');
   } else {
     // Only the code: a message could hold a part of the request.

@@ -17,6 +17,7 @@ import { CHALLENGE_PAGE_PREFIX, POST_PAGE_PREFIX, resolveChain } from '../domain
 import { countVisit, visitDay, visitSecret, visitorKey } from '../domain/visits.js';
 import { SLUG_PATTERN } from '../schemas/common.js';
 import { challengePageHtml, challengeState, errorHtml, notFoundHtml, postPageHtml } from './pages.js';
+import { DatabaseUnavailable } from '../db/unavailable.js';
 
 export interface LinkAppOptions {
   /** The clock of the visits (their day) and of the challenges' state; the system clock by default. */
@@ -105,6 +106,11 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
 
   app.setNotFoundHandler(async (_request, reply) => html(reply, 404, notFound()));
   app.setErrorHandler(async (error: { statusCode?: number }, request, reply) => {
+    // A lost connection or a database time-out: 503, the visitor may try again in a moment.
+    if (error instanceof DatabaseUnavailable) {
+      request.log.warn({ statusCode: 503, reason: error.message }, 'database unavailable');
+      return html(reply.header('retry-after', '2'), 503, errorHtml(site, home, 503));
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'link request failed');
     return html(reply, status, errorHtml(site, home, status));
