@@ -442,6 +442,9 @@ export async function installBridge(
     ...(options.cordova ? [cordovaJs(options.cordova)] : []),
   ].join('\n\n');
   await context.addInitScript({ content: script });
+  // The page is fulfilled from Node, so Chromium cannot place it on this machine and asks leave
+  // for each request to the API on the loopback address; a phone's web view never asks.
+  await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
 
   await context.route(
     (url) => url.origin === APP_ORIGIN,
