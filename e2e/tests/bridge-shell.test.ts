@@ -22,6 +22,40 @@ describe.each(['android', 'ios'] as const)('the native shell on %s', (platform) 
     expect(native.unanswered).toEqual([]);
     await page.screenshot({ path: `/tmp/bridge-shell-${platform}.png` });
   });
+
+  it('carries the Cordova plugins: a share through window.plugins.socialsharing reaches the native side', async () => {
+    const { native, page } = await nativePhone(suite, platform);
+    native.answerCordova('SocialSharing', 'shareWithOptions', (_args, n) =>
+      n.ok({ completed: true, app: 'com.example' }),
+    );
+    await appeared(page.getByRole('button', { name: 'Connexion' }));
+    const answer = await page.evaluate(
+      () =>
+        new Promise((resolve, reject) =>
+          (
+            window as unknown as {
+              plugins: {
+                socialsharing: {
+                  shareWithOptions(o: object, ok: (r: unknown) => void, ko: (e: unknown) => void): void;
+                };
+              };
+            }
+          ).plugins.socialsharing.shareWithOptions(
+            { message: 'Mon lien', url: 'https://example.org/x' },
+            resolve,
+            reject,
+          ),
+        ),
+    );
+    expect(answer).toEqual({ completed: true, app: 'com.example' });
+    expect(native.cordovaCalls).toEqual([
+      {
+        service: 'SocialSharing',
+        action: 'shareWithOptions',
+        args: [{ message: 'Mon lien', url: 'https://example.org/x' }],
+      },
+    ]);
+  });
 });
 
 // An iPhone has no back key: these run on Android only.
