@@ -21,14 +21,16 @@ const tabBadge = (page: Page) => page.locator('ion-tab-button[tab="notifications
 describe.each(['android', 'ios'] as const)('push messaging on %s', (platform) => {
   const suite = useSuite({ world: true, page: false });
 
-  it.each([
-    ['the token Firebase gave at start', false, 'fcm-first'],
-    ['the token Firebase renewed since', true, 'fcm-renewed'],
-  ])('hands %s to the server at sign-in', async (_, renewed, expected) => {
+  it.each<[string, string | null, string | null, string]>([
+    ['the token Firebase gave at start', 'fcm-first', null, 'fcm-first'],
+    ['the token Firebase renewed since', 'fcm-first', 'fcm-renewed', 'fcm-renewed'],
+    // iOS has no FCM token before its APNs token: getToken fails, the token comes as an event.
+    ['a token that came after a failed request', null, 'fcm-late', 'fcm-late'],
+  ])('hands %s to the server at sign-in', async (_, first, renewal, expected) => {
     await demoWithCity(suite.server);
     const { native, page } = await nativePhone(suite, platform, {
       open: false,
-      script: (state) => (state.push.token = 'fcm-first'),
+      script: (state) => (state.push.token = first),
     });
     const handed = handedTokens(page);
     await page.goto('https://localhost/');
@@ -36,7 +38,7 @@ describe.each(['android', 'ios'] as const)('push messaging on %s', (platform) =>
     await expect.poll(() => native.listeners('FirebaseMessaging', 'tokenReceived'), TIMEOUT).toBe(1);
     const asked = native.callsTo('FirebaseMessaging').map((call) => call.method);
     expect(asked.indexOf('requestPermissions')).toBeLessThan(asked.indexOf('getToken'));
-    if (renewed) await renewPushToken(native, 'fcm-renewed');
+    if (renewal) await renewPushToken(native, renewal);
 
     await signInThroughForm(page, DEMO);
     await expect.poll(() => handed, TIMEOUT).toEqual([expected]);

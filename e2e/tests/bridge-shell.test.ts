@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appeared, settled, useSuite } from '../helpers';
+import { appeared, gone, quiet, settled, signInByApi, useSuite, watchAWhile } from '../helpers';
 import { nativePhone } from '../native/phone';
 import { visiblePage } from '../support';
 
@@ -77,5 +77,17 @@ describe('the Android back key', () => {
     await native.waitForCall('App', 'minimizeApp');
     expect(native.state.minimized).toBe(true);
     expect(await page.locator('zv-welcome-page').count()).toBe(1);
+  });
+
+  it('closes an open modal first: the city picker goes, the app stays', async () => {
+    const { native, page } = await nativePhone(suite, 'android', { token: await signInByApi(suite.server) });
+    const picker = page.locator('ion-modal');
+    await appeared(picker);
+    await quiet(page);
+    await native.backKey();
+    await gone(picker);
+    await watchAWhile(page);
+    expect(native.callsTo('App', 'minimizeApp')).toEqual([]);
+    await appeared(page.locator('ion-tabs'));
   });
 });
