@@ -365,15 +365,17 @@ export async function installBridge(
               error: answer.error,
             };
 
-    // Plugin.java addListener / removeListener; CAPPlugin.m, the same: a listener is a kept call.
+    // @capacitor/android/capacitor/src/main/java/com/getcapacitor/Plugin.java, addListener /
+    // removeListener (@capacitor/ios/Capacitor/Capacitor/CAPPlugin.m, the same): a listener is a kept call.
     if (call.method === 'addListener') {
       const event = String(call.options.eventName);
-      listeners.push({ page, plugin: call.plugin, event, callbackId });
+      const listener: Listener = { page, plugin: call.plugin, event, callbackId };
+      listeners.push(listener);
       const kept = retained.get(`${call.plugin}.${event}`);
       if (kept) {
         retained.delete(`${call.plugin}.${event}`);
         // After this handler has returned, so that the page holds the callback first.
-        setTimeout(() => void Promise.all(kept.map((data) => fire(listeners.at(-1)!, data))).catch(() => undefined));
+        setTimeout(() => void Promise.all(kept.map((data) => fire(listener, data))).catch(() => undefined));
       }
       return null;
     }
