@@ -1,0 +1,38 @@
+// A phone of the browser suite that runs the app as its native container does (bridge.ts).
+import type { Page } from 'playwright-core';
+import type { Suite } from '../helpers';
+import { APP_ORIGIN, installBridge, type BridgeOptions, type NativeBridge, type NativePlatform } from './bridge';
+import { secureKey, type NativeState } from './state';
+
+export interface NativePhoneOptions extends BridgeOptions {
+  /** The app starts signed in with this session token (kept in secure storage, as the app keeps it). */
+  token?: string;
+  /** Scripts the native side before the app starts. */
+  script?: (state: NativeState, native: NativeBridge) => void;
+  /** Opens the app at once (default); false: the caller calls `launch`. */
+  open?: boolean;
+}
+
+export interface NativePhone {
+  native: NativeBridge;
+  page: Page;
+  /** Opens (or reopens) the app in the phone's page. */
+  launch(): Promise<void>;
+}
+
+/** One of the suite's phones (closed after the test), running the app on this platform. */
+export async function nativePhone(
+  suite: Suite,
+  platform: NativePlatform,
+  options: NativePhoneOptions = {},
+): Promise<NativePhone> {
+  const page = await suite.phone();
+  const native = await installBridge(page.context(), platform, options);
+  if (options.token) native.state.secureStorage.set(secureKey('token'), JSON.stringify(options.token));
+  options.script?.(native.state, native);
+  const launch = async () => {
+    await page.goto(`${APP_ORIGIN}/`);
+  };
+  if (options.open !== false) await launch();
+  return { native, page, launch };
+}
