@@ -11,7 +11,7 @@ import { User } from '../app/records/user';
 
 /**
  * The native shell on command: `onDevice` and `language` say where the app runs; `calls` records
- * every operation in order ("badge:3", "badge:clear", "statusBar", "splash"); `holdReady()` keeps
+ * every operation in order ("badge:3", "badge:clear", "statusBar", "splash", "leave"); `holdReady()` keeps
  * the platform not ready until `releaseReady()`.
  */
 export class FakeShell implements Shell {
@@ -52,6 +52,11 @@ export class FakeShell implements Shell {
 
   hideSplash(): Promise<void> {
     this.calls.push('splash');
+    return Promise.resolve();
+  }
+
+  leaveApp(): Promise<void> {
+    this.calls.push('leave');
     return Promise.resolve();
   }
 

@@ -98,10 +98,11 @@ export class NavService implements HistoryHost {
   /** The latest push handed to each stack, until it settles: a root change waits for it. */
   private readonly handed = new Map<IonNav, Promise<unknown>>();
   /** The address and, in a browser, the history that follow the visible page. */
-  private readonly history = new NavHistory(inject(Location), !inject(SHELL).onDevice, this);
+  private readonly shell = inject(SHELL);
+  private readonly history = new NavHistory(inject(Location), !this.shell.onDevice, this);
 
   constructor() {
-    followBackKey(inject(Platform, { optional: true }), this);
+    followBackKey(inject(Platform, { optional: true }), this, () => void this.shell.leaveApp());
   }
 
   /** The page the opening address names (once: later calls give null). */

@@ -11,18 +11,29 @@ import {
   loadFacebookSdk,
 } from './facebook-login';
 
-function plugin(current: string | null, login: string | null | Error) {
+/** A plugin whose requests answer as given (an Error rejects). */
+function plugin(current: unknown, login: unknown) {
   const calls: string[][] = [];
-  const fake = {
-    getCurrentAccessToken: async () => ({ accessToken: current === null ? null : { token: current } }),
+  const fake: FacebookPlugin = {
+    getCurrentAccessToken: async () => current,
     login: async ({ permissions }: { permissions: string[] }) => {
       calls.push(permissions);
       if (login instanceof Error) throw login;
-      return { accessToken: login === null ? null : { token: login } };
+      return login;
     },
-  } as unknown as FacebookPlugin;
+  };
   return { fake, calls };
 }
+
+/** What the native plugins answer, by platform and case. */
+const ANSWERS = {
+  androidSignedIn: { accessToken: { token: 'EAAB-classic', userId: '7', isExpired: false, permissions: ['email'] } },
+  iosSignedIn: { accessToken: { token: 'eyJh.eyJz.c2ln', userId: '7', name: 'Fan' } },
+  androidExpired: { accessToken: { token: 'EAAB-old', isExpired: true } },
+  androidNobody: {},
+  nullToken: { accessToken: null },
+  iosNobody: undefined,
+};
 
 class FakeSdk implements FacebookSdk {
   inits: unknown[] = [];
@@ -46,26 +57,38 @@ class FakeSdk implements FacebookSdk {
 describe('Facebook login', () => {
   describe('on a device', () => {
     it.each([
-      ['a current token', 'TOK', { status: 'connected', accessToken: 'TOK' }],
-      ['no current token', null, { status: 'unknown' }],
-    ])('reports the status with %s', async (_, current, expected) => {
+      ['Android, signed in', ANSWERS.androidSignedIn, { status: 'connected', accessToken: 'EAAB-classic' }],
+      [
+        'iOS, signed in (limited login token)',
+        ANSWERS.iosSignedIn,
+        { status: 'connected', accessToken: 'eyJh.eyJz.c2ln' },
+      ],
+      ['Android, nobody signed in ({})', ANSWERS.androidNobody, { status: 'unknown' }],
+      ['iOS, nobody signed in (no object at all)', ANSWERS.iosNobody, { status: 'unknown' }],
+      ['a null token', ANSWERS.nullToken, { status: 'unknown' }],
+      ['Android, an expired token', ANSWERS.androidExpired, { status: 'unknown' }],
+    ])('reports the status: %s', async (_, current, expected) => {
       await expect(new DeviceFacebookLogin(plugin(current, null).fake).getLoginStatus()).resolves.toEqual(expected);
     });
 
-    it('logs in with the permissions and gives the token', async () => {
-      const { fake, calls } = plugin(null, 'NEW');
+    it.each([
+      ['on Android', ANSWERS.androidSignedIn, 'EAAB-classic'],
+      ['on iOS', ANSWERS.iosSignedIn, 'eyJh.eyJz.c2ln'],
+    ])('logs in with the permissions and gives the token %s', async (_, answer, token) => {
+      const { fake, calls } = plugin(ANSWERS.iosNobody, answer);
       await expect(new DeviceFacebookLogin(fake).login(['public_profile', 'email'])).resolves.toEqual({
         status: 'connected',
-        accessToken: 'NEW',
+        accessToken: token,
       });
       expect(calls).toEqual([['public_profile', 'email']]);
     });
 
     it.each([
-      ['cancelled (no token)', null],
-      ['refused', new Error('denied')],
+      ['cancelled on Android ({})', ANSWERS.androidNobody],
+      ['cancelled on iOS (no object at all)', ANSWERS.iosNobody],
+      ['refused by the SDK', new Error('com.facebook.FacebookException: denied')],
     ])('rejects a login that was %s', async (_, answer) => {
-      await expect(new DeviceFacebookLogin(plugin(null, answer).fake).login(['email'])).rejects.toBeDefined();
+      await expect(new DeviceFacebookLogin(plugin(null, answer).fake).login(['email'])).rejects.toThrow();
     });
   });
 

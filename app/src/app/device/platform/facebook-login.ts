@@ -3,7 +3,11 @@ import { FacebookLogin as FacebookLoginPlugin } from '@capacitor-community/faceb
 import { FacebookAppId } from '../../base/settings';
 import { isDevice } from './device';
 
-/** The answer of a status request or a login: "connected" with an access token, or another status. */
+/**
+ * The answer of a status request or a login: "connected" with a token, or another status. The
+ * token is the classic Graph access token (Android, the JS SDK) or, with iOS's limited login,
+ * the OpenID Connect authentication token (a JWT); the server tells the two apart.
+ */
 export interface FacebookStatus {
   status: 'connected' | string;
   accessToken?: string;
@@ -20,23 +24,41 @@ export const FACEBOOK_LOGIN = new InjectionToken<FacebookLogin>('FacebookLogin',
   factory: () => (isDevice() ? new DeviceFacebookLogin() : new BrowserFacebookLogin(inject(FacebookAppId))),
 });
 
-/** The subset of the Capacitor plugin the adapter uses. */
-export type FacebookPlugin = Pick<typeof FacebookLoginPlugin, 'getCurrentAccessToken' | 'login'>;
+/** The two requests of the Capacitor plugin the adapter uses; their answers are read as unknown. */
+export interface FacebookPlugin {
+  getCurrentAccessToken(): Promise<unknown>;
+  login(options: { permissions: string[] }): Promise<unknown>;
+}
 
-/** On a device: the native Facebook SDK through the Capacitor plugin. */
+/**
+ * The token of a native answer, `{ accessToken: { token } }`. Nobody signed in is told in several
+ * ways: iOS resolves with no object at all (and so does its cancelled login), Android with `{}`
+ * (its cancelled login drops the null token too); a token Android reports expired is of no use.
+ */
+export function nativeToken(answer: unknown): string | null {
+  const accessToken = answer && typeof answer === 'object' ? (answer as { accessToken?: unknown }).accessToken : null;
+  if (!accessToken || typeof accessToken !== 'object') return null;
+  const { token, isExpired } = accessToken as { token?: unknown; isExpired?: unknown };
+  return typeof token === 'string' && token.length > 0 && isExpired !== true ? token : null;
+}
+
+/**
+ * On a device: the native Facebook SDK through the Capacitor plugin. On iOS the plugin logs in in
+ * limited mode, and its token is then the limited login's authentication token.
+ */
 export class DeviceFacebookLogin implements FacebookLogin {
   constructor(private readonly plugin: FacebookPlugin = FacebookLoginPlugin) {}
 
   async getLoginStatus(): Promise<FacebookStatus> {
-    const { accessToken } = await this.plugin.getCurrentAccessToken();
-    return accessToken?.token ? { status: 'connected', accessToken: accessToken.token } : { status: 'unknown' };
+    const token = nativeToken(await this.plugin.getCurrentAccessToken());
+    return token ? { status: 'connected', accessToken: token } : { status: 'unknown' };
   }
 
   async login(permissions: string[]): Promise<FacebookStatus> {
-    const { accessToken } = await this.plugin.login({ permissions });
+    const token = nativeToken(await this.plugin.login({ permissions }));
     // The native SDK resolves a cancelled dialog without a token: that is a failed login.
-    if (!accessToken?.token) throw new Error('Facebook login cancelled');
-    return { status: 'connected', accessToken: accessToken.token };
+    if (!token) throw new Error('Facebook login cancelled');
+    return { status: 'connected', accessToken: token };
   }
 }
 

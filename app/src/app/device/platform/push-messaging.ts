@@ -35,8 +35,17 @@ export interface MessagingPlugin {
 
 const ignore = () => undefined;
 
-function loadFirebaseMessaging(): Promise<MessagingPlugin> {
-  return import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging as unknown as MessagingPlugin);
+/**
+ * The plugin's module, as `import()` gives it. A Capacitor plugin object answers every property,
+ * `then` included, with a native method: a promise resolved with the plugin itself would take it
+ * for a promise and never settle. The plugin is therefore always handed around inside its module.
+ */
+export interface MessagingModule {
+  FirebaseMessaging: MessagingPlugin;
+}
+
+function loadFirebaseMessaging(): Promise<MessagingModule> {
+  return import('@capacitor-firebase/messaging') as unknown as Promise<MessagingModule>;
 }
 
 /**
@@ -45,54 +54,45 @@ function loadFirebaseMessaging(): Promise<MessagingPlugin> {
  * need it); a refused permission or a platform without Firebase set up gives no token.
  */
 export class CapacitorPushMessaging implements PushMessaging {
-  private plugin: Promise<MessagingPlugin> | null = null;
+  private module: Promise<MessagingModule> | null = null;
 
-  constructor(private readonly load: () => Promise<MessagingPlugin> = loadFirebaseMessaging) {}
+  constructor(private readonly load: () => Promise<MessagingModule> = loadFirebaseMessaging) {}
 
   token(): Promise<string | null> {
-    return this.messaging()
-      .then(async (plugin) => {
-        await plugin.requestPermissions().catch(ignore);
-        const { token } = await plugin.getToken();
-        return typeof token === 'string' && token.length > 0 ? token : null;
-      })
-      .catch(() => null);
+    return this.withPlugin(async (plugin) => {
+      await plugin.requestPermissions().catch(ignore);
+      const { token } = (await plugin.getToken()) ?? {};
+      return typeof token === 'string' && token.length > 0 ? token : null;
+    }).catch(() => null);
   }
 
   onTokenRenewed(listener: (token: string) => void): void {
-    this.messaging()
-      .then((plugin) =>
-        plugin.addListener('tokenReceived', (event) => {
-          if (typeof event?.token === 'string' && event.token.length > 0) listener(event.token);
-        }),
-      )
-      .catch(ignore);
+    this.withPlugin((plugin) =>
+      plugin.addListener('tokenReceived', (event) => {
+        if (typeof event?.token === 'string' && event.token.length > 0) listener(event.token);
+      }),
+    ).catch(ignore);
   }
 
   onMessage(listener: () => void): void {
-    this.messaging()
-      .then((plugin) => plugin.addListener('notificationReceived', () => listener()))
-      .catch(ignore);
+    this.withPlugin((plugin) => plugin.addListener('notificationReceived', () => listener())).catch(ignore);
   }
 
   subscribe(topic: string): Promise<void> {
-    return this.messaging()
-      .then((plugin) => plugin.subscribeToTopic({ topic }))
-      .catch(ignore);
+    return this.withPlugin((plugin) => plugin.subscribeToTopic({ topic })).catch(ignore);
   }
 
   unsubscribe(topic: string): Promise<void> {
-    return this.messaging()
-      .then((plugin) => plugin.unsubscribeFromTopic({ topic }))
-      .catch(ignore);
+    return this.withPlugin((plugin) => plugin.unsubscribeFromTopic({ topic })).catch(ignore);
   }
 
-  private messaging(): Promise<MessagingPlugin> {
-    if (!this.plugin) {
-      this.plugin = this.load();
-      this.plugin.catch(() => (this.plugin = null));
+  /** Runs `use` on the plugin, loaded with the first use; the plugin is never a promise's value. */
+  private withPlugin<T>(use: (plugin: MessagingPlugin) => Promise<T>): Promise<T> {
+    if (!this.module) {
+      this.module = this.load();
+      this.module.catch(() => (this.module = null));
     }
-    return this.plugin;
+    return this.module.then((module) => use(module.FirebaseMessaging));
   }
 }
 

@@ -27,16 +27,18 @@ describe('CapacitorShell', () => {
       statusBar: { setStyle: (options) => answer(`style:${options.style}`)() },
       splashScreen: { hide: answer('hide') },
       badge: { set: (options) => answer(`badge:${options.count}`)(), clear: answer('badge:clear') },
+      app: { minimizeApp: answer('minimize') },
     };
     return { set, calls };
   }
 
-  it('gives the status bar its default style and hides the splash screen', async () => {
+  it('gives the status bar its default style, hides the splash screen and leaves by minimizing', async () => {
     const { set, calls } = plugins(false);
     const shell = new CapacitorShell(set);
     await shell.styleStatusBarDefault();
     await shell.hideSplash();
-    expect(calls).toEqual(['style:DEFAULT', 'hide']);
+    await shell.leaveApp();
+    expect(calls).toEqual(['style:DEFAULT', 'hide', 'minimize']);
     expect(shell.onDevice).toBe(true);
   });
 
@@ -54,6 +56,7 @@ describe('CapacitorShell', () => {
     await expect(shell.hideSplash()).resolves.toBeUndefined();
     await expect(shell.setBadge(3)).resolves.toBeUndefined();
     await expect(shell.clearBadge()).resolves.toBeUndefined();
+    await expect(shell.leaveApp()).resolves.toBeUndefined();
   });
 });
 

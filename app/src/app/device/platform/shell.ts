@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Badge } from '@capawesome/capacitor-badge';
+import { App } from '@capacitor/app';
 import { isDevice } from './device';
 
 /**
@@ -21,6 +22,11 @@ export interface Shell {
   styleStatusBarDefault(): Promise<void>;
   /** Hides the launch splash screen. */
   hideSplash(): Promise<void>;
+  /**
+   * Hands the app back to the system, as Android does when its back key is pressed on an app's
+   * first page: the app goes to the background, its state kept.
+   */
+  leaveApp(): Promise<void>;
   /** The device's language tag ("fr-FR", "en_US", "de"...), or null when it has none. */
   languageTag(): string | null;
 }
@@ -53,6 +59,7 @@ export interface ShellPlugins {
   statusBar: Pick<typeof StatusBar, 'setStyle'>;
   splashScreen: Pick<typeof SplashScreen, 'hide'>;
   badge: Pick<typeof Badge, 'set' | 'clear'>;
+  app: Pick<typeof App, 'minimizeApp'>;
 }
 
 /**
@@ -74,6 +81,8 @@ abstract class CommonShell implements Shell {
 
   abstract hideSplash(): Promise<void>;
 
+  abstract leaveApp(): Promise<void>;
+
   languageTag(): string | null {
     return navigatorLanguage();
   }
@@ -84,7 +93,12 @@ export class CapacitorShell extends CommonShell {
   readonly onDevice = true;
 
   constructor(
-    private readonly plugins: ShellPlugins = { statusBar: StatusBar, splashScreen: SplashScreen, badge: Badge },
+    private readonly plugins: ShellPlugins = {
+      statusBar: StatusBar,
+      splashScreen: SplashScreen,
+      badge: Badge,
+      app: App,
+    },
   ) {
     super();
   }
@@ -103,6 +117,11 @@ export class CapacitorShell extends CommonShell {
 
   hideSplash(): Promise<void> {
     return this.plugins.splashScreen.hide().catch(ignore);
+  }
+
+  /** The task moves to the back (Android; iOS has no such request and refuses it). */
+  leaveApp(): Promise<void> {
+    return this.plugins.app.minimizeApp().catch(ignore);
   }
 }
 
@@ -124,6 +143,10 @@ export class BrowserShell extends CommonShell {
   }
 
   hideSplash(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  leaveApp(): Promise<void> {
     return Promise.resolve();
   }
 }
