@@ -8,6 +8,7 @@
  *   native.state.facebook.session = { token: 'EAAB...' };      // scripted native state (state.ts)
  *   native.answer('Camera', 'getPhoto', (call, n) => n.resolve({ path: '/x.jpg' }));  // one method's answer
  *   native.answerCordova('SocialSharing', 'shareWithOptions', (args, n) => n.ok({ completed: true }));
+ *   native.cordovaCalls                                        // every cordova.exec: { service, action, args }
  *   native.calls, native.callsTo('Badge', 'set')               // every call made: { plugin, method, options }
  *   await native.waitForCall('Badge', 'set', (o) => o.count === 2);
  *   await native.emit('FirebaseMessaging', 'notificationReceived', { notification: {} });
@@ -36,6 +37,7 @@ import { createRequire } from 'node:module';
 import { extname, join, normalize } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { E2E_STATIC_DIR } from '../settings';
+import { APP_CORDOVA_MODULES } from './plugins/cordova';
 import { NATIVE_PLUGINS } from './plugins/index';
 import { newNativeState, type NativeState } from './state';
 
@@ -99,7 +101,7 @@ export interface CordovaCall {
 export interface BridgeOptions {
   /** More plugins, or other answers for listed ones (matched by name, their answers merged). */
   plugins?: readonly NativePlugin[];
-  /** Also inject cordova.js (from @capacitor/core) and these plugin modules, as `cap sync` lists them. */
+  /** The Cordova plugin modules injected after cordova.js (from @capacitor/core); the app's by default. */
   cordova?: readonly CordovaModule[];
 }
 
@@ -439,9 +441,12 @@ export async function installBridge(
     globalJs(platform),
     readPackageFile('@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
     pluginJs(plugins),
-    ...(options.cordova ? [cordovaJs(options.cordova)] : []),
+    cordovaJs(options.cordova ?? APP_CORDOVA_MODULES),
   ].join('\n\n');
   await context.addInitScript({ content: script });
+  // The page is fulfilled from Node, so Chromium cannot place it on this machine and asks leave
+  // for each request to the API on the loopback address; a phone's web view never asks.
+  await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
 
   await context.route(
     (url) => url.origin === APP_ORIGIN,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appeared, settled, useSuite } from '../helpers';
+import { appeared, gone, quiet, settled, signInByApi, useSuite, watchAWhile } from '../helpers';
 import { nativePhone } from '../native/phone';
 import { visiblePage } from '../support';
 
@@ -22,6 +22,40 @@ describe.each(['android', 'ios'] as const)('the native shell on %s', (platform) 
     expect(native.unanswered).toEqual([]);
     await page.screenshot({ path: `/tmp/bridge-shell-${platform}.png` });
   });
+
+  it('carries the Cordova plugins: a share through window.plugins.socialsharing reaches the native side', async () => {
+    const { native, page } = await nativePhone(suite, platform);
+    native.answerCordova('SocialSharing', 'shareWithOptions', (_args, n) =>
+      n.ok({ completed: true, app: 'com.example' }),
+    );
+    await appeared(page.getByRole('button', { name: 'Connexion' }));
+    const answer = await page.evaluate(
+      () =>
+        new Promise((resolve, reject) =>
+          (
+            window as unknown as {
+              plugins: {
+                socialsharing: {
+                  shareWithOptions(o: object, ok: (r: unknown) => void, ko: (e: unknown) => void): void;
+                };
+              };
+            }
+          ).plugins.socialsharing.shareWithOptions(
+            { message: 'Mon lien', url: 'https://example.org/x' },
+            resolve,
+            reject,
+          ),
+        ),
+    );
+    expect(answer).toEqual({ completed: true, app: 'com.example' });
+    expect(native.cordovaCalls).toEqual([
+      {
+        service: 'SocialSharing',
+        action: 'shareWithOptions',
+        args: [{ message: 'Mon lien', url: 'https://example.org/x' }],
+      },
+    ]);
+  });
 });
 
 // An iPhone has no back key: these run on Android only.
@@ -43,5 +77,17 @@ describe('the Android back key', () => {
     await native.waitForCall('App', 'minimizeApp');
     expect(native.state.minimized).toBe(true);
     expect(await page.locator('zv-welcome-page').count()).toBe(1);
+  });
+
+  it('closes an open modal first: the city picker goes, the app stays', async () => {
+    const { native, page } = await nativePhone(suite, 'android', { token: await signInByApi(suite.server) });
+    const picker = page.locator('ion-modal');
+    await appeared(picker);
+    await quiet(page);
+    await native.backKey();
+    await gone(picker);
+    await watchAWhile(page);
+    expect(native.callsTo('App', 'minimizeApp')).toEqual([]);
+    await appeared(page.locator('ion-tabs'));
   });
 });
