@@ -2,25 +2,12 @@
  * The share sheet, the clipboard and the direct share through the Facebook app of a phone, answered
  * as their native code answers them (bridge.ts).
  *
- *   const sharing = installSharing(native);         // with `socialSharingModule` in the bridge's cordova
+ *   const sharing = installSharing(native);
  *   sharing.sheet = 'dismiss';                      // what the user does with the next share sheet
  *   sharing.facebookInstalled = false;
  *   sharing.clipboard, sharing.shared, sharing.facebookShares
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { CordovaModule, NativeBridge } from './bridge';
-
-/** cordova-plugin-x-socialsharing's module as `cap sync` installs it (plugin.xml: clobbers window.plugins.socialsharing). */
-export const socialSharingModule: CordovaModule = {
-  id: 'cordova-plugin-x-socialsharing.SocialSharing',
-  pluginId: 'cordova-plugin-x-socialsharing',
-  clobbers: ['window.plugins.socialsharing'],
-  source: readFileSync(
-    createRequire(import.meta.url).resolve('cordova-plugin-x-socialsharing/www/SocialSharing.js'),
-    'utf8',
-  ),
-};
+import type { NativeBridge } from './bridge';
 
 /** The Facebook app each platform's direct share goes through. */
 const FACEBOOK = { android: 'com.facebook.katana', ios: 'com.apple.social.facebook' } as const;

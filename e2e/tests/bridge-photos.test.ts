@@ -11,7 +11,6 @@ import { describe, expect, it } from 'vitest';
 import { E2E_API_BASE_URL } from '../settings';
 import { appeared, gone, openTab, quiet, TIMEOUT, toast, useSuite } from '../helpers';
 import { formParts } from '../native/forms';
-import { reachApiFromNode } from '../native/loopback';
 import { nativePhone } from '../native/phone';
 import type { NativeBridge } from '../native/bridge';
 import { CAMERA_FOLDER, installPhotos, type Capture, type PhonePhotos } from '../native/photos';
@@ -48,7 +47,6 @@ async function signedInPhone(
     open: false,
     script: (_state, bridge) => (photos = installPhotos(bridge)),
   });
-  await reachApiFromNode(page.context());
   const uploads: Request[] = [];
   page.on('request', (request) => {
     if (request.url().startsWith(`${E2E_API_BASE_URL}/upload?`)) uploads.push(request);

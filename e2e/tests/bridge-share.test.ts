@@ -9,10 +9,9 @@ import { describe, expect, it } from 'vitest';
 import { E2E_ANDROID_LINK_BASE_URL, E2E_API_BASE_URL, E2E_SHORT_LINK_BASE_URL } from '../settings';
 import { appeared, gone, openTab, quiet, settled, TIMEOUT, toast, useSuite } from '../helpers';
 import type { NativeBridge } from '../native/bridge';
-import { reachApiFromNode } from '../native/loopback';
 import { nativePhone } from '../native/phone';
 import { secureKey } from '../native/state';
-import { installSharing, socialSharingModule, type PhoneSharing } from '../native/sharing';
+import { installSharing, type PhoneSharing } from '../native/sharing';
 
 const SHOTS = '/tmp/shots-bridge-share';
 mkdirSync(SHOTS, { recursive: true });
@@ -39,13 +38,11 @@ async function signedInPhone(
   const { page, native, launch } = await nativePhone(suite, platform, {
     token: suite.token,
     open: false,
-    cordova: [socialSharingModule],
     script: (_state, bridge) => {
       sharing = installSharing(bridge);
       script(sharing);
     },
   });
-  await reachApiFromNode(page.context());
   const requests: Request[] = [];
   page.on('request', (request) => {
     if (request.url().startsWith(E2E_API_BASE_URL)) requests.push(request);
