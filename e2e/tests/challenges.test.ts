@@ -221,7 +221,7 @@ describe('taking part in a link challenge', () => {
         value: (data: unknown) => {
           calls.push(data);
           return (window as unknown as { shareFails: boolean }).shareFails
-            ? Promise.reject(new DOMException('Share canceled', 'AbortError'))
+            ? Promise.reject(new DOMException('Permission denied', 'NotAllowedError'))
             : Promise.resolve();
         },
       });

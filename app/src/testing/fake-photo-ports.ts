@@ -24,12 +24,12 @@ export class FakeCamera implements CameraFacility {
 }
 
 /**
- * The data directory in memory: `copies` lists the copies made ([directory, name, newName]);
+ * The data directory in memory: `copies` lists the copies made ([source, newName]);
  * `failCopies`, `resolved` and `failResolve` decide the answers.
  */
 export class FakeAppFiles implements AppFiles {
   directory = 'file:///data/';
-  readonly copies: [string, string, string][] = [];
+  readonly copies: [string, string][] = [];
   readonly resolutions: string[] = [];
   failCopies = false;
   failResolve = false;
@@ -45,9 +45,9 @@ export class FakeAppFiles implements AppFiles {
     return this.resolved(path);
   }
 
-  async copyToData(directory: string, name: string, newName: string): Promise<void> {
+  async copyToData(source: string, newName: string): Promise<void> {
     if (this.failCopies) throw new Error('copy failed');
-    this.copies.push([directory, name, newName]);
+    this.copies.push([source, newName]);
   }
 }
 

@@ -518,6 +518,52 @@ describe('UserService', () => {
       session.http.verify();
     });
 
+    it("first asks the API, with the session's token, to forget this device's push token", async () => {
+      const session = await signedIn();
+      session.push.setFireBaseToken('dGVzdA:APA91b-x_y/z');
+      let askedWhenTokenCleared: TestRequest[] = [];
+      session.service.observeToken().subscribe(() => (askedWhenTokenCleared = session.http.match(() => true)));
+      session.service.logout();
+      expect(askedWhenTokenCleared.map((asked) => asked.request.urlWithParams)).toEqual([
+        `${SECURITY}/unset-fcm-token/dGVzdA%3AAPA91b-x_y%2Fz`,
+      ]);
+      const [request] = askedWhenTokenCleared;
+      expect(request.request.method).toBe('GET');
+      expect(request.request.headers.get('X-Auth-Token')).toBe('T');
+      // Signed out at once, without waiting for the answer.
+      expect(session.log).toEqual(['user:null', 'token:null', 'user:null']);
+      expect(session.service.getToken()).toBeNull();
+      request.flush({ status: 'success' });
+      await settle();
+      expect(session.log).toEqual(['user:null', 'token:null', 'user:null']);
+    });
+
+    it.each([
+      ['an answer that never comes', () => undefined],
+      ['a network failure', (request: TestRequest) => request.error(new ProgressEvent('error'))],
+      [
+        'a refusal',
+        (request: TestRequest) => request.flush({ message: 'non' }, { status: 403, statusText: 'Forbidden' }),
+      ],
+    ])('signs out all the same after %s, without a toast', async (_, end) => {
+      const session = await signedIn();
+      session.push.setFireBaseToken('fcm-1');
+      session.service.logout();
+      end(session.http.expectOne(`${SECURITY}/unset-fcm-token/fcm-1`));
+      await settle();
+      expect(session.service.getToken()).toBeNull();
+      expect(session.store.has('token')).toBe(false);
+      expect(session.toasts.shown).toEqual([]);
+    });
+
+    it('asks nothing when nobody is signed in', async () => {
+      const session = await signedOut();
+      session.push.setFireBaseToken('fcm-1');
+      session.service.logout();
+      await settle();
+      session.http.verify();
+    });
+
     it('leaves later requests without a token header', async () => {
       const session = await signedIn();
       session.service.logout();

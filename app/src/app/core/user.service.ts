@@ -8,6 +8,7 @@ import { City } from '../records/city';
 import { KEY_VALUE_STORE } from '../device/platform/key-value-store';
 import { FACEBOOK_LOGIN, FacebookStatus } from '../device/platform/facebook-login';
 import { DEFAULT_DISPLAY_MS, LoadingPresenter } from '../device/platform/presenters';
+import { PushService } from '../device/push.service';
 
 /** Store key of the session token. */
 export const TOKEN_KEY = 'token';
@@ -69,6 +70,7 @@ export class UserService extends ApiService implements SessionToken {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly facebook = inject(FACEBOOK_LOGIN);
   private readonly loadingCtrl = inject(LoadingPresenter);
+  private readonly push = inject(PushService);
 
   /** The signed-in user; null when nobody is or the token was refused; undefined until the first value. */
   user: User | null | undefined = undefined;
@@ -224,11 +226,23 @@ export class UserService extends ApiService implements SessionToken {
     return this.getRequest(`/set-photo/${imageId}`);
   }
 
-  /** Signs out locally: the API is not told. */
+  /**
+   * Signs out. When the device has a push token, the API is first asked to forget it for this
+   * account, so that this phone stops receiving the account's own messages. That request takes
+   * the session's token header as it is built, before the token is cleared; the sign-out does not
+   * wait for its answer, and its failure (offline, refused) changes nothing and says nothing.
+   */
   logout(): void {
+    this.forgetPushToken();
     this.setUser(null);
     this.setToken(null);
     this.store.remove(TOKEN_KEY).catch(ignore);
+  }
+
+  private forgetPushToken(): void {
+    const pushToken = this.push.getFireBaseToken();
+    if (!pushToken || !this.token) return;
+    this.getRequest(`/unset-fcm-token/${encodeURIComponent(pushToken)}`).subscribe({ error: ignore });
   }
 
   private signInRequest(

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CAMERA_MESSAGES, CameraService, androidLibraryName } from './camera.service';
+import { CAMERA_MESSAGES, CameraService } from './camera.service';
 import { CAMERA } from './platform/camera';
 import { APP_FILES } from './platform/files';
 import { CoreFakes, provideCoreFakes, settle } from '../../testing/core-testing';
@@ -40,7 +40,7 @@ describe('CameraService', () => {
     ]);
     camera.pictures[0].resolve('file:///tmp/cache/IMG_0042.jpg');
     expect(await done).toBe(`${NOW}.jpg`);
-    expect(files.copies).toEqual([['file:///tmp/cache/', 'IMG_0042.jpg', `${NOW}.jpg`]]);
+    expect(files.copies).toEqual([['file:///tmp/cache/IMG_0042.jpg', `${NOW}.jpg`]]);
     expect(service.getImage()).toBe(`${NOW}.jpg`);
     expect(events).toEqual([
       `loading:${CAMERA_MESSAGES.loading}`,
@@ -113,20 +113,41 @@ describe('CameraService', () => {
     expect(events.slice(-2)).toEqual([`close:${CAMERA_MESSAGES.preparing}`, `toast:${CAMERA_MESSAGES.saveFailed}`]);
   });
 
+  // Camera 8 answers a bare path on Android (sometimes a content URI) and a file URL on iOS: every
+  // form goes to the copy as it came, except an Android library pick, copied from what it resolves to.
+  it.each([
+    ['an Android camera shot by its bare path', true, 'camera', '/data/user/0/com.zelvane.app/cache/shot.jpg', false],
+    ['an Android camera shot by its content URI', true, 'camera', 'content://media/external/images/media/42', false],
+    ['an iOS camera shot by its file URL', false, 'camera', 'file:///var/mobile/tmp/photo_1.jpg', false],
+    ['an iOS library pick by its file URL', false, 'library', 'file:///var/mobile/tmp/pick%201.jpg', false],
+    ['an Android library pick by its bare path', true, 'library', '/data/user/0/com.zelvane.app/cache/p.jpg', true],
+    ['an Android library pick by its content URI', true, 'library', 'content://media/picker/0/media/1000000033', true],
+  ] as const)('copies %s', async (_, android, source, path, resolves) => {
+    const { service, camera, files } = setUp((c, f) => {
+      c.android = android;
+      f.resolved = (p) => `resolved:${p}`;
+    });
+    const done = source === 'camera' ? service.openCamera() : service.openLibrary();
+    await settle();
+    camera.pictures[0].resolve(path);
+    expect(await done).toBe(`${NOW}.jpg`);
+    expect(files.resolutions).toEqual(resolves ? [path] : []);
+    expect(files.copies).toEqual([[resolves ? `resolved:${path}` : path, `${NOW}.jpg`]]);
+  });
+
   describe('on Android', () => {
     const android = (camera: FakeCamera) => (camera.android = true);
 
-    it('looks a library pick up in the resolved directory, under the name of the path before its query', async () => {
+    it('copies a library pick from the address it resolves to, whatever that file is named', async () => {
       const { service, camera, files } = setUp((c, f) => {
         android(c);
-        f.resolved = () => '/storage/emulated/0/DCIM/Camera/real-name.jpg';
+        f.resolved = () => 'file:///storage/emulated/0/DCIM/Camera/real-name.jpg';
       });
       const done = service.openLibrary();
       await settle();
-      camera.pictures[0].resolve('content://media/external/images/photo-77.jpg?1700000000');
+      camera.pictures[0].resolve('content://media/external/images/media/42?requireOriginal=1');
       expect(await done).toBe(`${NOW}.jpg`);
-      expect(files.resolutions).toEqual(['content://media/external/images/photo-77.jpg?1700000000']);
-      expect(files.copies).toEqual([['/storage/emulated/0/DCIM/Camera/', 'photo-77.jpg', `${NOW}.jpg`]]);
+      expect(files.copies).toEqual([['file:///storage/emulated/0/DCIM/Camera/real-name.jpg', `${NOW}.jpg`]]);
     });
 
     it('completes only after the copy of a library pick has ended', async () => {
@@ -151,29 +172,10 @@ describe('CameraService', () => {
       });
       const done = service.openLibrary();
       await settle();
-      camera.pictures[0].resolve('content://a/b.jpg?x');
+      camera.pictures[0].resolve('/storage/emulated/0/DCIM/gone.jpg');
       expect(await done).toBeNull();
       expect(files.copies).toEqual([]);
       expect(toasts.messages()).toEqual([]);
     });
-
-    it('takes camera pictures by their own path, without resolving it', async () => {
-      const { service, camera, files } = setUp(android);
-      const done = service.openCamera();
-      await settle();
-      camera.pictures[0].resolve('file:///data/cache/shot.jpg?x=1');
-      await done;
-      expect(files.resolutions).toEqual([]);
-      expect(files.copies).toEqual([['file:///data/cache/', 'shot.jpg?x=1', `${NOW}.jpg`]]);
-    });
-  });
-
-  it.each([
-    ['content://media/images/photo-77.jpg?1700000000', 'photo-77.jpg'],
-    ['content://media/images/a?b/c.jpg?q', 'c.jpg'],
-    ['content://media/images/photo.jpg', 'photo.jpg'],
-    ['photo.jpg?', 'photo.jpg'],
-  ])('the Android library name of %s is %s', (path, name) => {
-    expect(androidLibraryName(path)).toBe(name);
   });
 });

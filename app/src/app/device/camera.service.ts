@@ -9,22 +9,6 @@ export const CAMERA_MESSAGES = {
   saveFailed: "Problème de sauvegarde de l'image.",
 } as const;
 
-/** Where a picture lies: its directory (ending in "/") and its file name. */
-interface Place {
-  directory: string;
-  name: string;
-}
-
-const directoryOf = (path: string) => path.slice(0, path.lastIndexOf('/') + 1);
-const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
-/** The file name of an Android library path: between its last "/" and its last "?" (or its end). */
-export function androidLibraryName(path: string): string {
-  const start = path.lastIndexOf('/') + 1;
-  const query = path.lastIndexOf('?');
-  return path.slice(start, query >= start ? query : path.length);
-}
-
 /**
  * One photo from the camera or the photo library, copied into the app's data directory under a
  * fresh name (the copies are kept). Each operation resolves once the capture, and the copy if
@@ -71,28 +55,31 @@ export class CameraService {
     }
     loading.close();
     if (typeof path !== 'string' || path.length === 0) return null;
-    const place = await this.locate(path, source);
-    if (!place) return null;
-    return this.copyFileToLocalDir(place, this.createFileName());
+    const picture = await this.locate(path, source);
+    if (!picture) return null;
+    return this.copyFileToLocalDir(picture, this.createFileName());
   }
 
-  /** The picture's directory and name; null when an Android library path cannot be resolved. */
-  private async locate(path: string, source: PhotoSource): Promise<Place | null> {
-    if (source !== 'library' || !this.camera.android) return { directory: directoryOf(path), name: nameOf(path) };
+  /**
+   * Where the picture is read from: the path the camera answered, or for an Android library pick
+   * the address that path resolves to (null when it resolves to nothing). The resolved address is
+   * taken whole: it names the file itself, which may bear another name than the picked path.
+   */
+  private async locate(path: string, source: PhotoSource): Promise<string | null> {
+    if (source !== 'library' || !this.camera.android) return path;
     let resolved: unknown;
     try {
       resolved = await this.files.resolveNativePath(path);
     } catch {
       return null;
     }
-    if (typeof resolved !== 'string' || resolved.length === 0) return null;
-    return { directory: directoryOf(resolved), name: androidLibraryName(path) };
+    return typeof resolved === 'string' && resolved.length > 0 ? resolved : null;
   }
 
-  private async copyFileToLocalDir(place: Place, newName: string): Promise<string | null> {
+  private async copyFileToLocalDir(picture: string, newName: string): Promise<string | null> {
     const loading = this.loadingCtrl.show(CAMERA_MESSAGES.preparing, DEFAULT_DISPLAY_MS);
     try {
-      await this.files.copyToData(place.directory, place.name, newName);
+      await this.files.copyToData(picture, newName);
     } catch {
       loading.close();
       this.toastCtrl.show(CAMERA_MESSAGES.saveFailed, { duration: DEFAULT_DISPLAY_MS, position: 'top' });

@@ -114,6 +114,13 @@ describe('ShareService', () => {
       expect(await service.shareLink(participation)).toBe(false);
       expect(toasts.shown).toEqual([{ message: SHARE_FAILED, duration: 3000, position: 'top' }]);
     });
+
+    it('completes with false and says nothing when the user closes the sheet', async () => {
+      const service = await create('ios');
+      port.sheet = { ok: false, reason: 'cancelled' };
+      expect(await service.shareLink(WITH_HASHTAG)).toBe(false);
+      expect(toasts.shown).toEqual([]);
+    });
   });
 
   describe('shareLinkOnFacebook', () => {

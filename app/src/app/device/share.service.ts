@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Participation } from '../records/participation';
 import { DEFAULT_DISPLAY_MS, LoadingPresenter, ToastPresenter } from './platform/presenters';
-import { SHARE, SharePlatform } from './platform/share';
+import { SHARE, SHARE_CANCELLED, SharePlatform } from './platform/share';
 
 /** The identifier of the Facebook app probed and used for direct shares, by platform. */
 export const FACEBOOK_APPS: { readonly [platform in SharePlatform]?: string } = {
@@ -58,8 +58,9 @@ export class ShareService {
       if (!url) throw new Error('no link to share');
       await this.port.shareSheet({ message: this.shareMessage(participation), subject: 'Link', url });
       return true;
-    } catch {
-      this.toasts.show(SHARE_FAILED, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
+    } catch (error) {
+      // A sheet the user closed is no failure: nothing to say.
+      if (error !== SHARE_CANCELLED) this.toasts.show(SHARE_FAILED, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
       return false;
     }
   }
@@ -81,7 +82,7 @@ export class ShareService {
       return true;
     } catch (error) {
       loading.close();
-      if (error !== 'cancelled') this.toasts.show(SHARE_FAILED, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
+      if (error !== SHARE_CANCELLED) this.toasts.show(SHARE_FAILED, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
       return false;
     }
   }

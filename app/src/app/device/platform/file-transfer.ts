@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { FileTransfer } from '@capacitor/file-transfer';
+import { Capacitor } from '@capacitor/core';
 import { isDevice } from './device';
 import { BrowserFiles } from './files';
 
@@ -31,46 +31,54 @@ export interface Transfer {
   upload(request: UploadRequest): Promise<UploadResponse>;
 }
 
+/** The bytes of a local file, by its full path. */
+export type LocalFileReader = (path: string) => Promise<Blob>;
+
 export const FILE_TRANSFER = new InjectionToken<Transfer>('Transfer', {
   providedIn: 'root',
-  factory: () => (isDevice() ? new CapacitorTransfer() : new BrowserTransfer(inject(BrowserFiles))),
+  factory: () => {
+    if (isDevice()) return new FormTransfer(nativeFileReader());
+    const files = inject(BrowserFiles);
+    return new FormTransfer((path) => files.read(path));
+  },
 });
 
 const isOk = (status: number) => status >= 200 && status < 300;
 
-/** The file-transfer plugin's call that the device adapter uses. */
-export type FileTransferPlugin = Pick<typeof FileTransfer, 'uploadFile'>;
-
-/** On a device: the file-transfer plugin reads the file natively. */
-export class CapacitorTransfer implements Transfer {
-  constructor(private readonly plugin: FileTransferPlugin = FileTransfer) {}
-
-  async upload(request: UploadRequest): Promise<UploadResponse> {
-    const result = await this.plugin.uploadFile({
-      url: request.url,
-      path: request.path,
-      method: 'POST',
-      chunkedMode: false,
-      fileKey: request.fileKey,
-      mimeType: 'image/jpeg',
-      params: request.fields,
-      headers: request.headers,
-    });
-    const status = Number(result.responseCode);
-    if (!isOk(status)) throw new Error(`HTTP ${result.responseCode}`);
-    return { status, body: result.response ?? '' };
-  }
+/**
+ * On a device: a file of the device read through the app's own web server, which answers its
+ * file address (`Capacitor.convertFileSrc`: https://localhost/_capacitor_file_/… on Android,
+ * capacitor://localhost/_capacitor_file_/… on iOS) with the file's bytes.
+ */
+export function nativeFileReader(
+  fileSrc: (path: string) => string = (path) => Capacitor.convertFileSrc(path),
+  get: (url: string) => Promise<Response> = (url) => fetch(url),
+): LocalFileReader {
+  return async (path) => {
+    const response = await get(fileSrc(path));
+    if (!response.ok) throw new Error(`cannot read ${path}`);
+    return response.blob();
+  };
 }
 
-/** In a browser: `fetch` with a FormData body, the file read from the browser's data directory. */
-export class BrowserTransfer implements Transfer {
-  constructor(private readonly files: Pick<BrowserFiles, 'read'>) {}
+/**
+ * `fetch` with a FormData body, on a device as in a browser: the file part under its key and
+ * name, then the text fields. The web view writes the multipart body and its boundary, in one
+ * piece. (The file-transfer plugin is not used: its Android library, unchunked, announces the
+ * bare file's length for a body framed as a multipart form, and writes the text fields ahead of
+ * the form as "key=value" rather than as parts; ion-android-filetransfer, IONFLTRController.)
+ */
+export class FormTransfer implements Transfer {
+  constructor(
+    private readonly read: LocalFileReader,
+    private readonly send: (url: string, init: RequestInit) => Promise<Response> = (url, init) => fetch(url, init),
+  ) {}
 
   async upload(request: UploadRequest): Promise<UploadResponse> {
     const form = new FormData();
-    form.append(request.fileKey, await this.files.read(request.path), request.fileName);
+    form.append(request.fileKey, await this.read(request.path), request.fileName);
     for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
-    const response = await fetch(request.url, { method: 'POST', headers: request.headers, body: form });
+    const response = await this.send(request.url, { method: 'POST', headers: request.headers, body: form });
     if (!isOk(response.status)) throw new Error(`HTTP ${response.status}`);
     return { status: response.status, body: await response.text() };
   }

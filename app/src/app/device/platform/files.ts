@@ -6,10 +6,10 @@ import { isDevice } from './device';
 export interface AppFiles {
   /** The data directory's path, ending in "/". */
   dataDirectory(): Promise<string>;
-  /** The real file path behind a path of Android's photo library. */
+  /** The address of the file behind a path of Android's photo library; rejects when there is none. */
   resolveNativePath(path: string): Promise<string>;
-  /** Copies the file `name` of `directory` into the data directory under `newName`. */
-  copyToData(directory: string, name: string, newName: string): Promise<void>;
+  /** Copies the file at `source` (a path or an address) into the data directory under `newName`. */
+  copyToData(source: string, newName: string): Promise<void>;
 }
 
 export const APP_FILES = new InjectionToken<AppFiles>('AppFiles', {
@@ -18,6 +18,19 @@ export const APP_FILES = new InjectionToken<AppFiles>('AppFiles', {
 });
 
 const withSlash = (path: string) => (path.endsWith('/') ? path : `${path}/`);
+const hasScheme = (path: string) => /^[a-z][a-z0-9+.-]*:/i.test(path);
+
+/**
+ * The address the filesystem plugin reads without a directory: an address (file://, content://)
+ * as it is, an absolute path as a file:// address with each part percent-encoded. Android takes a
+ * bare path too (ion-android-filesystem, IONFILEUriHelper.resolveUri), but iOS builds the file's
+ * URL with `URL(string:)` (ion-ios-filesystem, IONFILEManager.resolveRawURL): without a scheme it
+ * is no file URL, and FileManager refuses it.
+ */
+export function fileAddress(path: string): string {
+  if (hasScheme(path) || !path.startsWith('/')) return path;
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
 
 /** The filesystem plugin's calls that the device adapter uses. */
 export type FilesystemPlugin = Pick<typeof Filesystem, 'getUri' | 'stat' | 'copy'>;
@@ -30,14 +43,21 @@ export class CapacitorFiles implements AppFiles {
     return withSlash((await this.plugin.getUri({ directory: Directory.Data, path: '' })).uri);
   }
 
+  /**
+   * A content:// address is its own: the copy reads it through Android's content resolver. The
+   * stat of one would ask the provider for a display name, which a picker's address may lack
+   * (IONFILEContentHelper.getFileMetadata), and fail a pick the copy could read. A file path is
+   * looked up: its stat answers the file's file:// address, or fails when there is no such file.
+   */
   async resolveNativePath(path: string): Promise<string> {
-    const { uri } = await this.plugin.stat({ path });
+    if (path.startsWith('content://')) return path;
+    const { uri } = await this.plugin.stat({ path: fileAddress(path) });
     if (typeof uri !== 'string' || uri.length === 0) throw new Error('no file behind the path');
     return uri;
   }
 
-  async copyToData(directory: string, name: string, newName: string): Promise<void> {
-    await this.plugin.copy({ from: directory + name, to: newName, toDirectory: Directory.Data });
+  async copyToData(source: string, newName: string): Promise<void> {
+    await this.plugin.copy({ from: fileAddress(source), to: newName, toDirectory: Directory.Data });
   }
 }
 
@@ -58,9 +78,9 @@ export class BrowserFiles implements AppFiles {
     return path;
   }
 
-  async copyToData(directory: string, name: string, newName: string): Promise<void> {
-    const response = await fetch(directory + name);
-    if (!response.ok) throw new Error(`cannot read ${directory}${name}`);
+  async copyToData(source: string, newName: string): Promise<void> {
+    const response = await fetch(source);
+    if (!response.ok) throw new Error(`cannot read ${source}`);
     this.stored.set(newName, await response.blob());
   }
 

@@ -1,6 +1,6 @@
 import { BrowserCamera, CapacitorCamera, CameraPlugin, CaptureSettings } from './camera';
-import { BrowserFiles, CapacitorFiles, FilesystemPlugin } from './files';
-import { BrowserTransfer, CapacitorTransfer, FileTransferPlugin, UploadRequest } from './file-transfer';
+import { BrowserFiles, CapacitorFiles, FilesystemPlugin, fileAddress } from './files';
+import { FormTransfer, UploadRequest, nativeFileReader } from './file-transfer';
 
 const settings = (source: CaptureSettings['source']): CaptureSettings => ({
   quality: 100,
@@ -62,30 +62,53 @@ describe('camera adapters', () => {
 });
 
 describe('file adapters', () => {
-  it('on a device copy into the Data directory by the full source path', async () => {
-    const plugin = {
+  function filesystem() {
+    return {
       getUri: vi.fn(async () => ({ uri: 'file:///data/user/0/app/files' })),
-      stat: vi.fn(async () => ({ uri: '/storage/emulated/0/DCIM/a.jpg' })),
+      stat: vi.fn(async ({ path }: { path: string }) => ({ uri: path.replace(/\?.*$/, '') })),
       copy: vi.fn(async () => ({ uri: 'x' })),
-    } as unknown as FilesystemPlugin;
-    const files = new CapacitorFiles(plugin);
+    };
+  }
+
+  // What the filesystem reads without a directory: Android takes all three forms, iOS only URLs
+  // with a scheme (`URL(string:)`), so a bare path goes as a file URL, percent-encoded.
+  it.each([
+    ['/data/user/0/app/cache/IMG_1.jpg', 'file:///data/user/0/app/cache/IMG_1.jpg'],
+    ['/data/user/0/app/cache/mon image#2 100%.jpg', 'file:///data/user/0/app/cache/mon%20image%232%20100%25.jpg'],
+    ['file:///var/mobile/tmp/photo%201.jpg', 'file:///var/mobile/tmp/photo%201.jpg'],
+    ['content://media/picker/0/media/1000000033', 'content://media/picker/0/media/1000000033'],
+  ])('on a device copy %s into the Data directory from %s', async (source, from) => {
+    expect(fileAddress(source)).toBe(from);
+    const plugin = filesystem();
+    await new CapacitorFiles(plugin as unknown as FilesystemPlugin).copyToData(source, '17.jpg');
+    expect(plugin.copy).toHaveBeenCalledWith({ from, to: '17.jpg', toDirectory: 'DATA' });
+  });
+
+  it('on a device resolve a library path by its stat, and a content URI as it is', async () => {
+    const plugin = filesystem();
+    const files = new CapacitorFiles(plugin as unknown as FilesystemPlugin);
     expect(await files.dataDirectory()).toBe('file:///data/user/0/app/files/');
-    expect(await files.resolveNativePath('content://a/b?1')).toBe('/storage/emulated/0/DCIM/a.jpg');
-    await files.copyToData('file:///tmp/', 'a.jpg', '17.jpg');
-    expect(plugin.copy).toHaveBeenCalledWith({ from: 'file:///tmp/a.jpg', to: '17.jpg', toDirectory: 'DATA' });
+    expect(await files.resolveNativePath('/storage/emulated/0/DCIM/a.jpg')).toBe(
+      'file:///storage/emulated/0/DCIM/a.jpg',
+    );
+    expect(plugin.stat).toHaveBeenCalledWith({ path: 'file:///storage/emulated/0/DCIM/a.jpg' });
+    expect(await files.resolveNativePath('content://media/picker/0/media/7')).toBe('content://media/picker/0/media/7');
+    expect(plugin.stat).toHaveBeenCalledTimes(1);
+    plugin.stat.mockRejectedValue(new Error('File does not exist'));
+    await expect(files.resolveNativePath('/storage/emulated/0/DCIM/gone.jpg')).rejects.toThrow();
   });
 
   it('in a browser keep the bytes of the source address under the new name', async () => {
     const files = new BrowserFiles();
     const fetchMock = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('jpeg bytes'));
     try {
-      await files.copyToData('blob:http://localhost/', 'abc', '17.jpg');
+      await files.copyToData('blob:http://localhost/abc', '17.jpg');
       expect(fetchMock).toHaveBeenCalledWith('blob:http://localhost/abc');
       const read = await files.read((await files.dataDirectory()) + '17.jpg');
       expect(await read.text()).toBe('jpeg bytes');
       await expect(files.read('app-data/other.jpg')).rejects.toThrow();
       fetchMock.mockResolvedValue(new Response('', { status: 404 }));
-      await expect(files.copyToData('blob:http://localhost/', 'gone', '18.jpg')).rejects.toThrow();
+      await expect(files.copyToData('blob:http://localhost/gone', '18.jpg')).rejects.toThrow();
       await expect(files.read('app-data/18.jpg')).rejects.toThrow();
     } finally {
       fetchMock.mockRestore();
@@ -96,56 +119,53 @@ describe('file adapters', () => {
 describe('transfer adapters', () => {
   const request: UploadRequest = {
     url: 'https://api.test/upload?format=medium',
-    path: 'app-data/17.jpg',
+    path: 'file:///data/user/0/app/files/17.jpg',
     fileName: '17.jpg',
     fileKey: 'attachment',
     fields: { fileName: '17.jpg' },
     headers: { 'X-Auth-Token': 'tok' },
   };
 
-  it('on a device send the form in one piece and reject a status that is not 2xx', async () => {
-    const uploadFile = vi.fn(async () => ({ bytesSent: 3, responseCode: '200', response: '{"status":"success"}' }));
-    const transfer = new CapacitorTransfer({ uploadFile } as unknown as FileTransferPlugin);
-    expect(await transfer.upload(request)).toEqual({ status: 200, body: '{"status":"success"}' });
-    expect(uploadFile).toHaveBeenCalledWith({
-      url: request.url,
-      path: 'app-data/17.jpg',
-      method: 'POST',
-      chunkedMode: false,
-      fileKey: 'attachment',
-      mimeType: 'image/jpeg',
-      params: { fileName: '17.jpg' },
-      headers: { 'X-Auth-Token': 'tok' },
-    });
-    uploadFile.mockResolvedValue({ bytesSent: 3, responseCode: '413', response: '' });
-    await expect(transfer.upload(request)).rejects.toThrow();
+  it("on a device read the file through the app server's file address", async () => {
+    const get = vi.fn(async (url: string) => new Response(url.endsWith('17.jpg') ? 'jpeg' : '', { status: 200 }));
+    const read = nativeFileReader((path) => path.replace('file://', 'https://localhost/_capacitor_file_'), get);
+    expect(await (await read(request.path)).text()).toBe('jpeg');
+    expect(get).toHaveBeenCalledWith('https://localhost/_capacitor_file_/data/user/0/app/files/17.jpg');
+    get.mockResolvedValue(new Response('', { status: 404 }));
+    await expect(read(request.path)).rejects.toThrow();
   });
 
-  it('in a browser post a FormData of "attachment" (named by the file) and "fileName"', async () => {
-    const blob = new Blob(['jpeg'], { type: 'image/jpeg' });
-    const transfer = new BrowserTransfer({ read: async () => blob });
-    const fetchMock = vi
-      .spyOn(globalThis, 'fetch')
-      .mockResolvedValue(new Response('{"status":"success"}', { status: 200 }));
-    try {
-      expect(await transfer.upload(request)).toEqual({ status: 200, body: '{"status":"success"}' });
-      const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
-      expect(url).toBe(request.url);
-      expect(init.method).toBe('POST');
-      expect(init.headers).toEqual({ 'X-Auth-Token': 'tok' });
-      const form = init.body as FormData;
-      const keys: string[] = [];
-      form.forEach((_, key) => keys.push(key));
-      expect(keys).toEqual(['attachment', 'fileName']);
-      expect((form.get('attachment') as File).name).toBe('17.jpg');
-      expect(form.get('fileName')).toBe('17.jpg');
+  it('post one FormData of "attachment" (the bytes, named by the file) and "fileName", with the headers', async () => {
+    const reads: string[] = [];
+    const send = vi.fn(async () => new Response('{"status":"success"}', { status: 200 }));
+    const transfer = new FormTransfer(async (path) => {
+      reads.push(path);
+      return new Blob(['jpeg'], { type: 'image/jpeg' });
+    }, send);
+    expect(await transfer.upload(request)).toEqual({ status: 200, body: '{"status":"success"}' });
+    expect(reads).toEqual([request.path]);
+    const [url, init] = send.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe(request.url);
+    expect(init.method).toBe('POST');
+    expect(init.headers).toEqual({ 'X-Auth-Token': 'tok' });
+    const form = init.body as FormData;
+    const keys: string[] = [];
+    form.forEach((_, key) => keys.push(key));
+    expect(keys).toEqual(['attachment', 'fileName']);
+    const file = form.get('attachment') as File;
+    expect([file.name, await file.text()]).toEqual(['17.jpg', 'jpeg']);
+    expect(form.get('fileName')).toBe('17.jpg');
 
-      for (const status of [413, 415, 500]) {
-        fetchMock.mockResolvedValue(new Response('{"message":"no"}', { status }));
-        await expect(transfer.upload(request)).rejects.toThrow(String(status));
-      }
-    } finally {
-      fetchMock.mockRestore();
+    for (const status of [413, 415, 500]) {
+      send.mockResolvedValue(new Response('{"message":"no"}', { status }));
+      await expect(transfer.upload(request)).rejects.toThrow(String(status));
     }
+  });
+
+  it('send nothing when the file cannot be read', async () => {
+    const send = vi.fn();
+    const transfer = new FormTransfer(() => Promise.reject(new Error('no file')), send);
+    await expect(transfer.upload(request)).rejects.toThrow('no file');
+    expect(send).not.toHaveBeenCalled();
   });
 });

@@ -18,11 +18,13 @@ describe('BrowserShare', () => {
     expect(share.platform).toBe('web');
   });
 
+  const refused = new DOMException('x', 'NotAllowedError');
   it.each([
-    ['no Web Share API', {}],
-    ['a refused share', { share: () => Promise.reject(new DOMException('cancel', 'AbortError')) }],
-  ] as [string, BrowserNavigator][])('rejects the sheet with %s', async (_, nav) => {
-    await expect(new BrowserShare(() => nav).shareSheet(SHEET)).rejects.toBeDefined();
+    ['no Web Share API', {}, expect.objectContaining({ message: 'Web Share API unavailable' })],
+    ['a sheet the user closed', { share: () => Promise.reject(new DOMException('x', 'AbortError')) }, 'cancelled'],
+    ['a refused share', { share: () => Promise.reject(refused) }, refused],
+  ] as [string, BrowserNavigator, unknown][])('rejects the sheet with %s', async (_, nav, reason) => {
+    await expect(new BrowserShare(() => nav).shareSheet(SHEET)).rejects.toEqual(reason);
   });
 
   it('never offers a direct share, and rejects a copy without a clipboard', async () => {
@@ -55,6 +57,22 @@ describe('DeviceShare', () => {
       ['share', { title: 'Link', text: '#Voisins', url: 'https://zv.test/abc' }],
       ['clipboard', { string: 'https://zv.test/abc' }],
     ]);
+  });
+
+  it('leaves an empty message out of the sheet, and tells a dismissed sheet from a failure', async () => {
+    const options: unknown[] = [];
+    let answer: () => Promise<object> = async () => ({ activityType: '' });
+    const share = new DeviceShare({
+      ...plugins(undefined).given,
+      share: { share: (given) => (options.push(given), answer()) },
+    });
+    await share.shareSheet({ ...SHEET, message: '' });
+    expect(options).toEqual([{ title: 'Link', url: 'https://zv.test/abc' }]);
+    // The plugins reject with a CapacitorException, an Error carrying the native message.
+    answer = () => Promise.reject(new Error('Share canceled'));
+    await expect(share.shareSheet(SHEET)).rejects.toBe('cancelled');
+    answer = () => Promise.reject(new Error("Can't share while sharing is in progress"));
+    await expect(share.shareSheet(SHEET)).rejects.toThrow('in progress');
   });
 
   it.each([

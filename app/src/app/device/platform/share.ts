@@ -20,10 +20,13 @@ export interface ShareViaOptions {
   url: string;
 }
 
+/** What a share rejects with when the user closed the sheet or the other app without sharing. */
+export const SHARE_CANCELLED = 'cancelled';
+
 /**
  * The share sheet, direct sharing through another app by its identifier, and the clipboard. Every
- * operation settles: the sharing ones reject when the share failed or was cancelled (a direct
- * share cancelled by the user rejects with the text "cancelled").
+ * operation settles: the sharing ones reject when the share failed or was cancelled (a share the
+ * user cancelled, where the platform tells it, rejects with the text "cancelled").
  */
 export interface SharePort {
   readonly platform: SharePlatform;
@@ -88,10 +91,25 @@ export class DeviceShare implements SharePort {
     this.platform = platform === 'ios' || platform === 'android' ? platform : 'web';
   }
 
+  /**
+   * Both platforms reject a dismissed sheet with "Share canceled" (SharePlugin.java,
+   * SharePlugin.swift). An empty message is left out: Android would send " " + the link as the
+   * text, iOS an empty text beside the link.
+   */
   async shareSheet(options: ShareSheetOptions): Promise<void> {
-    await this.plugins.share.share({ title: options.subject, text: options.message, url: options.url });
+    const text = options.message.length > 0 ? { text: options.message } : {};
+    try {
+      await this.plugins.share.share({ title: options.subject, ...text, url: options.url });
+    } catch (error) {
+      throw (error as { message?: unknown })?.message === 'Share canceled' ? SHARE_CANCELLED : error;
+    }
   }
 
+  /**
+   * Android answers a missing app by the error callback with the list of apps that could share
+   * instead (SocialSharing.java, getActivity), iOS with "not available" (SocialSharing.m): both
+   * are a no.
+   */
   canShareVia(app: string): Promise<boolean> {
     const plugin = this.plugins.socialSharing();
     if (!plugin) return Promise.resolve(false);
@@ -108,6 +126,7 @@ export class DeviceShare implements SharePort {
     );
   }
 
+  /** Only iOS tells a cancel ("cancelled"); Android answers success once the app was opened. */
   shareVia(app: string, options: ShareViaOptions): Promise<void> {
     const plugin = this.plugins.socialSharing();
     if (!plugin) return Promise.reject(new Error('social sharing unavailable'));
@@ -144,7 +163,12 @@ export class BrowserShare implements SharePort {
   async shareSheet(options: ShareSheetOptions): Promise<void> {
     const nav = this.nav();
     if (typeof nav?.share !== 'function') throw new Error('Web Share API unavailable');
-    await nav.share({ title: options.subject, text: options.message, url: options.url });
+    try {
+      await nav.share({ title: options.subject, text: options.message, url: options.url });
+    } catch (error) {
+      // A sheet the user closed rejects with an AbortError.
+      throw (error as { name?: unknown })?.name === 'AbortError' ? SHARE_CANCELLED : error;
+    }
   }
 
   canShareVia(): Promise<boolean> {

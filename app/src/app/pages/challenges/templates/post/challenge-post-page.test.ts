@@ -396,7 +396,7 @@ describe('ChallengePostPage with the photo services', () => {
   it('uploads the photo just copied, in the default format, and attaches the stored image', async () => {
     await chooseFromLibrary();
     expect(transfer.uploads[1].args.url).toBe('https://api.test/upload?format=widen_large');
-    expect(transfer.uploads[1].args.fileName).toBe(files.copies[1][2]);
+    expect(transfer.uploads[1].args.fileName).toBe(files.copies[1][1]);
     transfer.uploads[1].resolve(stored('vinyle'));
     await ui.settle();
     expect(toasts.messages()).toEqual([UPLOAD_MESSAGES.done]);
