@@ -165,11 +165,6 @@ describe.each(['android', 'ios'] as const)('signing out on %s', (platform) => {
     await expect.poll(() => native.state.secureStorage.has(secureKey('token')), TIMEOUT).toBe(false);
 
     const answer = await request.response();
-    if (suite.server.app.hasRoute({ method: 'GET', url: '/security/unset-fcm-token/:token' })) {
-      expect([answer?.status(), await answer?.json()]).toEqual([200, { status: 'success' }]);
-    } else {
-      // Until the server has the route, its 404 changes nothing for the phone.
-      expect(answer?.status()).toBe(404);
-    }
+    expect([answer?.status(), await answer?.json()]).toEqual([200, { status: 'success' }]);
   });
 });
