@@ -1,11 +1,10 @@
 import type { NativePlugin } from '../bridge';
 
-// The plugins of the camera, files, upload, share sheet and clipboard: their methods as the
+// The plugins of the camera, files, share sheet and clipboard: their methods as the
 // native sides declare them, so that the app sees them installed. Their answers are scripted by
 // the tests that use them (NativeBridge.answer), or added here with the native source they follow.
 //   @capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera/CameraPlugin.kt, ios/Sources/CameraPlugin/CameraPlugin.swift
 //   @capacitor/filesystem/android/src/main/kotlin/com/capacitorjs/plugins/filesystem/FilesystemPlugin.kt, ios/Sources/FilesystemPlugin/FilesystemPlugin.swift
-//   @capacitor/file-transfer/android/src/main/java/com/capacitorjs/plugins/filetransfer/FileTransferPlugin.kt, ios/Sources/FileTransferPlugin/FileTransferPlugin.swift
 //   @capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java, ios/Sources/SharePlugin/SharePlugin.swift
 //   @capacitor/clipboard/android/src/main/java/com/capacitorjs/plugins/clipboard/ClipboardPlugin.java, ios/Sources/ClipboardPlugin/ClipboardPlugin.swift
 
@@ -47,12 +46,6 @@ export const filesystem: NativePlugin = {
     'requestPermissions',
   ],
   callbacks: ['readFileInChunks'],
-  answers: {},
-};
-
-export const fileTransfer: NativePlugin = {
-  name: 'FileTransfer',
-  methods: ['downloadFile', 'uploadFile'],
   answers: {},
 };
 

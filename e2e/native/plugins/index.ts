@@ -1,5 +1,5 @@
 import type { NativePlugin } from '../bridge';
-import { camera, clipboard, fileTransfer, filesystem, share } from './device';
+import { camera, clipboard, filesystem, share } from './device';
 import { facebookLogin } from './facebook';
 import { firebaseMessaging } from './messaging';
 import { app, badge, splashScreen, statusBar } from './shell';
@@ -38,7 +38,6 @@ export const NATIVE_PLUGINS: readonly NativePlugin[] = [
   preferences,
   camera,
   filesystem,
-  fileTransfer,
   share,
   clipboard,
 ];
