@@ -86,11 +86,20 @@ describe('rich text', () => {
         );
     });
 
-    it('runs the sanitizer once for the whole page', () => {
+    it('sanitizes the plainly nested texts of a page in one run, any other on its own', () => {
       const sanitizer = TestBed.inject(DomSanitizer);
       const runs = vi.spyOn(sanitizer, 'sanitize');
-      safeMarkupPage(sanitizer, HOSTILE);
-      expect(runs).toHaveBeenCalledTimes(1);
+      const plain = [
+        '<b>Léa</b> a rejoint <b>la team Nova</b>',
+        'Tom &amp; Jerry',
+        '<a href="https://zelvane.app/?a=1&b=2" onclick="window.ran = 1">lien</a>',
+        '<img src="x.png" onerror="window.ran = 1"><br>',
+        '<p>un <i>deux</i></p><ul><li>trois</li></ul>',
+      ];
+      const alone = ['<b>ouvert', '<b><i>croisés</b></i>', '<section>x</section>', '1 < 2', '<svg><a>x</a></svg>'];
+      const out = page([...plain, ...alone]);
+      expect(runs).toHaveBeenCalledTimes(1 + alone.length);
+      expect(out).toEqual([...plain, ...alone].map((text) => rendered(safe(text))));
     });
 
     it.each([

@@ -326,6 +326,16 @@ describe('NotificationsPage', () => {
   });
 
   describe('paging', () => {
+    it("groups the cards in blocks of 20 at most, a long answer in several, in the answers' order", async () => {
+      await open();
+      await answer(listRequest(null), numbered(1, 45));
+      page.getNextNotifications(control());
+      await answer(listRequest(2), numbered(46, 3));
+      const blocks = Array.from(element.querySelectorAll('zv-notification-block'));
+      expect(blocks.map((block) => block.querySelectorAll('article.card').length)).toEqual([20, 20, 5, 3]);
+      expect(heads()).toEqual(Array.from({ length: 48 }, (_, i) => `N${i + 1}`));
+    });
+
     it('asks for pages 2, 3... at the end of the list and switches load-more off at the first empty page', async () => {
       await open();
       await answer(listRequest(null), numbered(1, 20));

@@ -40,6 +40,18 @@ export function entriesOf(answer: unknown): NotificationEntry[] {
 const ignore = () => undefined;
 
 /**
+ * The cards of a block: the browser skips the rendering of a block off screen, so a block holds
+ * about a screen or two of cards, whatever the size of the answer it comes from.
+ */
+export const BLOCK_SIZE = 20;
+
+function inBlocks<T>(items: readonly T[]): T[][] {
+  const blocks: T[][] = [];
+  for (let i = 0; i < items.length; i += BLOCK_SIZE) blocks.push(items.slice(i, i + BLOCK_SIZE));
+  return blocks;
+}
+
+/**
  * The first tab: the user's in-app notifications, page by page in the server's order, as cards;
  * read ones dimmed. A tap marks a notification read and opens the page its route names, or the
  * notification itself. Pulling the list down reloads the first page; the unread counter goes back
@@ -64,7 +76,7 @@ const ignore = () => undefined;
 export class NotificationsPage implements OnInit {
   /** The page takes no parameter. */
   readonly data = input<unknown>();
-  /** The cards shown, one block per page answer. */
+  /** The cards shown, in blocks of at most `BLOCK_SIZE`, an answer's cards in blocks of their own. */
   readonly blocks = signal<readonly (readonly NotificationCard[])[]>([]);
   /** The cards shown, in order. */
   readonly notifications = computed(() => this.blocks().flat());
@@ -166,7 +178,7 @@ export class NotificationsPage implements OnInit {
       .pipe(map(entriesOf))
       .subscribe({
         next: (entries) => {
-          this.blocks.set(entries.length > 0 ? [this.cardsOf(entries)] : []);
+          this.blocks.set(inBlocks(this.cardsOf(entries)));
           this.notificationsLoaded.set(true);
           this.listEnded.set(false);
           void this.pushService.resetNotification();
@@ -198,7 +210,7 @@ export class NotificationsPage implements OnInit {
   }
 
   private append(entries: NotificationEntry[]): void {
-    if (entries.length > 0) this.blocks.update((blocks) => [...blocks, this.cardsOf(entries)]);
+    if (entries.length > 0) this.blocks.update((blocks) => [...blocks, ...inBlocks(this.cardsOf(entries))]);
     this.notificationsLoaded.set(true);
   }
 
