@@ -77,7 +77,7 @@ function snapshot({ prefix }) {
 
   // Dynamic states and pseudo-elements do not decide whether a rule concerns the copy.
   const DYNAMIC =
-    /::?(before|after|placeholder|selection|marker|backdrop|part\([^)]*\)|slotted\([^)]*\)|-webkit-[a-z-]+|-moz-[a-z-]+|hover|focus|focus-visible|focus-within|active|visited|target|disabled|checked)\b/g;
+    /::?(?:(?:part|slotted)\([^)]*\)|(?:before|after|placeholder|selection|marker|backdrop|-webkit-[a-z-]+|-moz-[a-z-]+|hover|focus|focus-visible|focus-within|active|visited|target|disabled|checked)(?![\w-]))/g;
   const concernsCopy = (selector) => {
     const plain = selector.replace(DYNAMIC, '').trim() || '*';
     try {
