@@ -9,7 +9,6 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { chromium } from 'playwright-core';
 import { TOKEN_STORAGE_KEY } from './startup-hints.mjs';
 
 /** The ids of the copy's template and of the element that holds the copy while it is shown. */
@@ -199,8 +198,13 @@ export async function renderFirstScreen(browserPath) {
     console.warn('first screen: no Chromium found (CHROMIUM_PATH), index.html keeps no static welcome page');
     return null;
   }
+  // Loaded here: a machine without the browser suite's packages builds without the copy.
+  const { chromium } = await import('playwright-core');
   const server = await serveFolder(browserPath);
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] }).catch((error) => {
+    server.close();
+    throw error;
+  });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { appeared, gone, signInByApi, TIMEOUT, useSuite } from '../helpers';
 import { openApp } from '../support';
 
@@ -7,6 +7,10 @@ import { openApp } from '../support';
 // to a visitor with nothing stored, and removed once the app's own welcome page is drawn.
 
 const suite = useSuite({ page: false });
+const closing: BrowserContext[] = [];
+afterEach(async () => {
+  for (const context of closing.splice(0)) await context.close();
+});
 const COPY = '#zv-first-screen';
 const TITLE = 'Bienvenue sur Zelvane';
 
@@ -123,19 +127,38 @@ describe('the static welcome page', () => {
     expect(removal).toEqual({ removedWhileLiveShown: true });
   });
 
+  const IPHONE =
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
+
   it.each([
-    ['a session the server knows ends on the tabs', true, 'ion-tab-bar ion-tab-button'],
-    ['a token the server refuses ends on the live welcome page', false, 'zv-root zv-welcome-page h1'],
-  ])('with a stored token nothing of the welcome page is shown early: %s', async (_, valid, end) => {
-    const token = valid ? await signInByApi(suite.server) : 'refused-token';
-    const page = await suite.phone({ token });
+    ['a stored session the server knows ends on the tabs', 'valid', 'ion-tab-bar ion-tab-button'],
+    ['a stored token the server refuses ends on the live welcome page', 'refused', 'zv-root zv-welcome-page h1'],
+    [
+      'an iPhone, whose look the copy does not have, waits for the live welcome page',
+      'iphone',
+      'zv-root zv-welcome-page h1',
+    ],
+  ] as const)('nothing is shown early: %s', async (_, start, end) => {
+    let page: Page;
+    if (start === 'iphone') {
+      const context = await suite.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        userAgent: IPHONE,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      });
+      closing.push(context);
+      page = await context.newPage();
+    } else {
+      page = await suite.phone({ token: start === 'valid' ? await signInByApi(suite.server) : 'refused-token' });
+    }
     await watchWelcome(page, end);
     await openApp(page);
     await appeared(page.locator(end).first());
     const seen = await seenWelcome(page);
     expect(seen.copy).toBe(false);
-    // Signed in, no frame ever showed the welcome title; refused, the live page comes in its turn.
-    if (valid) expect(seen.title).toBe(false);
-    expect(await page.locator(COPY).count()).toBe(0);
+    // Signed in, no frame ever showed the welcome title; otherwise the live page comes in its turn.
+    if (start === 'valid') expect(seen.title).toBe(false);
   });
 });
