@@ -29,11 +29,8 @@ export function ambassadorsOf(list: RecordList<Ambassador> | null | undefined): 
     </ion-item>
   `,
   styles: `
-    /* Off screen, a row of a long list is neither laid out nor painted; it keeps its last height. */
     :host {
       display: block;
-      content-visibility: auto;
-      contain-intrinsic-size: auto 68px;
     }
     zv-avatar {
       width: 44px;
