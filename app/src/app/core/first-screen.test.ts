@@ -1,8 +1,10 @@
 import { FIRST_SCREEN_ID, dropFirstScreen } from './first-screen';
 
 describe('the static first screen', () => {
+  // A document of its own, where Ionic's elements stay plain (no other test's definitions upgrade them).
+  let doc: Document;
   let root: HTMLElement;
-  const copy = () => document.getElementById(FIRST_SCREEN_ID);
+  const copy = () => doc.getElementById(FIRST_SCREEN_ID);
   const frames = (count: number) =>
     new Promise<void>((resolve) => {
       const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
@@ -10,20 +12,17 @@ describe('the static first screen', () => {
     });
 
   beforeEach(() => {
-    const shown = document.createElement('div');
+    doc = document.implementation.createHTMLDocument('');
+    const shown = doc.createElement('div');
     shown.id = FIRST_SCREEN_ID;
-    root = document.createElement('zv-root');
-    document.body.append(shown, root);
-  });
-  afterEach(() => {
-    copy()?.remove();
-    root.remove();
+    root = doc.createElement('zv-root');
+    doc.body.append(shown, root);
   });
 
   it('stays until the live page has drawn its icons, then goes', async () => {
-    const icon = document.createElement('ion-icon');
+    const icon = doc.createElement('ion-icon');
     root.append(icon);
-    dropFirstScreen();
+    dropFirstScreen(doc);
     await frames(4);
     expect(copy()).not.toBeNull();
     icon.attachShadow({ mode: 'open' }).innerHTML = '<svg></svg>';
@@ -32,9 +31,9 @@ describe('the static first screen', () => {
   });
 
   it('goes all the same once 1.5 s have passed without the icons', async () => {
-    root.append(document.createElement('ion-icon'));
+    root.append(doc.createElement('ion-icon'));
     const now = vi.spyOn(performance, 'now').mockReturnValue(0);
-    dropFirstScreen();
+    dropFirstScreen(doc);
     await frames(4);
     expect(copy()).not.toBeNull();
     now.mockReturnValue(1600);

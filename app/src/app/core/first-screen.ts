@@ -16,7 +16,7 @@ const MAX_WAIT_MS = 1500;
 export function dropFirstScreen(doc: Document = document): void {
   const copy = doc.getElementById(FIRST_SCREEN_ID);
   if (!copy) return;
-  const view = doc.defaultView!;
+  const view = doc.defaultView ?? window;
   const started = view.performance.now();
   const drawn = () =>
     Array.from(doc.querySelectorAll('zv-root ion-icon')).every((icon) => icon.shadowRoot?.querySelector('svg')) &&
