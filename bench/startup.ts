@@ -8,14 +8,21 @@
 // that starts only after another has ended is one level below it: the document is level 0, what
 // it loads level 1 ...).
 //
+// The welcome scenario is measured against a peer too: the production build of the Ionic
+// conference app (BENCH_PEER_DIR, by default /work/shared/peers/ionic-conference-app; skipped when
+// absent), served the same way at the same address, until its first screen's "Welcome to ICA" is
+// shown, in turn with our builds (its maps script, from outside, is blocked). Goal: our welcome text at most 0.35 times the peer's first screen.
+//
 // This machine is noisy: absolute times mean little, only ratios within one run do. With
 // BENCH_BASELINE_REF=<git ref> the ref is built too and both builds are measured in the same run,
 // in alternating order, with their ratio. STARTUP_RUNS runs per scenario (default 7),
 // STARTUP_VERBOSE=1 prints the requests of each median run. Fails nothing.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import { ORIGIN, RUNS } from './browser/settings.js';
 import { type BuildName, inTurn } from './browser/builds.js';
-import type { Site } from './browser/server.js';
+import { loadSite, type Site } from './browser/server.js';
 import { metrics, openPhone, seenAt, type Target } from './browser/probe.js';
 import { median, printTable } from './browser/report.js';
 import { type Bench, runBench } from './browser/run.js';
@@ -30,6 +37,26 @@ const SCENARIOS: Scenario[] = [
   { name: 'welcome', signedIn: false, target: { selector: 'h1', text: 'Bienvenue sur Zelvane' } },
   { name: 'signed in', signedIn: true, target: { selector: 'ion-tab-bar', children: 'ion-tab-button' } },
 ];
+
+/** The peer's first screen, measured in turn with our welcome scenario. */
+const PEER_SCENARIO: Scenario = {
+  name: 'welcome',
+  signedIn: false,
+  target: { selector: 'h2', text: 'Welcome to ICA' },
+};
+const PEER_DIR = process.env.BENCH_PEER_DIR || '/work/shared/peers/ionic-conference-app';
+
+/** The peer's static folder, when it is there. */
+function peerSite(): Site | null {
+  if (!existsSync(join(PEER_DIR, 'index.html'))) {
+    console.log(`(no peer build in ${PEER_DIR}: the welcome scenario is not compared with it)`);
+    return null;
+  }
+  return loadSite(PEER_DIR);
+}
+
+/** What a row measures: one of our builds, or the peer. */
+type Measured = BuildName | 'peer';
 
 /** One request, its times in seconds on the Network domain's monotonic clock. */
 interface NetworkRequest {
@@ -121,6 +148,11 @@ async function load(bench: Bench, site: Site, scenario: Scenario): Promise<Run> 
     serviceWorker: true,
   });
   try {
+    // Nothing from outside ORIGIN (the peer's maps script): the runs stay on this machine.
+    await page.route(
+      (url) => url.origin !== ORIGIN,
+      (route) => route.abort(),
+    );
     const requests = recordRequests(cdp);
     await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
     const visible = await seenAt(page, 'load');
@@ -151,18 +183,21 @@ function printWaterfall(label: string, run: Run): void {
 }
 
 await runBench('startup bench', async (bench) => {
+  const peer = peerSite();
   const runs = new Map<string, Run[]>();
   for (let round = 0; round < RUNS; round++) {
     for (const scenario of SCENARIOS) {
-      for (const [build, site] of inTurn(bench.sites, round)) {
-        const key = `${scenario.name}|${build}`;
-        runs.set(key, [...(runs.get(key) ?? []), await load(bench, site, scenario)]);
+      const measured: [Measured, Site, Scenario][] = bench.sites.map(([build, site]) => [build, site, scenario]);
+      if (peer && scenario.name === PEER_SCENARIO.name) measured.push(['peer', peer, PEER_SCENARIO]);
+      for (const [name, site, shown] of inTurn(measured, round)) {
+        const key = `${scenario.name}|${name}`;
+        runs.set(key, [...(runs.get(key) ?? []), await load(bench, site, shown)]);
       }
     }
   }
 
-  const summary = (scenario: Scenario, build: BuildName) => {
-    const all = runs.get(`${scenario.name}|${build}`)!;
+  const summary = (scenario: Scenario, name: Measured) => {
+    const all = runs.get(`${scenario.name}|${name}`)!;
     const sorted = [...all].sort((a, b) => a.visible - b.visible);
     return {
       median: median(all.map((r) => r.visible)),
@@ -172,17 +207,31 @@ await runBench('startup bench', async (bench) => {
       medianRun: sorted[(sorted.length - 1) >> 1]!,
     };
   };
+  const measuredIn = (scenario: Scenario): Measured[] => [
+    ...bench.sites.map(([build]) => build),
+    ...(peer && scenario.name === PEER_SCENARIO.name ? (['peer'] as const) : []),
+  ];
 
   console.log(`\nStartup on a mid phone (CPU 4× slower, 1.6 Mbit/s, 150 ms), ${RUNS} runs per row`);
   const rows: string[][] = [];
   for (const scenario of SCENARIOS) {
-    for (const [build] of bench.sites) {
-      const s = summary(scenario, build);
-      rows.push([scenario.name, build, s.median.toFixed(0), s.min.toFixed(0), s.kB.toFixed(1), String(s.levels)]);
+    for (const name of measuredIn(scenario)) {
+      const s = summary(scenario, name);
+      const label = name === 'peer' ? `${scenario.name} (peer: "${PEER_SCENARIO.target.text}")` : scenario.name;
+      rows.push([label, name, s.median.toFixed(0), s.min.toFixed(0), s.kB.toFixed(1), String(s.levels)]);
     }
   }
   printTable(['scenario', 'build', 'median ms', 'min ms', 'JS+CSS kB', 'levels'], rows, 'llrrrr');
 
+  if (peer) {
+    const peerMedian = summary(PEER_SCENARIO, 'peer').median;
+    for (const [build] of bench.sites) {
+      const ratio = summary(SCENARIOS[0]!, build).median / peerMedian;
+      console.log(
+        `${build} / peer, welcome text vs the peer's first screen: median × ${ratio.toFixed(2)} (goal ≤ 0.35)`,
+      );
+    }
+  }
   if (bench.sites.length > 1) {
     for (const scenario of SCENARIOS) {
       const [now, before] = [summary(scenario, 'current'), summary(scenario, 'baseline')];
@@ -195,8 +244,8 @@ await runBench('startup bench', async (bench) => {
 
   if (process.env.STARTUP_VERBOSE === '1') {
     for (const scenario of SCENARIOS) {
-      for (const [build] of bench.sites)
-        printWaterfall(`${scenario.name}, ${build}`, summary(scenario, build).medianRun);
+      for (const name of measuredIn(scenario))
+        printWaterfall(`${scenario.name}, ${name}`, summary(scenario, name).medianRun);
     }
   }
 });

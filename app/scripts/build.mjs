@@ -1,12 +1,14 @@
 // Builds the client into www/, fixing the settings from the environment at build time, then
-// writes the start-up hints into index.html and, last, the service worker's list of files with
-// their hashes (ngsw.json): the worker refuses a file whose content differs from its hash, so
-// the list is made again once index.html has its final content.
+// writes the start-up hints and the static copy of the welcome page (scripts/first-screen.mjs)
+// into index.html and, last, the service worker's list of files with their hashes (ngsw.json):
+// the worker refuses a file whose content differs from its hash, so the list is made again once
+// index.html has its final content.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { existsSync, rmSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { clientBases } from '../../scripts/client-bases.mjs';
+import { writeFirstScreen } from './first-screen.mjs';
 import { STATS_FILE, writeStartupHints } from './startup-hints.mjs';
 
 // The addresses follow the server's PORT, LINK_PORT and PUBLIC_URL unless given outright.
@@ -54,6 +56,7 @@ if (!keepStats) rmSync(resolve(outputPath, STATS_FILE), { force: true });
 const browserPath = existsSync(resolve(outputPath, 'browser', 'index.html'))
   ? resolve(outputPath, 'browser')
   : outputPath;
+await writeFirstScreen(browserPath);
 if (existsSync(resolve(browserPath, 'ngsw.json'))) {
   // ngsw-config takes its folder relative to the working folder.
   const folder = relative(appDir, browserPath) || '.';

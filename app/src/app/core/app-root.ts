@@ -10,6 +10,7 @@ import { City } from '../records/city';
 import { User } from '../records/user';
 import { NavService } from './nav.service';
 import { PageName } from './pages';
+import { dropFirstScreen } from './first-screen';
 import { UserService } from './user.service';
 
 /** The language used by default and when a text is missing in the device's language. */
@@ -118,7 +119,8 @@ export class AppRoot implements AfterViewInit {
   private showRoot(name: PageName): void {
     if (this.rootPage() === name) return;
     this.rootPage.set(name);
-    void this.nav.showRoot(name);
+    // The static welcome page of index.html, if shown, gives way once the first root page is drawn.
+    void this.nav.showRoot(name).finally(() => dropFirstScreen());
   }
 
   private async askCity(): Promise<void> {

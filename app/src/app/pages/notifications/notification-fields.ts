@@ -1,4 +1,5 @@
 import { WritableSignal, signal } from '@angular/core';
+import type { SafeHtml } from '@angular/platform-browser';
 import { Notification } from '../../records/notification';
 
 /**
@@ -45,6 +46,8 @@ export type CardLayout = 'welcome' | 'avatar' | 'picture' | 'text';
 export interface NotificationCard {
   readonly notification: ListEntry;
   readonly layout: CardLayout;
+  /** The head, sanitized, ready for an `[innerHTML]` binding. */
+  readonly head: SafeHtml | string;
   readonly avatars: readonly string[];
   readonly images: readonly string[];
   readonly metas: string;
@@ -61,11 +64,12 @@ export function layoutOf(notification: ListEntry): CardLayout {
   return 'text';
 }
 
-/** The card of a notification of the list. */
-export function cardFor(notification: ListEntry): NotificationCard {
+/** The card of a notification of the list, with its head as sanitized markup. */
+export function cardFor(notification: ListEntry, head: SafeHtml | string = ''): NotificationCard {
   return {
     notification,
     layout: layoutOf(notification),
+    head,
     avatars: pictures(notification.avatars),
     images: pictures(notification.images),
     metas: plainText(notification.metas),

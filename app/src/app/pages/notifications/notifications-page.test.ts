@@ -220,6 +220,30 @@ describe('NotificationsPage', () => {
       }
     });
 
+    it('an avatar that cannot be loaded gives way to the default avatar', async () => {
+      await open();
+      await answer(listRequest(null), [avatarCard()]);
+      const [first, second] = Array.from(cards()[0].querySelectorAll('zv-avatar img')) as HTMLImageElement[];
+      first!.dispatchEvent(new Event('error'));
+      expect([first, second].map((img) => img!.getAttribute('src'))).toEqual([
+        DEFAULT_AVATARS.small,
+        'https://img.test/b.png',
+      ]);
+    });
+
+    it('heads show their safe markup only, card by card', async () => {
+      await open();
+      await answer(listRequest(null), [
+        textCard({ id: 1, head: '<b>Un</b><img src="x.png" onerror="window.ran = 1"></section><section>' }),
+        textCard({ id: 2, head: '<a href="javascript:window.ran = 1">Deux</a><script>window.ran = 1</script>' }),
+        textCard({ id: 3, head: '<i>Trois</i>' }),
+      ]);
+      expect(heads()).toEqual(['Un', 'Deux', 'Trois']);
+      const markup = cards().map((card) => card.querySelector('zv-rich-text')!.innerHTML);
+      expect(markup.join('')).not.toMatch(/onerror|<script|href="javascript:/);
+      expect(cards()[2]!.querySelector('zv-rich-text i')).not.toBeNull();
+    });
+
     it('welcome without avatars shows the default avatar picture', async () => {
       await open();
       await answer(listRequest(null), [welcome({ avatars: [] })]);
@@ -302,6 +326,16 @@ describe('NotificationsPage', () => {
   });
 
   describe('paging', () => {
+    it("groups the cards in blocks of 20 at most, a long answer in several, in the answers' order", async () => {
+      await open();
+      await answer(listRequest(null), numbered(1, 45));
+      page.getNextNotifications(control());
+      await answer(listRequest(2), numbered(46, 3));
+      const blocks = Array.from(element.querySelectorAll('zv-notification-block'));
+      expect(blocks.map((block) => block.querySelectorAll('article.card').length)).toEqual([20, 20, 5, 3]);
+      expect(heads()).toEqual(Array.from({ length: 48 }, (_, i) => `N${i + 1}`));
+    });
+
     it('asks for pages 2, 3... at the end of the list and switches load-more off at the first empty page', async () => {
       await open();
       await answer(listRequest(null), numbered(1, 20));
@@ -403,6 +437,32 @@ describe('NotificationsPage', () => {
       await tap(cards()[0]);
       expect(fakes.nav.calls).toEqual([{ op: 'push', name, params: { data }, nav: null }]);
       expect(readRequests().map((r) => r.request.url)).toEqual([`${API}/notifications/read/7`]);
+    });
+
+    it('a web link of a head opens outside, and the enter key on a card opens that card', async () => {
+      const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+      await open();
+      await answer(listRequest(null), [
+        textCard({
+          id: 7,
+          head: '<a href="https://zelvane.app/regles">Règles</a>',
+          appRoute: 'TeamPage',
+          appRouteId: 'nova',
+        }),
+        textCard({ id: 8, appRoute: 'ChallengePage', appRouteId: 'clip' }),
+      ]);
+      const link = cards()[0]!.querySelector('zv-rich-text a')!;
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link.dispatchEvent(click);
+      cards()[1]!
+        .querySelector('[role="button"]')!
+        .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await fixture.whenStable();
+      readRequests().forEach((r) => r.flush({}));
+      expect(click.defaultPrevented).toBe(true);
+      expect(opened).toHaveBeenCalledWith('https://zelvane.app/regles', '_blank', 'noopener');
+      expect(fakes.nav.calls.map((call) => call.params?.['data'])).toEqual(['nova', 'clip']);
+      opened.mockRestore();
     });
 
     it.each([

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -8,6 +9,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { notificationsOutline } from 'ionicons/icons';
 import { Observable, ReplaySubject, map } from 'rxjs';
 import { ListState, isOffline, onReconnect, selectTab } from '../../components/list-state';
+import { trustedMarkupPage } from '../../components/rich-text';
 import { injectNav } from '../../core/nav.service';
 import { PushService } from '../../device/push.service';
 import { NotificationEntry, NotificationService } from '../../resources/services/notification.service';
@@ -38,6 +40,18 @@ export function entriesOf(answer: unknown): NotificationEntry[] {
 const ignore = () => undefined;
 
 /**
+ * The cards of a block: the browser skips the rendering of a block off screen, so a block holds
+ * about a screen or two of cards, whatever the size of the answer it comes from.
+ */
+export const BLOCK_SIZE = 20;
+
+function inBlocks<T>(items: readonly T[]): T[][] {
+  const blocks: T[][] = [];
+  for (let i = 0; i < items.length; i += BLOCK_SIZE) blocks.push(items.slice(i, i + BLOCK_SIZE));
+  return blocks;
+}
+
+/**
  * The first tab: the user's in-app notifications, page by page in the server's order, as cards;
  * read ones dimmed. A tap marks a notification read and opens the page its route names, or the
  * notification itself. Pulling the list down reloads the first page; the unread counter goes back
@@ -62,7 +76,7 @@ const ignore = () => undefined;
 export class NotificationsPage implements OnInit {
   /** The page takes no parameter. */
   readonly data = input<unknown>();
-  /** The cards shown, one block per page answer. */
+  /** The cards shown, in blocks of at most `BLOCK_SIZE`, an answer's cards in blocks of their own. */
   readonly blocks = signal<readonly (readonly NotificationCard[])[]>([]);
   /** The cards shown, in order. */
   readonly notifications = computed(() => this.blocks().flat());
@@ -81,6 +95,7 @@ export class NotificationsPage implements OnInit {
   private readonly nav = injectNav();
   private readonly notificationService = inject(NotificationService);
   private readonly pushService = inject(PushService);
+  private readonly sanitizer = inject(DomSanitizer);
   private readonly cards = new WeakMap<NotificationEntry, NotificationCard>();
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
 
@@ -163,7 +178,7 @@ export class NotificationsPage implements OnInit {
       .pipe(map(entriesOf))
       .subscribe({
         next: (entries) => {
-          this.blocks.set(entries.length > 0 ? [entries.map((entry) => this.cardOf(entry))] : []);
+          this.blocks.set(inBlocks(this.cardsOf(entries)));
           this.notificationsLoaded.set(true);
           this.listEnded.set(false);
           void this.pushService.resetNotification();
@@ -195,16 +210,22 @@ export class NotificationsPage implements OnInit {
   }
 
   private append(entries: NotificationEntry[]): void {
-    if (entries.length > 0) this.blocks.update((blocks) => [...blocks, entries.map((entry) => this.cardOf(entry))]);
+    if (entries.length > 0) this.blocks.update((blocks) => [...blocks, ...inBlocks(this.cardsOf(entries))]);
     this.notificationsLoaded.set(true);
   }
 
+  /** The cards of a page answer; the heads of the new ones are sanitized together. */
+  private cardsOf(entries: NotificationEntry[]): NotificationCard[] {
+    const fresh = entries.filter((entry) => !this.cards.has(entry));
+    const heads = trustedMarkupPage(
+      this.sanitizer,
+      fresh.map((entry) => entry.head),
+    );
+    fresh.forEach((entry, i) => this.cards.set(entry, cardFor(entry, heads[i])));
+    return entries.map((entry) => this.cards.get(entry)!);
+  }
+
   private cardOf(notification: NotificationEntry): NotificationCard {
-    let card = this.cards.get(notification);
-    if (!card) {
-      card = cardFor(notification);
-      this.cards.set(notification, card);
-    }
-    return card;
+    return this.cardsOf([notification])[0]!;
   }
 }
