@@ -62,6 +62,8 @@ export interface PhoneOptions {
   serviceWorker?: boolean;
   /** Grants the app's origin reading and writing the clipboard. */
   clipboard?: boolean;
+  /** The browser's user agent, e.g. the one a phone's web view sends. */
+  userAgent?: string;
 }
 
 export interface SuiteOptions {
@@ -122,7 +124,10 @@ export function useSuite(options: SuiteOptions = {}): Suite {
       return ready(page, 'phone');
     },
     async phone(phone = {}) {
-      const context = await phoneContext(suite.browser, { serviceWorker: phone.serviceWorker });
+      const context = await phoneContext(suite.browser, {
+        serviceWorker: phone.serviceWorker,
+        userAgent: phone.userAgent,
+      });
       contexts.push(context);
       if (phone.clipboard) {
         await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_API_BASE_URL });

@@ -45,9 +45,10 @@ export async function launchBrowser(args: string[] = []): Promise<Browser> {
  */
 export async function phoneContext(
   browser: Browser,
-  options: { serviceWorker?: boolean } = {},
+  options: { serviceWorker?: boolean; userAgent?: string } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
+    userAgent: options.userAgent,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
