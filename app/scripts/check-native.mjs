@@ -155,7 +155,7 @@ function checkInfoPlist(info) {
     if (!Array.isArray(values) || !values.includes(wanted)) problems.push(`${key} does not hold "${wanted}"`);
   };
   contains('UIBackgroundModes', 'remote-notification');
-  for (const scheme of ['fbapi', 'fbauth2', 'fb-messenger-share-api', 'fbshareextension']) {
+  for (const scheme of ['fbapi', 'fbauth2', 'fb-messenger-share-api', 'fbshareextension', 'fb']) {
     contains('LSApplicationQueriesSchemes', scheme);
   }
   const schemes = (Array.isArray(info.CFBundleURLTypes) ? info.CFBundleURLTypes : []).flatMap(
