@@ -583,4 +583,51 @@ describe('NavService', () => {
       expect(location.path()).toBe('/team-page');
     });
   });
+  describe('pages loaded ahead', () => {
+    let idle: (() => void)[];
+    let asked: PageName[];
+
+    beforeEach(() => {
+      idle = [];
+      asked = [];
+      vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: ModalController, useValue: new FakeModals() },
+          { provide: Location, useClass: SpyLocation },
+          {
+            provide: PAGE_LOADER,
+            useValue: (page: PageName) => {
+              asked.push(page);
+              return page === 'TeamPage' ? Promise.reject(new Error('offline')) : Promise.resolve(class {});
+            },
+          },
+        ],
+      });
+      service = TestBed.inject(NavService);
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** Runs the idle moment the browser would give next. */
+    async function idleMoment() {
+      idle.shift()!();
+      await flush();
+    }
+
+    it('loads one chunk per idle moment, in order, past a chunk that fails', async () => {
+      service.prefetch(['ChallengePage', 'TeamPage', 'TeamsPage']);
+      expect(asked).toEqual([]);
+      await idleMoment();
+      expect(asked).toEqual(['ChallengePage']);
+      await idleMoment();
+      expect(asked).toEqual(['ChallengePage', 'TeamPage']);
+      await idleMoment();
+      expect(asked).toEqual(['ChallengePage', 'TeamPage', 'TeamsPage']);
+      expect(idle).toHaveLength(1);
+      await idleMoment();
+      expect(asked).toHaveLength(3);
+      expect(idle).toEqual([]);
+    });
+  });
 });
