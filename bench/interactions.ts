@@ -6,7 +6,7 @@
 // - the same page pushed again, after going back;
 // - a second tab shown for the first time: Teams (theirs: About), from a fresh start;
 // - one keystroke in the search field → the list updated: the teams search with one letter
-//   typed, a second one (theirs: the schedule's search, the same letters);
+//   typed, a second one that narrows the answer (theirs: the schedule's search, the same);
 // - ours only: one page of 20 cards appended to 1,000 notifications, main-thread time.
 // Input to frame: the tap or key goes through CDP Input; the time runs from the event's time in
 // the page to the first animation frame that shows the result: for a page, its title in the DOM
@@ -62,6 +62,8 @@ interface App {
   /** Shows the search field, focused and empty. */
   openSearch(phone: Phone): Promise<void>;
   rows: string;
+  /** Two letters that narrow the list to a shorter one that is not empty; the second is timed. */
+  letters: [string, string];
 }
 
 const shownLast = (phone: Phone, selector: string) => phone.page.locator(selector).filter({ visible: true }).last();
@@ -85,6 +87,7 @@ const OURS: App = {
     await phone.page.locator('zv-teams-page ion-searchbar input').focus();
   },
   rows: 'zv-teams-page zv-team-row h2',
+  letters: ['o', 'c'],
 };
 
 const PEER: App = {
@@ -108,10 +111,8 @@ const PEER: App = {
     await field.focus();
   },
   rows: 'page-schedule ion-item h3',
+  letters: ['i', 'o'],
 };
-
-/** The two letters typed; the second one is timed. */
-const LETTERS = ['o', 'n'];
 
 async function open(bench: Bench, site: Site, app: App): Promise<Phone> {
   bench.servers.serve(site);
@@ -206,9 +207,9 @@ async function tabAndSearch(bench: Bench, site: Site, app: App): Promise<[string
     });
     await app.openSearch(phone);
     await quiet(phone.cdp);
-    await phone.page.keyboard.press(LETTERS[0]!);
+    await phone.page.keyboard.press(app.letters[0]);
     await quiet(phone.cdp);
-    const key = await timeKey(phone, LETTERS[1]!, app.rows);
+    const key = await timeKey(phone, app.letters[1], app.rows);
     return [
       [SECOND_TAB, shown],
       [KEYSTROKE, key],
