@@ -33,7 +33,6 @@ import {
   quiet,
   seenAt,
   type Target,
-  timeAction,
   timeTap,
 } from './browser/probe.js';
 import { median, printTable } from './browser/report.js';
