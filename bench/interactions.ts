@@ -21,9 +21,10 @@
 // runs (default 7), alternating. Fails nothing.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Route } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { ORIGIN, RUNS } from './browser/settings.js';
 import { inTurn } from './browser/builds.js';
+import { openNotifications, scrollNotificationsToEnd } from './browser/notifications.js';
 import { loadSite, type Site } from './browser/server.js';
 import {
   type ActionFigures,
@@ -218,68 +219,24 @@ async function tabAndSearch(bench: Bench, site: Site, app: App): Promise<[string
   }
 }
 
-// The notifications tab holding 1,000 cards: the browser answers the list itself, so that only
-// the client's work counts; every later page waits until the run answers it.
+// The notifications tab holding 1,000 cards; every later page waits until the run answers it.
 const HELD = 1000;
 const PAGE = 20;
 
-function notification(i: number) {
-  const kind = i % 4;
-  return {
-    id: i + 1,
-    action: kind === 0 ? 'welcome' : 'app',
-    readAt: i % 3 === 0 ? '2026-01-01T10:00:00Z' : null,
-    avatars: kind < 2 ? ['assets/img/default/avatar/user-small.png'] : [],
-    images: kind === 1 || kind === 2 ? ['assets/img/logo-small.png'] : [],
-    head: `<b>Fan ${i}</b> a relevé un challenge de <b>la team ${i % 5}</b>`,
-    metas: `Team ${i % 5}`,
-    abstract: `Notification ${i} : quelques mots pour une ou deux lignes.`,
-    createdAt: '2026-01-01T10:00:00Z',
-  };
-}
-
 /** Main-thread time of one page of cards appended to the held list: from the answer until the page is quiet. */
 async function appendNotifications(bench: Bench, site: Site): Promise<number> {
-  bench.servers.serve(site);
-  const card = `zv-notifications-page .list article.card`;
-  const phone = await openPhone(bench.browser, {
-    slowNetwork: false,
-    token: await bench.token(),
-    target: { selector: `${card}:nth-child(${HELD})` },
-  });
+  const { phone, nextPage } = await openNotifications(bench, site, HELD, PAGE);
   const { page, cdp } = phone;
   try {
-    let asked: (answer: () => Promise<void>) => void = () => undefined;
-    await page.route(
-      (url) => url.pathname === '/notifications/',
-      (route: Route) => {
-        const number = Number(new URL(route.request().url()).searchParams.get('page') ?? 1);
-        const from = number === 1 ? 0 : HELD + (number - 2) * PAGE;
-        const answer = () =>
-          route.fulfill({
-            json: Array.from({ length: number === 1 ? HELD : PAGE }, (_, i) => notification(from + i)),
-          });
-        if (number === 1) return answer();
-        asked(answer);
-      },
-    );
-    await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
-    await seenAt(page, 'load');
-    await quiet(cdp);
-    const request = new Promise<() => Promise<void>>((resolve) => (asked = resolve));
-    await page.evaluate(async () => {
-      const content = document.querySelector('ion-tab:not(.tab-hidden) zv-notifications-page ion-content') as
-        (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
-      const scroller = await content!.getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-    });
+    const request = nextPage();
+    await scrollNotificationsToEnd(page);
     const answer = await request;
     await quiet(cdp);
     const before = await metrics(cdp);
     await answer();
     await page.waitForFunction(
-      ([selector, count]) => document.querySelectorAll(selector).length >= count,
-      [card, HELD + PAGE] as const,
+      (count) => document.querySelectorAll('zv-notifications-page .list article.card').length >= count,
+      HELD + PAGE,
       { polling: 100, timeout: 10_000 },
     );
     const after = await quiet(cdp);

@@ -9,31 +9,14 @@
 //
 // Goal: under 16 ms of main-thread time per append (one frame). 10 appends, medians; NOTIF_RUNS
 // changes the count. Fails nothing.
-import type { Route } from 'playwright-core';
-import { ORIGIN } from './browser/settings.js';
-import { metrics, openPhone, quiet, seenAt } from './browser/probe.js';
+import { openNotifications, scrollNotificationsToEnd } from './browser/notifications.js';
+import { metrics, quiet } from './browser/probe.js';
 import { median, printTable } from './browser/report.js';
 import { runBench } from './browser/run.js';
 
 const HELD = 1000;
 const PAGE = 20;
 const RUNS = Math.max(1, Number(process.env.NOTIF_RUNS) || 10);
-
-/** One notification of the list; the four layouts come in turn, one in three is read. */
-function entry(i: number) {
-  const layout = i % 4;
-  return {
-    id: i + 1,
-    action: layout === 0 ? 'welcome' : 'app',
-    readAt: i % 3 === 0 ? '2026-01-01T10:00:00Z' : null,
-    avatars: layout <= 1 ? ['assets/img/default/avatar/user-small.png'] : [],
-    images: layout === 1 || layout === 2 ? ['assets/img/logo-small.png'] : [],
-    head: `<b>Membre ${i}</b> a rejoint <b>la team ${i % 7}</b>`,
-    metas: `Team ${i % 7}`,
-    abstract: `Résumé de la notification ${i}, sur une ligne ou deux.`,
-    createdAt: '2026-01-01T10:00:00Z',
-  };
-}
 
 interface Figures {
   task: number;
@@ -45,44 +28,17 @@ interface Figures {
 
 await runBench('notifications list bench', async (bench) => {
   const [, site] = bench.sites[0]!;
-  bench.servers.serve(site);
-  const cardAt = (n: number) => ({ selector: `zv-notifications-page .list article.card:nth-child(${n})` });
-  const phone = await openPhone(bench.browser, {
-    slowNetwork: false,
-    token: await bench.token(),
-    target: cardAt(HELD),
-  });
+  // The first page holds the 1,000 cards; every later page waits here until the run answers it.
+  const { phone, nextPage } = await openNotifications(bench, site, HELD, PAGE);
   const { page, cdp } = phone;
   try {
-    // The first page holds the 1,000 cards; every later page waits here until the run answers it.
-    let asked: (answer: () => Promise<void>) => void = () => undefined;
-    await page.route(
-      (url) => url.pathname === '/notifications/',
-      (route: Route) => {
-        const number = Number(new URL(route.request().url()).searchParams.get('page') ?? 1);
-        const from = number === 1 ? 0 : HELD + (number - 2) * PAGE;
-        const answer = () =>
-          route.fulfill({ json: Array.from({ length: number === 1 ? HELD : PAGE }, (_, i) => entry(from + i)) });
-        if (number === 1) return answer();
-        asked(answer);
-      },
-    );
-    await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
-    await seenAt(page, 'load');
-    await quiet(cdp);
-
     const runs: Figures[] = [];
     const idle: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const last = HELD + (run + 1) * PAGE;
       // Scroll to the end; the page's request is held until the scroll has settled.
-      const request = new Promise<() => Promise<void>>((resolve) => (asked = resolve));
-      await page.evaluate(async () => {
-        const content = document.querySelector('ion-tab:not(.tab-hidden) zv-notifications-page ion-content') as
-          (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
-        const scroller = await content!.getScrollElement();
-        scroller.scrollTop = scroller.scrollHeight;
-      });
+      const request = nextPage();
+      await scrollNotificationsToEnd(page);
       const answer = await request;
       await quiet(cdp);
       // The first frame that shows the new page: a mutation observer (no work per frame while
