@@ -362,24 +362,6 @@ export class NavService implements HistoryHost {
     return this.load(name);
   }
 
-  /**
-   * Loads the chunks of pages the user is likely to open next, one per idle moment of the main
-   * thread, so that their first push does not wait for the download and the module's start. A
-   * chunk that fails to load is left for its page's own push, which tries again.
-   */
-  prefetch(names: readonly PageName[]): void {
-    const idle = (next: () => void) =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(next, { timeout: 5000 }) : setTimeout(next, 200);
-    const loadNext = (index: number) => {
-      if (index >= names.length) return;
-      this.load(names[index]!).then(
-        () => idle(() => loadNext(index + 1)),
-        () => idle(() => loadNext(index + 1)),
-      );
-    };
-    idle(() => loadNext(0));
-  }
-
   private async load(name: PageName): Promise<Type<unknown>> {
     if (!isPageName(name)) throw new Error(`unknown page "${String(name)}"`);
     return this.loadPage(name);
