@@ -4,11 +4,16 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import { phoneContext } from '../../e2e/support.js';
 
-/** What the probe looks for: an element matching `selector`, with this text, whose `children` are shown too. */
+/**
+ * What the probe looks for: an element matching `selector`, with this text, whose `children` are
+ * shown too; with `entered`, in an Ionic page whose entering transition has ended (its
+ * ionViewDidEnter has fired).
+ */
 export interface Target {
   selector: string;
   text?: string;
   children?: string;
+  entered?: boolean;
 }
 
 export interface Probe {
@@ -17,6 +22,8 @@ export interface Probe {
   /** The event time of the latest touchstart. */
   touch: number;
   watch(key: string, target: Target): void;
+  /** Whether the element is shown (see installProbe). */
+  shown(element: Element): boolean;
 }
 
 declare global {
@@ -42,9 +49,12 @@ function installProbe({ token, target }: { token?: string; target?: Target }): v
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0;
   };
-  const found = ({ selector, text, children }: Target): boolean =>
+  const entered = new WeakSet<EventTarget>();
+  addEventListener('ionViewDidEnter', (event) => event.target && entered.add(event.target), { capture: true });
+  const found = ({ selector, text, children, entered: afterEnter }: Target): boolean =>
     Array.from(document.querySelectorAll(selector)).some((element) => {
       if (text !== undefined && element.textContent?.trim() !== text) return false;
+      if (afterEnter && !entered.has(element.closest('.ion-page')!)) return false;
       if (!shown(element)) return false;
       const parts = children ? Array.from(element.querySelectorAll(children)) : [];
       return !children || (parts.length > 0 && parts.every(shown));
@@ -52,6 +62,7 @@ function installProbe({ token, target }: { token?: string; target?: Target }): v
   const probe: Probe = {
     seen: {},
     touch: 0,
+    shown,
     watch(key, watched) {
       const frame = () => {
         if (found(watched)) probe.seen[key] = performance.now();

@@ -46,12 +46,12 @@ export function configurePageTest(providers: (Provider | EnvironmentProviders)[]
 
 /**
  * Shows a page as a stack does: the page element with its parameters as inputs (`inputs`, e.g.
- * `{ data: record }`), then its will-enter event. `canGoBack` tells whether a page lies below it
- * in its stack.
+ * `{ data: record }`), then its will-enter event (none with `enter: false`, as before its stack
+ * starts the entering transition). `canGoBack` tells whether a page lies below it in its stack.
  */
 export async function showPage<T>(
   page: Type<T>,
-  options: { canGoBack?: boolean; inputs?: { [name: string]: unknown } } = {},
+  options: { canGoBack?: boolean; inputs?: { [name: string]: unknown }; enter?: boolean } = {},
 ): Promise<ComponentFixture<T>> {
   const fixture = TestBed.createComponent(page);
   for (const [name, value] of Object.entries(options.inputs ?? {})) fixture.componentRef.setInput(name, value);
@@ -59,7 +59,7 @@ export async function showPage<T>(
   host.classList.add('ion-page');
   if (options.canGoBack) host.classList.add('can-go-back');
   fixture.detectChanges();
-  host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+  if (options.enter !== false) host.dispatchEvent(new CustomEvent('ionViewWillEnter'));
   await fixture.whenStable();
   return fixture;
 }

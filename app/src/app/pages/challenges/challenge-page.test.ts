@@ -75,6 +75,18 @@ describe('ChallengePage', () => {
     expect(page.querySelector('img.picture')?.getAttribute('src')).toBe('https://cdn.test/large.jpg');
   });
 
+  it('draws the challenge once its entering transition starts, however early the answers come', async () => {
+    fixture = await showPage(ChallengePage, { canGoBack: true, inputs: { data: 'recrutez' }, enter: false });
+    page = fixture.nativeElement;
+    await answer('getRanking', RANKING);
+    await answer('get', new Challenge(CHALLENGE));
+    expect(page.querySelector('h1')).toBeNull();
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await fixture.whenStable();
+    expect(textOf(page.querySelector('h1'))).toBe('Recrutez vos amis');
+    expect(rankingRows().map(([name]) => name)).toEqual(['Léa', 'Hugo', 'Inès']);
+  });
+
   it('shows the ranking once it arrives, with places and default avatars for broken pictures', async () => {
     await open('recrutez');
     await answer('get', new Challenge(CHALLENGE));

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, Injector, OnInit, afterNextRender, computed, inject, input, signal } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -86,6 +86,18 @@ export class ChallengePage implements OnInit {
   readonly challenge = signal<Challenge | undefined>(undefined);
   readonly ranking = signal<RankingEntry[] | undefined>(undefined);
   readonly myParticipation = signal<Participation | undefined>(undefined);
+  /**
+   * True once the page has drawn the challenge's head (picture, title, description): the ranking
+   * and the how-to, most of the page's nodes and mostly below the fold, are drawn in the frame
+   * after, so that the first one, during the page's entering transition, stays short.
+   */
+  readonly detailsShown = signal(false);
+  /**
+   * True from the page's first will-enter on. Ionic starts the entering transition once the page's
+   * header and content have drawn their parts; the content, drawn from then on, fills in while the
+   * page slides in rather than holding the transition back.
+   */
+  readonly entered = signal(false);
 
   /** The challenge's template: its colour and icon, and where the user takes part. */
   readonly look = computed(() => templateOf(this.challenge()?.template));
@@ -98,6 +110,7 @@ export class ChallengePage implements OnInit {
   private readonly challengeService = inject(ChallengeService);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly nav = injectNav();
+  private readonly injector = inject(Injector);
   private participationPending = false;
 
   ngOnInit(): void {
@@ -116,6 +129,7 @@ export class ChallengePage implements OnInit {
         // The answer names the challenge; one without a slug keeps the one asked for.
         if (!hasSlug(challenge)) challenge.slug = asked.slug;
         this.challenge.set(challenge);
+        afterNextRender(() => this.detailsShown.set(true), { injector: this.injector });
         this.getMyParticipation();
       },
       error: () => undefined,
@@ -123,6 +137,7 @@ export class ChallengePage implements OnInit {
   }
 
   willEnter(): void {
+    this.entered.set(true);
     this.getMyParticipation();
   }
 

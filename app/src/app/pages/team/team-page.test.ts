@@ -73,6 +73,18 @@ describe('TeamPage', () => {
     await fixture.whenStable();
   }
 
+  it('draws the team once its entering transition starts, not before', async () => {
+    fixture = await showPage(TeamPage, { canGoBack: true, inputs: { data: new Team(NOVA) }, enter: false });
+    element = fixture.nativeElement;
+    requestTo(fakes.http, '/teams/nova').flush(NOVA as never);
+    requestTo(fakes.http, '/ambassadors/for-team/nova').flush([] as never);
+    await fixture.whenStable();
+    expect(element.querySelector('h1')).toBeNull();
+    element.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    await fixture.whenStable();
+    expect(text('h1')).toBe(NOVA.name);
+  });
+
   it('shows the record passed at once, then the server’s, with its figures, banner and picture', async () => {
     await open(new Team({ ...NOVA, name: 'Ancien nom', nbAmbassadors: 2 }));
     expect(text('h1')).toBe('Ancien nom');

@@ -52,6 +52,7 @@ function nonEmpty(value: unknown): string | null {
   selector: 'zv-team-page',
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonList, IonToolbar, AmbassadorRow, Avatar, BackButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(ionViewWillEnter)': 'entered.set(true)' },
   templateUrl: './team-page.html',
   styleUrl: './team-page.scss',
 })
@@ -66,6 +67,12 @@ export class TeamPage implements OnInit {
   readonly user = signal<User | null>(null);
   readonly userIsMember = signal(false);
   readonly ambassadors = signal<Ambassador[]>([]);
+  /**
+   * True from the page's first will-enter on. Ionic starts the entering transition once the page's
+   * header and content have drawn their parts; the content, drawn from then on, fills in while the
+   * page slides in rather than holding the transition back.
+   */
+  readonly entered = signal(false);
 
   readonly cover = computed(() => nonEmpty(this.team().cover));
   readonly picture = computed(() => {
