@@ -1,4 +1,4 @@
-import { DestroyRef, computed, inject, signal } from '@angular/core';
+import { DestroyRef, inject, signal } from '@angular/core';
 import { EMPTY, Observable, Subject, catchError, concat, map, of, switchMap } from 'rxjs';
 import { Team } from '../records/team';
 import { TeamService } from '../resources/services/team.service';
@@ -25,38 +25,23 @@ export function searchTextOf(event: Event | null | undefined): string {
 export type BlankText = 'leave' | 'keep';
 
 /**
- * What shows while a text waits for its answer: `'empty'` an empty results list; `'keep'` what was
- * on screen (the previous answer, or the page's own sections before the first one), replaced in
- * one frame by the answer.
- */
-export type WhileAsking = 'empty' | 'keep';
-
-/**
  * The team search behind the search fields: one request per non-blank text, sent as typed; only
  * the answer for the latest text is ever shown. A new text drops the request in flight (its late
- * answer never shows) and, with `'empty'`, empties the results until its own answer; a failed
- * search shows none. Made in an injection context; it ends with its page.
+ * answer never shows) and empties the results until its own answer; a failed search shows none.
+ * Made in an injection context; it ends with its page.
  */
 export class TeamSearch {
   /** The results on display. */
   readonly resultTeams = signal<Team[]>([]);
   /** True while the field holds a text worth searching (with 'leave'), or once a search started ('keep'). */
   readonly isSearching = signal(false);
-  /** Whether the page shows the results in place of its own content. */
-  readonly showsResults = computed(() => this.isSearching() && (this.whileAsking === 'empty' || this.answered()));
 
   private readonly teamService = inject(TeamService);
   private readonly texts = new Subject<string>();
-  /** True once this search (since the field was last blank) has had an answer. */
-  private readonly answered = signal(false);
 
-  constructor(
-    private readonly blank: BlankText,
-    private readonly whileAsking: WhileAsking = 'empty',
-  ) {
+  constructor(private readonly blank: BlankText) {
     const subscription = this.texts.pipe(switchMap((text) => this.answerFor(text))).subscribe((teams) => {
       this.resultTeams.set(teams);
-      this.answered.set(true);
     });
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
@@ -68,7 +53,6 @@ export class TeamSearch {
       this.texts.next(text);
     } else if (this.blank === 'leave') {
       this.isSearching.set(false);
-      this.answered.set(false);
       this.texts.next(text);
     }
   }
@@ -76,10 +60,12 @@ export class TeamSearch {
   private answerFor(text: string): Observable<Team[]> {
     // A blank text only ends the search in flight: the sections come back as they were.
     if (!isSearchText(text)) return EMPTY;
-    const answer = this.teamService.search(text).pipe(
-      map(teamsOf),
-      catchError(() => of<Team[]>([])),
+    return concat(
+      of<Team[]>([]),
+      this.teamService.search(text).pipe(
+        map(teamsOf),
+        catchError(() => of<Team[]>([])),
+      ),
     );
-    return this.whileAsking === 'empty' ? concat(of<Team[]>([]), answer) : answer;
   }
 }

@@ -107,46 +107,30 @@ describe('TeamsPage', () => {
     expect(push.params!['data']).toMatchObject(team('C'));
   });
 
-  it('a text keeps the sections on screen until its answer replaces them; the text goes out untrimmed', async () => {
+  it('a text swaps both sections for the results, emptied until the answer; the text goes out untrimmed', async () => {
     await open();
     await type(' nova ');
     const [request] = searches();
     expect(request.request.params.get('s')).toBe(' nova ');
-    expect(headers()).toEqual(['Les teams dont vous faites partie', 'Les teams recommandées']);
-    expect(names()).toEqual(['Nova Lune', 'Océan Propre']);
-    await answer(request, [team('Nova Lune'), team('Nova Bis')]);
     expect(headers()).toEqual([]);
+    expect(names()).toEqual([]);
+    await answer(request, [team('Nova Lune'), team('Nova Bis')]);
     expect(names()).toEqual(['Nova Lune', 'Nova Bis']);
   });
 
-  it('only the latest text’s answer shows, the previous one staying until then; shared rows are kept', async () => {
+  it('only the latest text’s answer shows, even when an earlier answer comes later', async () => {
     await open();
     await type('n');
     const [first] = searches();
     await type('no');
     const second = searches().find((r) => r.request.params.get('s') === 'no')!;
     expect(first.cancelled).toBe(true);
-    await answer(second, [team('Océan Propre'), team('Nova Lune')]);
-    expect(names()).toEqual(['Océan Propre', 'Nova Lune']);
-    const novaRow = element.querySelectorAll('zv-team-row')[1];
+    await answer(second, [team('Nova Lune')]);
+    expect(names()).toEqual(['Nova Lune']);
     await type('nov');
-    expect(names()).toEqual(['Océan Propre', 'Nova Lune']);
-    await answer(searches()[0], [team('Nova Lune'), team('Nova Bis')]);
-    expect(names()).toEqual(['Nova Lune', 'Nova Bis']);
-    expect(element.querySelector('zv-team-row')).toBe(novaRow);
-  });
-
-  it('after a blank text, a new text shows the sections until its answer, never the previous results', async () => {
-    await open();
-    await type('oc');
-    await answer(searches()[0], [team('Océan Propre')]);
-    await type('');
-    await type('x');
-    const [request] = searches();
-    expect(headers()).toEqual(['Les teams dont vous faites partie', 'Les teams recommandées']);
-    expect(names()).toEqual(['Nova Lune', 'Océan Propre']);
-    await answer(request, [team('Xylo')]);
-    expect(names()).toEqual(['Xylo']);
+    expect(names()).toEqual([]);
+    await answer(searches()[0], [team('Nova Lune')]);
+    expect(names()).toEqual(['Nova Lune']);
   });
 
   it.each([

@@ -36,11 +36,8 @@ export class TeamsPage implements OnInit {
   /** True while the lists could not be loaded for lack of network; they load when the network is back. */
   readonly offline = signal(false);
   readonly emptyIcon = flagOutline;
-  /**
-   * The search field's results; its `showsResults` chooses between them and the two sections. What
-   * is on screen stays until the latest text's answer replaces it in one frame.
-   */
-  readonly search = new TeamSearch('leave', 'keep');
+  /** The search field's results; its `isSearching` chooses between them and the two sections. */
+  readonly search = new TeamSearch('leave');
 
   private readonly teamService = inject(TeamService);
   private readonly nav = injectNav();
