@@ -80,6 +80,9 @@ export const CHANGES_CHANNEL = 'zelvane_changes';
 /** Topics counted one by one at most; past that the counts start afresh, as after any change. */
 const TOPICS_KEPT = 100_000;
 
+/** Payloads of caughtUp's own notifications: no table is named so. */
+const MARK = '#mark:';
+
 // Counts come back as bigint: they fit a JS number, so read them as numbers, like SQLite gives.
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -144,6 +147,9 @@ export class PgDb implements Db {
   private notified = 0;
   /** Change notifications by topic: a table, or a table and one key value. */
   private readonly topics = new Map<string, number>();
+  /** caughtUp's marks not come back yet. */
+  private readonly marks = new Map<string, () => void>();
+  private marked = 0;
   /** Whether the listener is connected: without it, changes by others go unseen, so nothing is kept. */
   private listening = false;
   private listener: pg.Client | null = null;
@@ -169,8 +175,28 @@ export class PgDb implements Db {
     return text;
   }
 
+  /**
+   * Resolves once every change committed before the call has been counted: notifications come in
+   * the order of their commits, so once a mark sent now comes back, so have they.
+   */
+  async caughtUp(): Promise<void> {
+    if (!this.listening) return;
+    const mark = `${MARK}${process.pid}:${++this.marked}`;
+    const back = new Promise<void>((done) => this.marks.set(mark, done));
+    await this.pool.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, mark]).catch((error: unknown) => {
+      this.marks.delete(mark);
+      throw unavailableOr(error);
+    });
+    await back;
+  }
+
   /** Counts a change notification under its topic. */
   private notice(payload: string): void {
+    if (payload.startsWith(MARK)) {
+      this.marks.get(payload)?.();
+      this.marks.delete(payload);
+      return;
+    }
     this.notified++;
     if (payload === '' || this.topics.size >= TOPICS_KEPT) {
       // The counts restart from nothing: moving `changes` keeps every older generation apart.
@@ -266,6 +292,8 @@ export class PgDb implements Db {
     if (this.closed) return;
     this.closed = true;
     this.listening = false;
+    for (const done of this.marks.values()) done();
+    this.marks.clear();
     await this.listener?.end().catch(() => undefined);
     await this.pool.end();
   }
@@ -276,6 +304,9 @@ export class PgDb implements Db {
     client.on('notification', (message) => this.notice(message.payload ?? ''));
     client.on('error', (error) => {
       this.listening = false;
+      // Nothing is kept until it listens again: nothing more to wait for.
+      for (const done of this.marks.values()) done();
+      this.marks.clear();
       this.onError(error);
       void client.end().catch(() => undefined);
       this.reconnect();
