@@ -27,13 +27,13 @@ export class AnswerCache {
 
   /**
    * The answer under `key` at `now`, computed afresh when the kept one may be stale: when the
-   * database changed, in the parts named by `topics` (see Db.generation) if given.
+   * database changed in the parts it is made of, `topics` (see Db.generation).
    */
   async get(
     key: string,
     now: Date,
+    topics: readonly string[],
     compute: () => Promise<ComputedAnswer>,
-    topics?: readonly string[],
   ): Promise<string> {
     const generation = this.db.generation(topics);
     const at = now.toISOString();

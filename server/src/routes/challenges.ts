@@ -51,46 +51,36 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
   app.get('/all', { schema: { response: { 200: ChallengesAnswer } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const now = new Date();
-    const body = await lists.get(
-      `all:${userId}`,
-      now,
-      async () => {
-        const presenter = new Presenter(db, config, now);
-        const current = await listCurrentChallengesOfUser(db, userId, now);
-        return {
-          body: JSON.stringify(await mapInOrder(current, (c) => presenter.challenge(c))),
-          // An upcoming challenge opens, or a current one closes and leaves the list.
-          validUntil: nextChange(
-            current.flatMap((c) => [c.opened_at, c.closed_at]),
-            now,
-          ),
-        };
-      },
-      listTopics(userId),
-    );
+    const body = await lists.get(`all:${userId}`, now, listTopics(userId), async () => {
+      const presenter = new Presenter(db, config, now);
+      const current = await listCurrentChallengesOfUser(db, userId, now);
+      return {
+        body: JSON.stringify(await mapInOrder(current, (c) => presenter.challenge(c))),
+        // An upcoming challenge opens, or a current one closes and leaves the list.
+        validUntil: nextChange(
+          current.flatMap((c) => [c.opened_at, c.closed_at]),
+          now,
+        ),
+      };
+    });
     return json(reply, body);
   });
 
   app.get('/finished', { schema: { response: { 200: ChallengesAnswer } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const now = new Date();
-    const body = await lists.get(
-      `finished:${userId}`,
-      now,
-      async () => {
-        const presenter = new Presenter(db, config, now);
-        const finished = await listFinishedChallengesOfUser(db, userId, now);
-        return {
-          body: JSON.stringify(await mapInOrder(finished, (c) => presenter.challenge(c))),
-          // A current challenge that closes joins the finished ones.
-          validUntil: nextChange(
-            (await listCurrentChallengesOfUser(db, userId, now)).map((c) => c.closed_at),
-            now,
-          ),
-        };
-      },
-      listTopics(userId),
-    );
+    const body = await lists.get(`finished:${userId}`, now, listTopics(userId), async () => {
+      const presenter = new Presenter(db, config, now);
+      const finished = await listFinishedChallengesOfUser(db, userId, now);
+      return {
+        body: JSON.stringify(await mapInOrder(finished, (c) => presenter.challenge(c))),
+        // A current challenge that closes joins the finished ones.
+        validUntil: nextChange(
+          (await listCurrentChallengesOfUser(db, userId, now)).map((c) => c.closed_at),
+          now,
+        ),
+      };
+    });
     return json(reply, body);
   });
 
