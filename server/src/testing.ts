@@ -10,6 +10,7 @@ import { buildApp, type LogStream, type PushOptions } from './app.js';
 import { databaseLocation, LIMIT_SETTINGS, loadConfig, type Config, type Env } from './config.js';
 import pg from 'pg';
 import { openDatabase, timeLimits, type Db } from './db/database.js';
+import { PgDb } from './db/postgres.js';
 import { migrate } from './db/migrate.js';
 import { buildLinkApp } from './links/app.js';
 import { seedCore } from './seed/index.js';
@@ -197,8 +198,8 @@ export async function register(
 
 /**
  * Resolves once `db` has seen a change since its generation was `before`: at once on SQLite (a
- * commit of another connection shows in data_version), when the change notification has come on
- * PostgreSQL. Fails after `timeoutMs`.
+ * commit of another connection shows in data_version), when the change notifications of every
+ * commit made so far have come on PostgreSQL. Fails after `timeoutMs`.
  */
 export async function changeSeen(db: Db, before: string, timeoutMs = 5000): Promise<void> {
   const end = Date.now() + timeoutMs;
@@ -206,4 +207,7 @@ export async function changeSeen(db: Db, before: string, timeoutMs = 5000): Prom
     if (Date.now() > end) throw new Error('No change seen');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
+  // The change seen may be another's (the test files share one database): wait for every one
+  // committed so far, so that the caller's own has come too.
+  if (db instanceof PgDb) await db.caughtUp();
 }

@@ -20,14 +20,28 @@ export interface RunResult {
 
 export type Engine = 'sqlite' | 'postgres';
 
+/**
+ * The tables whose changes other processes learn of per value of one column, rather than per
+ * table: a membership changes the lists of its user only.
+ */
+export const KEYED_CHANGES = { memberships: 'user_id' } as const;
+
+/** The topic of the rows of `table` whose keyed column (KEYED_CHANGES) is `value`. */
+export function changeTopic(table: keyof typeof KEYED_CHANGES, value: number | string): string {
+  return `${table}:${value}`;
+}
+
 export interface Db {
   readonly engine: Engine;
   /**
    * A text that changes whenever the database may have changed: after any write through this
    * process, and after any commit by another process (another server instance, the owners'
    * command line). Answers computed under one generation stay true as long as it does not change.
+   * With `topics`, only the changes that may touch them need to move it (it may move for others):
+   * a table ("challenges"), or the rows of a table that one value picks ("memberships:12", see
+   * changeTopic).
    */
-  generation(): string;
+  generation(topics?: readonly string[]): string;
   /** The first row, or undefined. */
   get<T>(sql: string, params?: BindParams): Promise<T | undefined>;
   all<T>(sql: string, params?: BindParams): Promise<T[]>;

@@ -1,7 +1,7 @@
 // Numbered schema migrations. The "migrations" table records each applied version; migrate()
 // applies the missing ones in order, each in its own transaction.
 
-import type { Db } from './database.js';
+import { KEYED_CHANGES, type Db } from './database.js';
 import { CHANGES_CHANNEL } from './postgres.js';
 import { DatabaseUnavailable } from './unavailable.js';
 import { migrations as allMigrations } from './migrations/index.js';
@@ -130,14 +130,26 @@ async function applyOne(db: Db, migration: Migration): Promise<void> {
 /**
  * PostgreSQL: every table of the schema (but "migrations" and "rate_limits", the request limits'
  * counters, which no kept answer is made of: a login try must not drop every instance's) notifies CHANGES_CHANNEL after each
- * statement that changes it, so that every server instance listening drops its kept answers once
- * the change is committed (notifications are sent at commit, once per transaction and channel).
+ * statement that changes it, so that every server instance listening drops the kept answers made
+ * of that table once the change is committed (notifications are sent at commit, once per
+ * transaction, channel and payload). The payload is the table's name; for the tables of
+ * KEYED_CHANGES, the name and the key of each row changed, before and after ("memberships:12").
  * Run after the migrations, so that a table added later gets its trigger without a word.
  */
 async function notifyChanges(db: Db): Promise<void> {
   await db.exec(`CREATE OR REPLACE FUNCTION zelvane_notify_change() RETURNS trigger LANGUAGE plpgsql AS $$
     BEGIN
-      PERFORM pg_notify('${CHANGES_CHANNEL}', '');
+      IF TG_NARGS = 0 THEN
+        PERFORM pg_notify('${CHANGES_CHANNEL}', TG_TABLE_NAME);
+        RETURN NULL;
+      END IF;
+      -- A key that is null has no topic of its own: then the whole table.
+      IF TG_OP <> 'INSERT' THEN
+        PERFORM pg_notify('${CHANGES_CHANNEL}', COALESCE(TG_TABLE_NAME || ':' || (to_jsonb(OLD) ->> TG_ARGV[0]), TG_TABLE_NAME));
+      END IF;
+      IF TG_OP <> 'DELETE' THEN
+        PERFORM pg_notify('${CHANGES_CHANNEL}', COALESCE(TG_TABLE_NAME || ':' || (to_jsonb(NEW) ->> TG_ARGV[0]), TG_TABLE_NAME));
+      END IF;
       RETURN NULL;
     END $$`);
   const tables = await db.all<{ name: string }>(
@@ -146,9 +158,10 @@ async function notifyChanges(db: Db): Promise<void> {
   );
   for (const { name } of tables) {
     if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Unexpected table name ${name}`);
+    const key = (KEYED_CHANGES as Record<string, string>)[name];
     await db.exec(`CREATE OR REPLACE TRIGGER ${name}_changes
       AFTER INSERT OR UPDATE OR DELETE ON ${name}
-      FOR EACH ROW EXECUTE FUNCTION zelvane_notify_change()`);
+      FOR EACH ROW EXECUTE FUNCTION zelvane_notify_change(${key ? `'${key}'` : ''})`);
     // A statement that changes no row notifies nobody; the same notification sent for each row of
     // a transaction reaches the listeners once, at its commit.
     await db.exec(`CREATE OR REPLACE TRIGGER ${name}_truncated

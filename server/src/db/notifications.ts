@@ -122,19 +122,47 @@ export async function markNotificationRead(
   return await findNotificationOf(db, recipientId, id);
 }
 
+/** What every "welcome" about one newcomer in one team says. */
+export type WelcomeText = Required<
+  Pick<NewNotification, 'head' | 'metas' | 'abstract' | 'message' | 'avatars' | 'createdAt'>
+>;
+
 /**
- * The members of the team to tell about a newcomer, in the order they joined: every member but
- * the newcomer, except those already sent a "welcome" about this newcomer in this team.
+ * Sends a "welcome" about the newcomer to the members of the team, in the order they joined:
+ * every member but the newcomer, except those already sent one about this newcomer in this team.
+ * One statement whatever the size of the team; returns the rows made, in that order.
  */
-export async function membersNotToldOfNewcomer(db: Db, teamId: number, newcomerId: number): Promise<number[]> {
-  const rows = await db.all<{ user_id: number }>(
-    `SELECT memberships.user_id FROM memberships
-     WHERE memberships.team_id = @teamId AND memberships.user_id <> @newcomerId
+export async function insertWelcomes(
+  db: Db,
+  teamId: number,
+  newcomerId: number,
+  text: WelcomeText,
+): Promise<NotificationRow[]> {
+  const rows = await db.all<NotificationRow>(
+    `INSERT INTO notifications (recipient_id, action, head, metas, abstract, message, avatars, images, target_user_id,
+                                team_id, created_at)
+     SELECT memberships.user_id, 'welcome', CAST(@head AS TEXT), CAST(@metas AS TEXT), CAST(@abstract AS TEXT),
+            CAST(@message AS TEXT), CAST(@avatars AS TEXT), '[]', CAST(@newcomerId AS INTEGER),
+            memberships.team_id, CAST(@createdAt AS TEXT)
+     FROM memberships
+     WHERE memberships.team_id = CAST(@teamId AS INTEGER) AND memberships.user_id <> CAST(@newcomerId AS INTEGER)
        AND NOT EXISTS (SELECT 1 FROM notifications
                        WHERE notifications.recipient_id = memberships.user_id AND notifications.action = 'welcome'
-                         AND notifications.target_user_id = @newcomerId AND notifications.team_id = @teamId)
-     ORDER BY memberships.id`,
-    { teamId, newcomerId },
+                         AND notifications.target_user_id = CAST(@newcomerId AS INTEGER)
+                         AND notifications.team_id = memberships.team_id)
+     ORDER BY memberships.id
+     RETURNING *`,
+    {
+      teamId,
+      newcomerId,
+      head: text.head,
+      metas: text.metas,
+      abstract: text.abstract,
+      message: text.message,
+      avatars: JSON.stringify(text.avatars),
+      createdAt: text.createdAt,
+    },
   );
-  return rows.map((row) => row.user_id);
+  // RETURNING gives the rows as they were made; the ids keep the membership order.
+  return rows.sort((a, b) => a.id - b.id);
 }

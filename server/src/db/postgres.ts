@@ -70,8 +70,18 @@ function unavailableOr(error: unknown): unknown {
   return isPgUnavailable(error) ? new DatabaseUnavailable(error) : error;
 }
 
-/** The channel that the tables' triggers notify on every committed change (see migration 1). */
+/**
+ * The channel that the tables' triggers notify on every committed change (see migrate.ts): the
+ * payload names the table ("teams"), or for a keyed table the table and the value of its key
+ * ("memberships:12"); an empty payload (from triggers made before keys existed) may be anything.
+ */
 export const CHANGES_CHANNEL = 'zelvane_changes';
+
+/** Topics counted one by one at most; past that the counts start afresh, as after any change. */
+const TOPICS_KEPT = 100_000;
+
+/** Payloads of caughtUp's own notifications: no table is named so. */
+const MARK = '#mark:';
 
 // Counts come back as bigint: they fit a JS number, so read them as numbers, like SQLite gives.
 const pgTypes = {
@@ -128,8 +138,18 @@ export class PgDb implements Db {
   readonly engine = 'postgres';
   private readonly texts = new Map<string, PgText>();
   private readonly scope = new AsyncLocalStorage<PgScope>();
-  /** Bumped by this process's committed writes and by every change notification. */
+  /**
+   * Bumped by this process's committed writes (which may have touched anything) and by the
+   * notifications that do not say what they are about: part of every generation.
+   */
   private changes = 0;
+  /** Bumped by every change notification. */
+  private notified = 0;
+  /** Change notifications by topic: a table, or a table and one key value. */
+  private readonly topics = new Map<string, number>();
+  /** caughtUp's marks not come back yet. */
+  private readonly marks = new Map<string, () => void>();
+  private marked = 0;
   /** Whether the listener is connected: without it, changes by others go unseen, so nothing is kept. */
   private listening = false;
   private listener: pg.Client | null = null;
@@ -142,8 +162,49 @@ export class PgDb implements Db {
     private readonly onError: (error: Error) => void,
   ) {}
 
-  generation(): string {
-    return this.listening ? `${this.changes}` : `unknown:${++this.uncached}`;
+  generation(topics?: readonly string[]): string {
+    if (!this.listening) return `unknown:${++this.uncached}`;
+    if (!topics) return `${this.changes}:${this.notified}`;
+    let text = `${this.changes}`;
+    for (const topic of topics) {
+      const colon = topic.indexOf(':');
+      // A key's rows change also with their whole table (TRUNCATE names the table only).
+      if (colon !== -1) text += `:${this.topics.get(topic.slice(0, colon)) ?? 0}`;
+      text += `:${this.topics.get(topic) ?? 0}`;
+    }
+    return text;
+  }
+
+  /**
+   * Resolves once every change committed before the call has been counted: notifications come in
+   * the order of their commits, so once a mark sent now comes back, so have they.
+   */
+  async caughtUp(): Promise<void> {
+    if (!this.listening) return;
+    const mark = `${MARK}${process.pid}:${++this.marked}`;
+    const back = new Promise<void>((done) => this.marks.set(mark, done));
+    await this.pool.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, mark]).catch((error: unknown) => {
+      this.marks.delete(mark);
+      throw unavailableOr(error);
+    });
+    await back;
+  }
+
+  /** Counts a change notification under its topic. */
+  private notice(payload: string): void {
+    if (payload.startsWith(MARK)) {
+      this.marks.get(payload)?.();
+      this.marks.delete(payload);
+      return;
+    }
+    this.notified++;
+    if (payload === '' || this.topics.size >= TOPICS_KEPT) {
+      // The counts restart from nothing: moving `changes` keeps every older generation apart.
+      if (payload !== '') this.topics.clear();
+      this.changes++;
+      return;
+    }
+    this.topics.set(payload, (this.topics.get(payload) ?? 0) + 1);
   }
 
   async get<T>(sql: string, params: BindParams = []): Promise<T | undefined> {
@@ -231,6 +292,8 @@ export class PgDb implements Db {
     if (this.closed) return;
     this.closed = true;
     this.listening = false;
+    for (const done of this.marks.values()) done();
+    this.marks.clear();
     await this.listener?.end().catch(() => undefined);
     await this.pool.end();
   }
@@ -238,9 +301,12 @@ export class PgDb implements Db {
   /** Listens for the changes committed by any connection (the tables' triggers notify). */
   async listen(): Promise<void> {
     const client = new pg.Client(this.clientConfig);
-    client.on('notification', () => this.changes++);
+    client.on('notification', (message) => this.notice(message.payload ?? ''));
     client.on('error', (error) => {
       this.listening = false;
+      // Nothing is kept until it listens again: nothing more to wait for.
+      for (const done of this.marks.values()) done();
+      this.marks.clear();
       this.onError(error);
       void client.end().catch(() => undefined);
       this.reconnect();

@@ -35,6 +35,7 @@ export class SqliteDb implements Db {
 
   constructor(readonly connection: Database.Database) {}
 
+  // One file, one writer: any commit may touch anything, whatever the topics.
   generation(): string {
     const version = this.statement('PRAGMA data_version').pluck().get();
     return `${version}:${this.writes}`;

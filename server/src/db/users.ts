@@ -110,10 +110,12 @@ export async function setUserFacebookId(db: Db, userId: number, facebookId: stri
 
 /**
  * Within a transaction, makes the other transactions that lock the same user wait until this one
- * ends. On PostgreSQL a row lock; SQLite, which has one writer at a time, needs none.
+ * ends. On PostgreSQL a row lock; SQLite, which has one writer at a time, needs none. The lock is
+ * the weaker NO KEY UPDATE: it does not wait for, nor hold up, the rows that merely refer to the
+ * user (a participation, a notification to them, each takes a KEY SHARE lock on the user's row).
  */
 export async function lockUser(db: Db, userId: number): Promise<void> {
-  if (db.engine === 'postgres') await db.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId]);
+  if (db.engine === 'postgres') await db.get('SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE', [userId]);
 }
 
 export async function hasAnyUser(db: Db): Promise<boolean> {

@@ -1,6 +1,6 @@
-// Answers kept between requests while they stay true: until the database changes (any write, from
-// this process or another) and until the time the answer itself says it expires (a challenge
-// opening or closing changes a list without any write).
+// Answers kept between requests while they stay true: until the database changes (a write from
+// this process, or another's change to what the answer is made of) and until the time the answer
+// itself says it expires (a challenge opening or closing changes a list without any write).
 
 import type { Db } from '../db/database.js';
 
@@ -25,9 +25,17 @@ export class AnswerCache {
 
   constructor(private readonly db: Db) {}
 
-  /** The answer under `key` at `now`, computed afresh when the kept one may be stale. */
-  async get(key: string, now: Date, compute: () => Promise<ComputedAnswer>): Promise<string> {
-    const generation = this.db.generation();
+  /**
+   * The answer under `key` at `now`, computed afresh when the kept one may be stale: when the
+   * database changed in the parts it is made of, `topics` (see Db.generation).
+   */
+  async get(
+    key: string,
+    now: Date,
+    topics: readonly string[],
+    compute: () => Promise<ComputedAnswer>,
+  ): Promise<string> {
+    const generation = this.db.generation(topics);
     const at = now.toISOString();
     const kept = this.entries.get(key);
     if (kept && kept.generation === generation && (kept.validUntil === null || at < kept.validUntil)) {

@@ -5,7 +5,7 @@
 import { findChallengeBySlug } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
 import { findImage } from '../db/images.js';
-import { insertNotification, membersNotToldOfNewcomer, type NewNotification } from '../db/notifications.js';
+import { insertNotification, insertWelcomes } from '../db/notifications.js';
 import { memberIdsOfTeam } from '../db/memberships.js';
 import { findTeamBySlug, type TeamRow } from '../db/teams.js';
 import type { UserRow } from '../db/users.js';
@@ -24,27 +24,6 @@ async function avatarsOf(db: Db, user: UserRow): Promise<string[]> {
   return image ? [image.small] : [];
 }
 
-export async function welcomeNotification(
-  db: Db,
-  newcomer: UserRow,
-  team: TeamRow,
-  recipientId: number,
-): Promise<NewNotification> {
-  const who = escapeHtml(newcomer.username);
-  const where = escapeHtml(team.name);
-  return {
-    recipientId,
-    action: 'welcome',
-    head: `<strong>${who}</strong> a rejoint la Zelvane <strong>${where}</strong>`,
-    metas: `Nouvel ambassadeur de ${team.name}`,
-    abstract: `${newcomer.username} vient d'intégrer la Zelvane ${team.name}. Souhaitez-lui la bienvenue !`,
-    message: `<p><strong>${who}</strong> vient d'intégrer la Zelvane <strong>${where}</strong>.</p><p>Souhaitez-lui la bienvenue dans la team !</p>`,
-    avatars: await avatarsOf(db, newcomer),
-    targetUserId: newcomer.id,
-    teamId: team.id,
-  };
-}
-
 /**
  * Sends a "welcome" about the newcomer to every other member of the team, except the members who
  * were already told about this newcomer in this team (a member who leaves and joins again does
@@ -57,16 +36,18 @@ export async function notifyMembersOfNewcomer(
   team: TeamRow,
   push: PushOutbox | null,
 ): Promise<number> {
-  const recipients = await membersNotToldOfNewcomer(db, team.id, newcomer.id);
-  const createdAt = new Date().toISOString();
-  for (const recipientId of recipients) {
-    const notification = await insertNotification(db, {
-      ...(await welcomeNotification(db, newcomer, team, recipientId)),
-      createdAt,
-    });
-    await push?.toUser(recipientId, notificationPush(notification, team));
-  }
-  return recipients.length;
+  const who = escapeHtml(newcomer.username);
+  const where = escapeHtml(team.name);
+  const sent = await insertWelcomes(db, team.id, newcomer.id, {
+    head: `<strong>${who}</strong> a rejoint la Zelvane <strong>${where}</strong>`,
+    metas: `Nouvel ambassadeur de ${team.name}`,
+    abstract: `${newcomer.username} vient d'intégrer la Zelvane ${team.name}. Souhaitez-lui la bienvenue !`,
+    message: `<p><strong>${who}</strong> vient d'intégrer la Zelvane <strong>${where}</strong>.</p><p>Souhaitez-lui la bienvenue dans la team !</p>`,
+    avatars: await avatarsOf(db, newcomer),
+    createdAt: new Date().toISOString(),
+  });
+  for (const notification of sent) await push?.toUser(notification.recipient_id, notificationPush(notification, team));
+  return sent.length;
 }
 
 /** Tells the newcomer that a member welcomed them (and their devices, when push is on). */

@@ -12,6 +12,7 @@ import {
 } from '../db/challenges.js';
 import { findParticipation, listRanking } from '../db/participations.js';
 import { findTeamBySlug } from '../db/teams.js';
+import { changeTopic } from '../db/database.js';
 import { AnswerCache, nextChange } from '../domain/answer-cache.js';
 import { MESSAGES } from '../domain/messages.js';
 import { pageOf } from '../domain/paging.js';
@@ -39,16 +40,18 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
 
   app.addHook('onRequest', requireUser);
 
-  // The two lists are read on every visit of the challenges tab: they are kept until the database
-  // changes or one of their challenges opens or closes.
+  // The two lists are read on every visit of the challenges tab: they are kept until what they are
+  // made of changes (the challenges, their teams and pictures, the user's memberships) or one of
+  // their challenges opens or closes.
   const lists = new AnswerCache(db);
+  const listTopics = (userId: number) => ['challenges', 'teams', 'images', changeTopic('memberships', userId)];
   const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
 
   // Sent as the JSON text kept in the cache: the schema describes it, nothing serialises it again.
   app.get('/all', { schema: { response: { 200: ChallengesAnswer } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const now = new Date();
-    const body = await lists.get(`all:${userId}`, now, async () => {
+    const body = await lists.get(`all:${userId}`, now, listTopics(userId), async () => {
       const presenter = new Presenter(db, config, now);
       const current = await listCurrentChallengesOfUser(db, userId, now);
       return {
@@ -66,7 +69,7 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
   app.get('/finished', { schema: { response: { 200: ChallengesAnswer } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const now = new Date();
-    const body = await lists.get(`finished:${userId}`, now, async () => {
+    const body = await lists.get(`finished:${userId}`, now, listTopics(userId), async () => {
       const presenter = new Presenter(db, config, now);
       const finished = await listFinishedChallengesOfUser(db, userId, now);
       return {

@@ -9,7 +9,7 @@ import { insertParticipation } from '../db/participations.js';
 import type { TeamRow } from '../db/teams.js';
 import { VISIT_POINTS } from '../domain/visits.js';
 import { Fixture, daysFromNow, type Member } from '../fixtures.js';
-import { createTestServer, signIn, type TestServer } from '../testing.js';
+import { createTestServer, signIn, TEST_ENGINE, type TestServer } from '../testing.js';
 
 const ROUNDS = 5;
 
@@ -111,6 +111,49 @@ describe('two requests at once', () => {
       const refused = passwords.find((p) => p !== kept)!;
       await expect(signIn(server.app, email, kept)).resolves.toEqual(expect.any(String));
       await expect(signIn(server.app, email, refused)).rejects.toThrow(/refused/);
+    }
+  });
+});
+
+// On SQLite a transaction holds the one connection: the request would wait for it, whatever the locks.
+describe.skipIf(TEST_ENGINE !== 'postgres')('a write that refers to a user, still open', () => {
+  it.each([
+    {
+      what: 'a notification to her',
+      write: (userId: number) =>
+        server.db.run("INSERT INTO notifications (recipient_id, action, created_at) VALUES (?, 'app', ?)", [
+          userId,
+          new Date().toISOString(),
+        ]),
+    },
+    {
+      what: 'her participation',
+      write: async (userId: number) =>
+        void (await insertParticipation(server.db, {
+          userId,
+          challengeId: (await f.challenge('ouvert', team)).id,
+          type: 'enrollment',
+        })),
+    },
+  ])('($what) does not hold up her joining a team', async ({ write }) => {
+    const newcomer = await f.user('Newcomer');
+    await f.team('les-autres', { name: 'Les Autres' });
+    let written!: () => void;
+    let end!: () => void;
+    const ready = new Promise<void>((done) => (written = done));
+    const ended = new Promise<void>((done) => (end = done));
+    const open = server.db.transaction(async () => {
+      await write(newcomer.row.id);
+      written();
+      await ended;
+    });
+    await ready;
+    try {
+      const answer = await f.get('/teams/enter/les-autres', newcomer);
+      expect([answer.statusCode, answer.json().enter]).toEqual([200, true]);
+    } finally {
+      end();
+      await open;
     }
   });
 });

@@ -6,5 +6,12 @@ import { coreMigration } from './001-core.js';
 import { teamsMigration } from './002-teams.js';
 import { pushMigration } from './003-push.js';
 import { rateLimitsMigration } from './004-rate-limits.js';
+import { welcomeIndexMigration } from './005-welcome-index.js';
 
-export const migrations: readonly Migration[] = [coreMigration, teamsMigration, pushMigration, rateLimitsMigration];
+export const migrations: readonly Migration[] = [
+  coreMigration,
+  teamsMigration,
+  pushMigration,
+  rateLimitsMigration,
+  welcomeIndexMigration,
+];
