@@ -258,6 +258,8 @@ export function showScript({ htmlClasses, mode, shadowHost }) {
     var copy = document.createElement('div');
     copy.id = ${JSON.stringify(FIRST_SCREEN_ID)};
     copy.setAttribute('style', 'position:fixed;inset:0;z-index:100000');
+    // A picture of the page, not the page: screen readers wait for the live one.
+    copy.setAttribute('aria-hidden', 'true');
     copy.appendChild(document.importNode(template.content, true));
     var host = ${JSON.stringify(shadowHost)} && copy.querySelector(${JSON.stringify(shadowHost)});
     if (${JSON.stringify(shadowHost)} && !(host && host.shadowRoot)) return;

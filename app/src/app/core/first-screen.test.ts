@@ -25,6 +25,8 @@ describe('the static first screen', () => {
     dropFirstScreen(doc);
     await frames(4);
     expect(copy()).not.toBeNull();
+    // While it stays in sight, taps already reach the live page under it.
+    expect([copy()!.inert, copy()!.style.pointerEvents]).toEqual([true, 'none']);
     icon.attachShadow({ mode: 'open' }).innerHTML = '<svg></svg>';
     await frames(4);
     expect(copy()).toBeNull();

@@ -16,6 +16,10 @@ const MAX_WAIT_MS = 1500;
 export function dropFirstScreen(doc: Document = document): void {
   const copy = doc.getElementById(FIRST_SCREEN_ID);
   if (!copy) return;
+  // The live page is under it from now on: taps go to that page, the copy only stays in sight
+  // until the page is drawn.
+  copy.inert = true;
+  copy.style.pointerEvents = 'none';
   const view = doc.defaultView ?? window;
   const started = view.performance.now();
   const drawn = () =>
