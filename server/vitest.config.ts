@@ -5,5 +5,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
+    // Loading the demo world into a fresh PostgreSQL schema draws its pictures too: on a busy
+    // machine that takes longer than vitest's 10 s for a hook.
+    hookTimeout: 30_000,
   },
 });
