@@ -1,5 +1,5 @@
 import { Component, SecurityContext, computed, inject, input } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { DomSanitizer } from '@angular/platform-browser';
 
 /**
  * Server HTML made safe to show: inert markup (bold, italics, lists, links, line breaks...) is
@@ -68,11 +68,6 @@ export function safeMarkupPage(sanitizer: DomSanitizer, htmls: readonly unknown[
   }
   let next = 0;
   return texts.map((text, i) => (parts && joined[i] ? parts[next++]! : safeMarkup(sanitizer, text)));
-}
-
-/** `safeMarkupPage`, marked as already sanitized for an `[innerHTML]` binding. */
-export function trustedMarkupPage(sanitizer: DomSanitizer, htmls: readonly unknown[]): SafeHtml[] {
-  return safeMarkupPage(sanitizer, htmls).map((markup) => sanitizer.bypassSecurityTrustHtml(markup));
 }
 
 /**

@@ -9,7 +9,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { notificationsOutline } from 'ionicons/icons';
 import { Observable, ReplaySubject, map } from 'rxjs';
 import { ListState, isOffline, onReconnect, selectTab } from '../../components/list-state';
-import { trustedMarkupPage } from '../../components/rich-text';
+import { safeMarkupPage } from '../../components/rich-text';
 import { injectNav } from '../../core/nav.service';
 import { PushService } from '../../device/push.service';
 import { NotificationEntry, NotificationService } from '../../resources/services/notification.service';
@@ -217,7 +217,7 @@ export class NotificationsPage implements OnInit {
   /** The cards of a page answer; the heads of the new ones are sanitized together. */
   private cardsOf(entries: NotificationEntry[]): NotificationCard[] {
     const fresh = entries.filter((entry) => !this.cards.has(entry));
-    const heads = trustedMarkupPage(
+    const heads = safeMarkupPage(
       this.sanitizer,
       fresh.map((entry) => entry.head),
     );
