@@ -87,7 +87,7 @@ export class NotificationsPage implements OnInit {
   /** True while the first page could not be loaded for lack of network; it loads when the network is back. */
   readonly offline = signal(false);
   /** Loaded, and nothing to show. */
-  readonly empty = computed(() => this.notificationsLoaded() && this.notifications().length === 0);
+  readonly empty = computed(() => this.notificationsLoaded() && this.blocks().length === 0);
   readonly emptyIcon = notificationsOutline;
   /** The number of the last page asked for. */
   page = 1;
