@@ -131,9 +131,10 @@ export class NotificationBlock implements OnInit {
   ngOnInit(): void {
     const cards = this.cards();
     const url = (address: string) => this.sanitizer.sanitize(SecurityContext.URL, address) ?? '';
-    const template = document.createElement('template');
-    template.innerHTML = cards.map((card, i) => cardMarkup(card, i, url)).join('');
-    this.articles = Array.from(template.content.children) as HTMLElement[];
+    // Parsed in a detached element of this document: the cards need no adopting once appended.
+    const holder = document.createElement('div');
+    holder.innerHTML = cards.map((card, i) => cardMarkup(card, i, url)).join('');
+    this.articles = Array.from(holder.children) as HTMLElement[];
     this.shownRead = cards.map((card) => card.read());
     cards.forEach((card, i) => {
       const article = this.articles[i]!;
@@ -144,7 +145,7 @@ export class NotificationBlock implements OnInit {
       pictures.forEach((img, k) => this.deferred!.push([img, url(card.images[k]!)]));
     });
     if (!('oncontentvisibilityautostatechange' in this.host)) this.showPictures();
-    this.host.append(template.content);
+    this.host.append(...this.articles);
   }
 
   /** A click or the enter key in a card: a web link of its head opens outside, and the card opens. */

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -98,6 +109,7 @@ export class NotificationsPage implements OnInit {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly cards = new WeakMap<NotificationEntry, NotificationCard>();
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+  private readonly injector = inject(Injector);
 
   constructor() {
     onReconnect(() => {
@@ -156,11 +168,15 @@ export class NotificationsPage implements OnInit {
     const asked = this.page;
     this.getNotifications(asked).subscribe({
       next: (entries) => {
-        control?.complete();
         if (entries.length === 0) {
+          control?.complete();
           this.listEnded.set(true);
           if (control) control.disabled = true;
+          return;
         }
+        // The control's loading area goes once the new cards are in: earlier, the list would
+        // shrink for a frame and the scroll position jump back.
+        afterNextRender(() => control?.complete(), { injector: this.injector });
       },
       error: () => {
         // The same page is asked again at the next scroll to the end.
