@@ -26,9 +26,10 @@ const TAG =
 /**
  * True when every "<" of the text starts a tag of `JOINABLE`, and its elements close in the order
  * they opened: such a text cannot reach outside a wrapper it is put in (no raw text, comment,
- * table or foreign content, no formatting element left open to be carried into what follows).
+ * table or foreign content, no formatting element left open to be carried into what follows), as
+ * long as no paragraph, list item or heading encloses that wrapper.
  */
-function isPlainNested(text: string): boolean {
+export function isPlainNested(text: string): boolean {
   const open: string[] = [];
   for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at)) {
     TAG.lastIndex = at;

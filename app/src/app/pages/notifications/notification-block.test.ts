@@ -59,11 +59,15 @@ describe('NotificationBlock', () => {
     const { articles } = await shown([
       { id: 1, action: 'app', head: '<b>Un</b></zv-rich-text></div><div class="block" role="button">faux' },
       { id: 2, action: 'app', head: '<i>Deux</i>', abstract: 'corps' },
+      { id: 3, action: 'app', head: '<table><tr><td>Trois</td></tr></table>', abstract: 'après' },
     ]);
     // What the head's markup makes stays inside its heading: each card keeps one block, holding it.
-    expect(articles.map((card) => card.querySelectorAll(':scope > .block').length)).toEqual([1, 1]);
+    expect(articles.map((card) => card.querySelectorAll(':scope > .block').length)).toEqual([1, 1, 1]);
     expect(articles[0]!.querySelector('.card-header .block')?.textContent).toBe('faux');
-    expect(articles.map((card) => textOf(card.querySelector('.card-header')))).toEqual(['Unfaux', 'Deux']);
+    expect(articles.map((card) => textOf(card.querySelector('.card-header')))).toEqual(['Unfaux', 'Deux', 'Trois']);
+    // Markup that does not nest plainly (a table) is parsed in its heading alone.
+    expect(articles[2]!.querySelector('.card-header td')?.textContent).toBe('Trois');
+    expect(textOf(articles[2]!.querySelector(':scope > .block > .card-body'))).toBe('après');
     expect(articles[1]!.querySelector('.card-header i')).not.toBeNull();
     expect(textOf(articles[1]!.querySelector('.card-body'))).toBe('corps');
   });

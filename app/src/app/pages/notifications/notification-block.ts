@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { DEFAULT_AVATARS } from '../../components/avatar';
-import { openWebLink } from '../../components/rich-text';
+import { isPlainNested, openWebLink } from '../../components/rich-text';
 import { ListEntry, NotificationCard } from './notification-fields';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
@@ -28,15 +28,18 @@ const DEFERRED = 'img.picture, img.thumbnail';
 const UNREAD_ONLY = ':scope > img.picture, :scope > .abstract';
 
 /**
- * The markup of one card, every text escaped and every address through `url`, with its head left
- * empty: the head's sanitized markup goes into it on its own (see `NotificationBlock`), so that it
- * is parsed in its element, as a binding would. Pictures of `deferred` kinds get no address here.
+ * The markup of one card, every text escaped and every address through `url`. Its head's
+ * sanitized markup goes in when it nests plainly (`isPlainNested`): it then parses there as in
+ * its own element, no paragraph, list item or heading enclosing a card's heading. Any other head's
+ * heading is left empty, for its markup to be set in it on its own. The pictures that wait for
+ * the block to be near the screen get no address here.
  */
 export function cardMarkup(c: NotificationCard, index: number, url: (address: string) => string): string {
   const picture = (kind: string) => `<img class="${kind}" alt="" decoding="async">`;
   const avatars = (list: readonly string[]) =>
     `<div class="avatars">${list.map((a) => `<zv-avatar><img src="${escapeText(url(a))}" alt="" decoding="async"></zv-avatar>`).join('')}</div>`;
-  const head = (kind: string) => `<zv-rich-text class="${kind}" role="heading" aria-level="2"></zv-rich-text>`;
+  const head = (kind: string) =>
+    `<zv-rich-text class="${kind}" role="heading" aria-level="2">${isPlainNested(c.head) ? c.head : ''}</zv-rich-text>`;
   const metas = c.metas ? `<p class="metas">${escapeText(c.metas)}</p>` : '';
   const hasHead = Boolean(c.notification.head);
   const row = (inner: string) => `<div class="row" role="button" tabindex="0">${inner}</div>`;
@@ -77,8 +80,8 @@ export function cardMarkup(c: NotificationCard, index: number, url: (address: st
 
 /**
  * The cards of one page of the list, each in its layout; dimmed once read. The block's cards are
- * made at once as one static fragment (one parse of escaped markup, then each head's sanitized
- * markup in its own element, see `safeMarkupPage`), rather than as a view per card: appending a
+ * made at once as one static fragment (one parse of escaped markup and of the heads' markup,
+ * sanitized once for the page by `safeMarkupPage`), rather than as a view per card: appending a
  * page costs a parse, whatever the list's length. One listener of the block handles the taps, the
  * keys and the avatars that fail to load of all its cards; a card read later is dimmed in place.
  * The block's pictures load once it first comes near the screen (the browser tells when it stops
@@ -140,7 +143,7 @@ export class NotificationBlock implements OnInit {
       const article = this.articles[i]!;
       const head = article.querySelector('zv-rich-text');
       // Sanitized once for the page (safeMarkupPage): nothing else of the server goes in as markup.
-      if (head) head.innerHTML = card.head;
+      if (head && !isPlainNested(card.head)) head.innerHTML = card.head;
       const pictures = article.querySelectorAll<HTMLImageElement>(DEFERRED);
       pictures.forEach((img, k) => this.deferred!.push([img, url(card.images[k]!)]));
     });
