@@ -1,5 +1,5 @@
 import { Component, SecurityContext, computed, inject, input } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { DomSanitizer } from '@angular/platform-browser';
 
 /**
  * Server HTML made safe to show: inert markup (bold, italics, lists, links, line breaks...) is
@@ -26,9 +26,10 @@ const TAG =
 /**
  * True when every "<" of the text starts a tag of `JOINABLE`, and its elements close in the order
  * they opened: such a text cannot reach outside a wrapper it is put in (no raw text, comment,
- * table or foreign content, no formatting element left open to be carried into what follows).
+ * table or foreign content, no formatting element left open to be carried into what follows), as
+ * long as no paragraph, list item or heading encloses that wrapper.
  */
-function isPlainNested(text: string): boolean {
+export function isPlainNested(text: string): boolean {
   const open: string[] = [];
   for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at)) {
     TAG.lastIndex = at;
@@ -68,11 +69,6 @@ export function safeMarkupPage(sanitizer: DomSanitizer, htmls: readonly unknown[
   }
   let next = 0;
   return texts.map((text, i) => (parts && joined[i] ? parts[next++]! : safeMarkup(sanitizer, text)));
-}
-
-/** `safeMarkupPage`, marked as already sanitized for an `[innerHTML]` binding. */
-export function trustedMarkupPage(sanitizer: DomSanitizer, htmls: readonly unknown[]): SafeHtml[] {
-  return safeMarkupPage(sanitizer, htmls).map((markup) => sanitizer.bypassSecurityTrustHtml(markup));
 }
 
 /**

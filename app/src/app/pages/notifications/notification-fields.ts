@@ -1,5 +1,4 @@
 import { WritableSignal, signal } from '@angular/core';
-import type { SafeHtml } from '@angular/platform-browser';
 import { Notification } from '../../records/notification';
 
 /**
@@ -46,8 +45,8 @@ export type CardLayout = 'welcome' | 'avatar' | 'picture' | 'text';
 export interface NotificationCard {
   readonly notification: ListEntry;
   readonly layout: CardLayout;
-  /** The head, sanitized, ready for an `[innerHTML]` binding. */
-  readonly head: SafeHtml | string;
+  /** The head's markup, already sanitized (`safeMarkupPage`). */
+  readonly head: string;
   readonly avatars: readonly string[];
   readonly images: readonly string[];
   readonly metas: string;
@@ -65,7 +64,7 @@ export function layoutOf(notification: ListEntry): CardLayout {
 }
 
 /** The card of a notification of the list, with its head as sanitized markup. */
-export function cardFor(notification: ListEntry, head: SafeHtml | string = ''): NotificationCard {
+export function cardFor(notification: ListEntry, head = ''): NotificationCard {
   return {
     notification,
     layout: layoutOf(notification),

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -9,7 +20,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { notificationsOutline } from 'ionicons/icons';
 import { Observable, ReplaySubject, map } from 'rxjs';
 import { ListState, isOffline, onReconnect, selectTab } from '../../components/list-state';
-import { trustedMarkupPage } from '../../components/rich-text';
+import { safeMarkupPage } from '../../components/rich-text';
 import { injectNav } from '../../core/nav.service';
 import { PushService } from '../../device/push.service';
 import { NotificationEntry, NotificationService } from '../../resources/services/notification.service';
@@ -87,7 +98,7 @@ export class NotificationsPage implements OnInit {
   /** True while the first page could not be loaded for lack of network; it loads when the network is back. */
   readonly offline = signal(false);
   /** Loaded, and nothing to show. */
-  readonly empty = computed(() => this.notificationsLoaded() && this.notifications().length === 0);
+  readonly empty = computed(() => this.notificationsLoaded() && this.blocks().length === 0);
   readonly emptyIcon = notificationsOutline;
   /** The number of the last page asked for. */
   page = 1;
@@ -98,6 +109,7 @@ export class NotificationsPage implements OnInit {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly cards = new WeakMap<NotificationEntry, NotificationCard>();
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;
+  private readonly injector = inject(Injector);
 
   constructor() {
     onReconnect(() => {
@@ -156,11 +168,15 @@ export class NotificationsPage implements OnInit {
     const asked = this.page;
     this.getNotifications(asked).subscribe({
       next: (entries) => {
-        control?.complete();
         if (entries.length === 0) {
+          control?.complete();
           this.listEnded.set(true);
           if (control) control.disabled = true;
+          return;
         }
+        // The control's loading area goes once the new cards are in: earlier, the list would
+        // shrink for a frame and the scroll position jump back.
+        afterNextRender(() => control?.complete(), { injector: this.injector });
       },
       error: () => {
         // The same page is asked again at the next scroll to the end.
@@ -217,7 +233,7 @@ export class NotificationsPage implements OnInit {
   /** The cards of a page answer; the heads of the new ones are sanitized together. */
   private cardsOf(entries: NotificationEntry[]): NotificationCard[] {
     const fresh = entries.filter((entry) => !this.cards.has(entry));
-    const heads = trustedMarkupPage(
+    const heads = safeMarkupPage(
       this.sanitizer,
       fresh.map((entry) => entry.head),
     );
