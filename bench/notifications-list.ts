@@ -15,6 +15,7 @@
 import type { Route } from 'playwright-core';
 import { ORIGIN } from './browser/settings.js';
 import { type BuildName, inTurn } from './browser/builds.js';
+import { notificationEntry } from './browser/notifications.js';
 import { metrics, openPhone, quiet, seenAt } from './browser/probe.js';
 import { median, printTable } from './browser/report.js';
 import { type Bench, runBench } from './browser/run.js';
@@ -24,22 +25,6 @@ import type { Site } from './browser/server.js';
 const HELD = [20, 1000];
 const PAGE = 20;
 const RUNS = Math.max(1, Number(process.env.NOTIF_RUNS) || 10);
-
-/** One notification of the list; the four layouts come in turn, one in three is read. */
-function entry(i: number) {
-  const layout = i % 4;
-  return {
-    id: i + 1,
-    action: layout === 0 ? 'welcome' : 'app',
-    readAt: i % 3 === 0 ? '2026-01-01T10:00:00Z' : null,
-    avatars: layout <= 1 ? ['assets/img/default/avatar/user-small.png'] : [],
-    images: layout === 1 || layout === 2 ? ['assets/img/logo-small.png'] : [],
-    head: `<b>Membre ${i}</b> a rejoint <b>la team ${i % 7}</b>`,
-    metas: `Team ${i % 7}`,
-    abstract: `Résumé de la notification ${i}, sur une ligne ou deux.`,
-    createdAt: '2026-01-01T10:00:00Z',
-  };
-}
 
 interface Figures {
   task: number;
@@ -65,7 +50,9 @@ async function appendOnce(bench: Bench, site: Site, held: number): Promise<Figur
         const number = Number(new URL(route.request().url()).searchParams.get('page') ?? 1);
         const from = number === 1 ? 0 : held + (number - 2) * PAGE;
         const answer = () =>
-          route.fulfill({ json: Array.from({ length: number === 1 ? held : PAGE }, (_, i) => entry(from + i)) });
+          route.fulfill({
+            json: Array.from({ length: number === 1 ? held : PAGE }, (_, i) => notificationEntry(from + i)),
+          });
         if (number === 1) return answer();
         asked(answer);
       },
