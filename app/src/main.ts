@@ -2,6 +2,7 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppRoot } from './app/core/app-root';
+import { markRegistrationSettled } from './app/core/worker-installed';
 import { isDevice } from './app/device/platform/device';
 
 bootstrapApplication(AppRoot, appConfig)
@@ -14,4 +15,6 @@ bootstrapApplication(AppRoot, appConfig)
       .then(() => import('./app/core/service-worker'))
       .then(({ registerServiceWorker }) => registerServiceWorker(stable, { enabled: true }));
   })
-  .catch((err) => console.error(err));
+  .catch((err) => console.error(err))
+  // The pages loaded ahead wait for the worker's installation, or for its absence (see `workerInstalled`).
+  .finally(markRegistrationSettled);

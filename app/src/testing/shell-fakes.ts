@@ -131,6 +131,13 @@ export class FakeNavService {
     };
   }
 
+  /** The pages whose chunks were asked to be loaded ahead, in order. */
+  readonly prefetched: PageName[] = [];
+
+  prefetch(names: readonly PageName[]): void {
+    this.prefetched.push(...names);
+  }
+
   /** The app's own page components, as the page loader hands them out. */
   pageComponent(name: PageName): Promise<Type<unknown>> {
     return loadPage(name);

@@ -7,7 +7,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { SHELL, Shell } from '../device/platform/shell';
 import { NavService, TabsHost } from './nav.service';
-import { PAGE_LOADER, PageName, pageLoader, pageNameOf } from './pages';
+import { PAGE_LOADER, PageChunks, PageName, pageLoader, pageNameOf } from './pages';
+import { WORKER_INSTALLED } from './worker-installed';
 import { PAGE_CHUNKS, loadPage } from '../page-chunks';
 import { flush } from '../../testing/shell-fakes';
 
@@ -581,6 +582,89 @@ describe('NavService', () => {
       await flush();
       expect(historyOf(location).entries).toHaveLength(1);
       expect(location.path()).toBe('/team-page');
+    });
+  });
+  describe('pages loaded ahead', () => {
+    let idle: (() => void)[];
+    let asked: PageName[];
+    let installed: () => void;
+
+    /** A navigation over `loader`, whose service worker installs until `installed()`. */
+    function aheadWith(loader: (page: PageName) => Promise<Type<unknown>>) {
+      const install = new Promise<void>((resolve) => (installed = resolve));
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: ModalController, useValue: new FakeModals() },
+          { provide: Location, useClass: SpyLocation },
+          { provide: PAGE_LOADER, useValue: loader },
+          { provide: WORKER_INSTALLED, useValue: () => install },
+        ],
+      });
+      service = TestBed.inject(NavService);
+    }
+
+    beforeEach(() => {
+      idle = [];
+      asked = [];
+      vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** Runs the idle moment the browser would give next. */
+    async function idleMoment() {
+      idle.shift()!();
+      await flush();
+    }
+
+    it('waits for the worker’s installation, then loads one chunk per idle moment, in order, past a chunk that fails', async () => {
+      aheadWith((page) => {
+        asked.push(page);
+        return page === 'TeamPage' ? Promise.reject(new Error('offline')) : Promise.resolve(class {});
+      });
+      service.prefetch(['ChallengePage', 'TeamPage', 'TeamsPage']);
+      await flush();
+      expect(idle).toEqual([]);
+      installed();
+      await flush();
+      expect(asked).toEqual([]);
+      await idleMoment();
+      expect(asked).toEqual(['ChallengePage']);
+      await idleMoment();
+      expect(asked).toEqual(['ChallengePage', 'TeamPage']);
+      await idleMoment();
+      expect(asked).toEqual(['ChallengePage', 'TeamPage', 'TeamsPage']);
+      expect(idle).toHaveLength(1);
+      await idleMoment();
+      expect(asked).toHaveLength(3);
+      expect(idle).toEqual([]);
+    });
+
+    it('downloads each chunk once, shared with a push and with a second tab shell', async () => {
+      const chunks = Object.fromEntries(
+        Object.entries(PAGE_CHUNKS).map(([name, chunk]) => [
+          name,
+          () => {
+            asked.push(name as PageName);
+            return chunk();
+          },
+        ]),
+      ) as unknown as PageChunks;
+      aheadWith(pageLoader(chunks));
+      service.prefetch(['ChallengePage', 'TeamPage']);
+      service.prefetch(['TeamPage', 'ChallengePage']);
+      installed();
+      const pushed = service.pageComponent('ChallengePage');
+      const drain = async () => {
+        while (idle.length > 0) await idleMoment();
+      };
+      await vi.waitFor(async () => {
+        await drain();
+        expect([...asked].sort()).toEqual(['ChallengePage', 'TeamPage']);
+      });
+      await drain();
+      expect([...asked].sort()).toEqual(['ChallengePage', 'TeamPage']);
+      expect(pageNameOf(await pushed)).toBe('ChallengePage');
     });
   });
 });

@@ -9,6 +9,7 @@ import { SHELL } from '../device/platform/shell';
 import { PageLink } from './address';
 import { followBackKey } from './back-key';
 import { HistoryHost, NavHistory, ShownPageAt } from './history';
+import { WORKER_INSTALLED } from './worker-installed';
 import { PAGES, PAGE_LOADER, PageEntry, PageName, isPageName, pageNameOf, routePage } from './pages';
 
 /** Parameters handed to a page; by convention its input is under the key `data`. */
@@ -87,6 +88,7 @@ export class NavService implements HistoryHost {
     import('@ionic/angular/modal-controller').then((m) => m.ModalController),
   );
   private readonly loadPage = inject(PAGE_LOADER);
+  private readonly workerInstalled = inject(WORKER_INSTALLED);
   private rootNav: IonNav | null = null;
   private rootWaiters: ((nav: IonNav) => void)[] = [];
   private tabs: TabsHost | null = null;
@@ -361,6 +363,29 @@ export class NavService implements HistoryHost {
   /** The component of the named page, its chunk loaded once (a tab's root page, for its stack). */
   pageComponent(name: PageName): Promise<Type<unknown>> {
     return this.load(name);
+  }
+
+  /**
+   * Loads the chunks of pages the user is likely to open next, one per idle moment of the main
+   * thread, so that their first push does not wait for the download and the module's start. It
+   * starts once no service worker is installing (`WORKER_INSTALLED`): the worker's installation
+   * downloads the whole app, and comes first. A chunk already loaded (or loading) is not asked
+   * again; one that fails to load is left for its page's own push, which tries again.
+   */
+  prefetch(names: readonly PageName[]): void {
+    const idle = (next: () => void) =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(next, { timeout: 5000 }) : setTimeout(next, 200);
+    const loadNext = (index: number) => {
+      if (index >= names.length) return;
+      this.load(names[index]!).then(
+        () => idle(() => loadNext(index + 1)),
+        () => idle(() => loadNext(index + 1)),
+      );
+    };
+    this.workerInstalled().then(
+      () => idle(() => loadNext(0)),
+      () => undefined,
+    );
   }
 
   private async load(name: PageName): Promise<Type<unknown>> {

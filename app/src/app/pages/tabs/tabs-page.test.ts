@@ -36,6 +36,16 @@ describe('TabsPage', () => {
     await fixture.whenStable();
   }
 
+  it('loads ahead the other tabs’ root pages and the detail pages once the first tab is shown, once', async () => {
+    const fixture = await show();
+    const ahead = ['ChallengesPage', 'TeamsPage', 'ProfilePage', 'ChallengePage', 'TeamPage'];
+    expect(nav.prefetched).toEqual(ahead);
+    button(fixture, 'teams').click();
+    await vi.waitFor(() => expect(fixture.componentInstance.selectedTab()).toBe('teams'));
+    await fixture.whenStable();
+    expect(nav.prefetched).toEqual(ahead);
+  });
+
   it('shows the four tabs in bar order, each with its title and icon, in the bio tab bar', async () => {
     const fixture = await show();
     const buttons = [...fixture.nativeElement.querySelectorAll('ion-tab-button')] as HTMLElement[];

@@ -23,6 +23,9 @@ export interface TabDescription {
   readonly icon: string;
 }
 
+/** The pages a fan opens most from the tabs' lists, loaded ahead once the first tab is shown. */
+export const PAGES_AHEAD: readonly PageName[] = ['ChallengePage', 'TeamPage'];
+
 /** The tabs, in bar order. */
 export const TABS: readonly TabDescription[] = [
   { tab: 'notifications', root: 'NotificationsPage', title: 'Notifications', icon: 'home' },
@@ -119,7 +122,12 @@ export class TabsPage implements TabsHost {
     const leaving = this.selectedTab();
     if (leaving === tab || !this.description(tab)) return;
     this.selectedTab.set(tab);
-    if (leaving === null) this.watchStacks();
+    if (leaving === null) {
+      this.watchStacks();
+      // The other tabs' first display and the first push of a detail page then skip their downloads.
+      const others = this.tabs.filter((description) => description.tab !== tab).map((description) => description.root);
+      this.navService.prefetch([...others, ...PAGES_AHEAD]);
+    }
     if (leaving) await this.firePageEvents(leaving, [WILL_LEAVE, DID_LEAVE]);
     await this.firePageEvents(tab, [WILL_ENTER, DID_ENTER]);
     await this.navService.refreshAddress();
