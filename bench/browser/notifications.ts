@@ -72,7 +72,8 @@ export async function openNotifications(
   const phone = await openPhone(bench.browser, {
     slowNetwork: false,
     token: await bench.token(),
-    target: { selector: `zv-notifications-page .list article.card:nth-child(${held})` },
+    // The list's last card: the cards come in groups, all of the first answer's at once.
+    target: { selector: 'zv-notifications-page .list > zv-notification-block:last-child > article.card:last-child' },
   });
   try {
     const nextPage = await holdNotifications(phone.page, held, size);
