@@ -12,10 +12,9 @@
 // Goals: appending 20 to 1,000 costs under 16 ms of main-thread time (one frame), and at most 1.5
 // times what appending 20 to 20 costs. 10 runs per row, medians; NOTIF_RUNS changes the count.
 // Fails nothing.
-import type { Route } from 'playwright-core';
 import { ORIGIN } from './browser/settings.js';
 import { type BuildName, inTurn } from './browser/builds.js';
-import { notificationEntry } from './browser/notifications.js';
+import { holdNotifications, LAST_CARD, scrollNotificationsToEnd } from './browser/notifications.js';
 import { metrics, openPhone, quiet, seenAt } from './browser/probe.js';
 import { median, printTable } from './browser/report.js';
 import { type Bench, runBench } from './browser/run.js';
@@ -37,39 +36,24 @@ interface Figures {
 /** Loads the tab with `held` cards, appends one page and returns what the append cost. */
 async function appendOnce(bench: Bench, site: Site, held: number): Promise<Figures & { idle: number }> {
   bench.servers.serve(site);
-  // The list's last card: all of the first answer's cards are then in the page.
-  const last = { selector: 'zv-notifications-page .list > zv-notification-block:last-child > article.card:last-child' };
-  const phone = await openPhone(bench.browser, { slowNetwork: false, token: await bench.token(), target: last });
+  // Once the list's last card shows, all of the first answer's cards are in the page.
+  const phone = await openPhone(bench.browser, {
+    slowNetwork: false,
+    token: await bench.token(),
+    target: { selector: LAST_CARD },
+  });
   const { page, cdp } = phone;
   try {
     // The first page holds `held` cards; the second waits here until the run answers it.
-    let asked: (answer: () => Promise<void>) => void = () => undefined;
-    await page.route(
-      (url) => url.pathname === '/notifications/',
-      (route: Route) => {
-        const number = Number(new URL(route.request().url()).searchParams.get('page') ?? 1);
-        const from = number === 1 ? 0 : held + (number - 2) * PAGE;
-        const answer = () =>
-          route.fulfill({
-            json: Array.from({ length: number === 1 ? held : PAGE }, (_, i) => notificationEntry(from + i)),
-          });
-        if (number === 1) return answer();
-        asked(answer);
-      },
-    );
+    const nextPage = await holdNotifications(page, held, PAGE);
     await page.goto(ORIGIN + '/', { waitUntil: 'commit' });
     await seenAt(page, 'load');
     await quiet(cdp);
 
     const count = held + PAGE;
     // Scroll to the end; the page's request is held until the scroll has settled.
-    const request = new Promise<() => Promise<void>>((resolve) => (asked = resolve));
-    await page.evaluate(async () => {
-      const content = document.querySelector('ion-tab:not(.tab-hidden) zv-notifications-page ion-content') as
-        (HTMLElement & { getScrollElement(): Promise<HTMLElement> }) | null;
-      const scroller = await content!.getScrollElement();
-      scroller.scrollTop = scroller.scrollHeight;
-    });
+    const request = nextPage();
+    await scrollNotificationsToEnd(page);
     const answer = await request;
     await quiet(cdp);
     // The first frame that shows the new page: a mutation observer (no work per frame while

@@ -7,6 +7,9 @@ import type { Bench } from './run.js';
 import type { Site } from './server.js';
 import { ORIGIN } from './settings.js';
 
+/** The list's last card: the cards come in groups, all of an answer's at once. */
+export const LAST_CARD = 'zv-notifications-page .list > zv-notification-block:last-child > article.card:last-child';
+
 /** One notification of the list; the four layouts come in turn, one in three is read. */
 export function notificationEntry(i: number) {
   const layout = i % 4;
@@ -30,7 +33,7 @@ export type NextPage = () => Promise<() => Promise<void>>;
  * Answers the list's first page with `held` notifications at once; every later page (of `size`)
  * waits until the run sends the answer that `nextPage` gives it. Call before navigating.
  */
-async function holdNotifications(page: Page, held: number, size: number): Promise<NextPage> {
+export async function holdNotifications(page: Page, held: number, size: number): Promise<NextPage> {
   let asked: (answer: () => Promise<void>) => void = () => undefined;
   await page.route(
     (url) => url.pathname === '/notifications/',
@@ -72,8 +75,7 @@ export async function openNotifications(
   const phone = await openPhone(bench.browser, {
     slowNetwork: false,
     token: await bench.token(),
-    // The list's last card: the cards come in groups, all of the first answer's at once.
-    target: { selector: 'zv-notifications-page .list > zv-notification-block:last-child > article.card:last-child' },
+    target: { selector: LAST_CARD },
   });
   try {
     const nextPage = await holdNotifications(phone.page, held, size);
