@@ -69,27 +69,10 @@ export async function findChallengeBySlug(db: Db, slug: string): Promise<Challen
   return await db.get<ChallengeRow>('SELECT * FROM challenges WHERE slug = ?', [slug]);
 }
 
-/** Opened: the opening date has come and the closing date (if any) has not. */
-export function isChallengeOpened(challenge: Pick<ChallengeRow, 'opened_at' | 'closed_at'>, now = new Date()): boolean {
-  const at = now.toISOString();
-  return challenge.opened_at <= at && (challenge.closed_at === null || challenge.closed_at > at);
-}
-
-/**
- * Started: the opening date has come, whether or not the closing date has passed. What the
- * answers call `isOpened`: a finished challenge still opens its page, with its final ranking.
- */
-export function hasChallengeStarted(challenge: Pick<ChallengeRow, 'opened_at'>, now = new Date()): boolean {
-  return challenge.opened_at <= now.toISOString();
-}
-
-export function isChallengeFinished(challenge: Pick<ChallengeRow, 'closed_at'>, now = new Date()): boolean {
-  return challenge.closed_at !== null && challenge.closed_at <= now.toISOString();
-}
-
 /**
  * The challenges of the user's teams that are not finished (opened, or locked until a later
  * opening): opened ones first, closing soonest first, then the locked ones, opening soonest first.
+ * The filters compare the dates as domain/challenges.ts:challengeState does.
  */
 export async function listCurrentChallengesOfUser(db: Db, userId: number, now = new Date()): Promise<ChallengeRow[]> {
   return await db.all<ChallengeRow>(

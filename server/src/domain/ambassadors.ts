@@ -1,9 +1,7 @@
-// Memberships as the answers list them ("/security/me" under `ambassadors`), and welcomes ("yo")
-// from a member to a newcomer.
+// Welcomes ("yo") from a member to a newcomer.
 
-import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { latestSharedTeamId, listMembershipsOfUser } from '../db/memberships.js';
+import { latestSharedTeamId } from '../db/memberships.js';
 import { findTeamById } from '../db/teams.js';
 import type { UserRow } from '../db/users.js';
 import { hasWelcomed, insertWelcome } from '../db/welcomes.js';
@@ -11,23 +9,6 @@ import type { PushOutbox } from '../push/outbox.js';
 import { forbidden, invalid } from './errors.js';
 import { MESSAGES } from './messages.js';
 import { notifyWelcomed } from './notifications.js';
-import type { MembershipJson } from '../schemas/ambassadors.js';
-import { Presenter } from './present.js';
-import { mapInOrder } from '../async.js';
-
-/** The user's teams, oldest membership first. */
-export async function membershipsOfUser(
-  db: Db,
-  userId: number,
-  config: Pick<Config, 'publicUrl'>,
-): Promise<MembershipJson[]> {
-  const present = new Presenter(db, config);
-  return mapInOrder(await listMembershipsOfUser(db, userId), async (membership) => ({
-    id: membership.id,
-    createdAt: membership.created_at,
-    team: await present.teamSummaryById(membership.team_id),
-  }));
-}
 
 /**
  * Records that `from` welcomed `to`, once per pair; the first time, `to` gets a notification.

@@ -1,7 +1,26 @@
-// The French texts of the refusals of the team, challenge and notification routes, and of the
-// owners' commands (each of these is about one value, which the command line shows before it).
+// The French texts of the refusals: of the accounts, the teams, challenges, posts and
+// notifications, of the owners' commands (each of these is about one value, which the command
+// line shows before it), of the password-reset page and of the uploads.
+
+/** The longest user name and the shortest password an account may have (see accounts.ts). */
+export const USERNAME_MAX_LENGTH = 50;
+export const PASSWORD_MIN_LENGTH = 8;
 
 export const MESSAGES = {
+  // Accounts: sign-in, sign-up, the user's settings.
+  badCredentials: 'Adresse email ou mot de passe incorrect.',
+  usernameMissing: "Veuillez choisir un nom d'utilisateur.",
+  usernameTooLong: `Le nom d'utilisateur ne doit pas dépasser ${USERNAME_MAX_LENGTH} caractères.`,
+  usernameInvalid: "Le nom d'utilisateur contient des caractères non autorisés.",
+  usernameTaken: "Ce nom d'utilisateur est déjà pris.",
+  emailInvalid: "Cette adresse email n'est pas valide.",
+  emailTaken: 'Cette adresse email est déjà utilisée.',
+  passwordTooShort: `Le mot de passe doit contenir au moins ${PASSWORD_MIN_LENGTH} caractères.`,
+  facebookNotConfigured: "La connexion avec Facebook n'est pas disponible sur ce serveur.",
+  facebookRefused: "Facebook n'a pas accepté ce jeton.",
+  facebookUnavailable: 'Facebook ne répond pas. Veuillez réessayer plus tard.',
+  cityUnknown: 'Ville introuvable.',
+  // Teams, challenges, posts, notifications.
   teamUnknown: 'Zelvane introuvable.',
   challengeUnknown: 'Challenge introuvable.',
   userUnknown: 'Membre introuvable.',
@@ -26,4 +45,31 @@ export const MESSAGES = {
   challengeSlugTaken: 'un challenge a déjà ce slug.',
   routeChallengeUnknown: "aucun challenge n'a ce slug.",
   routeTeamUnknown: "aucune team n'a ce slug.",
+} as const;
+
+/** The page of a password-reset link. */
+export const RESET_MESSAGES = {
+  invalidLink:
+    "Ce lien de réinitialisation n'est pas valide ou a expiré. Demandez un nouveau lien depuis l'application Zelvane.",
+  done: 'Votre mot de passe a été modifié. Vous pouvez vous connecter avec votre nouveau mot de passe dans l’application Zelvane.',
+} as const;
+
+/** A picture refused by the image store (images/store.ts). */
+export const IMAGE_MESSAGES = {
+  emptyFile: 'La photo envoyée est vide.',
+  notAnImage: 'Ce fichier n’est pas une image reconnue (JPEG, PNG, WebP, GIF, AVIF, HEIF ou TIFF).',
+  tooManyPixels: 'Cette image est trop grande : 50 millions de pixels au plus.',
+} as const;
+
+/** An upload refused: the picture, or the form it came in. */
+export const UPLOAD_MESSAGES = {
+  ...IMAGE_MESSAGES,
+  badFormat: 'Format d’image inconnu : utilisez « widen_large » ou « medium ».',
+  notMultipart: 'La photo doit être envoyée comme formulaire multipart, dans le champ « attachment ».',
+  badForm: 'Le formulaire envoyé est mal formé.',
+  missingFile: 'Aucune photo reçue : le champ « attachment » est manquant.',
+  tooLarge: 'La photo dépasse la taille maximale de 10 Mo.',
+  tooManyParts: 'Le formulaire contient trop de champs ou de fichiers : envoyez une seule photo.',
+  fileNotFound: 'Fichier introuvable.',
+  tooSlow: "La photo n'a pas été reçue à temps. Vérifiez la connexion et réessayez.",
 } as const;

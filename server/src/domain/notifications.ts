@@ -1,15 +1,16 @@
 // The notifications: the ones the service sends by itself, the "welcome" that tells the members
 // of a team about a newcomer and the "yo" that tells a newcomer that a member welcomed them, and
-// the owners' announcements to a team (the command line's "notify").
+// the owners' announcements to a team (the command line's "notify"), each with the words of its
+// push message.
 
 import { findChallengeBySlug } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
 import { findImage } from '../db/images.js';
-import { insertNotification, insertWelcomes } from '../db/notifications.js';
+import { insertNotification, insertWelcomes, type NotificationRow } from '../db/notifications.js';
 import { memberIdsOfTeam } from '../db/memberships.js';
 import { findTeamBySlug, type TeamRow } from '../db/teams.js';
 import type { UserRow } from '../db/users.js';
-import { announcementPush, notificationPush, teamTopic, type PushOutbox } from '../push/outbox.js';
+import { BODY_MAX, TITLE_MAX, teamTopic, type PushContent, type PushOutbox } from '../push/outbox.js';
 import { SLUG_PATTERN } from '../schemas/common.js';
 import { escapeHtml, htmlToText } from '../text.js';
 import type { AppRoute } from './app-routes.js';
@@ -17,6 +18,35 @@ import { FieldRefusal } from './errors.js';
 import { MESSAGES } from './messages.js';
 
 const SLUG = new RegExp(SLUG_PATTERN);
+
+/** The message of a notification to one person (a welcome, a yo): its heading and its summary. */
+export function notificationPush(notification: NotificationRow, team: Pick<TeamRow, 'slug'> | undefined): PushContent {
+  return {
+    title: htmlToText(notification.head, TITLE_MAX) || 'Zelvane',
+    body: notification.abstract || htmlToText(notification.message, BODY_MAX),
+    data: {
+      action: notification.action,
+      notificationId: String(notification.id),
+      ...(team ? { team: team.slug } : {}),
+      ...(notification.app_route ? { appRoute: notification.app_route } : {}),
+      ...(notification.app_route_id ? { appRouteId: notification.app_route_id } : {}),
+    },
+  };
+}
+
+/** An owner's announcement to a team: the heading and the message, as text. */
+export function announcementPush(
+  team: Pick<TeamRow, 'slug' | 'name'>,
+  head: string,
+  message: string,
+  route: { appRoute: string; appRouteId: string } | null,
+): PushContent {
+  return {
+    title: htmlToText(head, TITLE_MAX) || team.name,
+    body: htmlToText(message, BODY_MAX),
+    data: { action: 'team', team: team.slug, ...(route ?? {}) },
+  };
+}
 
 /** The user's small picture as stored (relative to the public URL), in a list; [] without one. */
 async function avatarsOf(db: Db, user: UserRow): Promise<string[]> {

@@ -2,24 +2,26 @@
 // photo ("/participations/create"). Only members of the challenge's team take part, and only while
 // the challenge is opened.
 
-import { isChallengeFinished, isChallengeOpened, type ChallengeRow } from '../db/challenges.js';
+import type { ChallengeRow } from '../db/challenges.js';
 import { isUniqueViolation, type Db } from '../db/database.js';
-import { findImage } from '../db/images.js';
 import { isMember } from '../db/memberships.js';
 import { findParticipation, insertParticipation, type ParticipationRow } from '../db/participations.js';
 import type { PostRow } from '../db/posts.js';
 import { findTeamById } from '../db/teams.js';
 import type { UserRow } from '../db/users.js';
 import { takesPartByPosting } from './challenge-templates.js';
-import { conflict, forbidden, invalid, missing } from './errors.js';
+import { challengeState } from './challenges.js';
+import { conflict, forbidden, invalid } from './errors.js';
 import { MESSAGES } from './messages.js';
+import { ownPicture } from './pictures.js';
 import { createPost } from './posts.js';
 
 /** Refuses with 403 unless the user may take part in the challenge now. */
 async function checkCanTakePart(db: Db, user: UserRow, challenge: ChallengeRow, now: Date): Promise<void> {
   if (!(await isMember(db, user.id, challenge.team_id))) throw forbidden(MESSAGES.notMember);
-  if (isChallengeFinished(challenge, now)) throw forbidden(MESSAGES.challengeFinished);
-  if (!isChallengeOpened(challenge, now)) throw forbidden(MESSAGES.challengeLocked);
+  const state = challengeState(challenge, now);
+  if (state === 'finished') throw forbidden(MESSAGES.challengeFinished);
+  if (state === 'locked') throw forbidden(MESSAGES.challengeLocked);
 }
 
 /**
@@ -66,9 +68,7 @@ export async function participateWithPost(
   await checkCanTakePart(db, user, challenge, now);
   if (!takesPartByPosting(challenge.template)) throw invalid(MESSAGES.notAPostChallenge);
   if (body.image === null) throw invalid(MESSAGES.imageRequired);
-  const image = await findImage(db, body.image);
-  // Another user's picture is answered like an unknown one.
-  if (!image || image.owner_id !== user.id) throw missing(MESSAGES.imageUnknown);
+  const image = await ownPicture(db, user, body.image);
   const content = body.content === null || body.content.trim() === '' ? null : body.content;
 
   return await db.transaction(async () => {

@@ -4,9 +4,13 @@
 import { randomBytes } from 'node:crypto';
 import { insertActivity } from '../db/activities.js';
 import type { Db } from '../db/database.js';
+import { isMember } from '../db/memberships.js';
 import { insertPost, isPostSlugTaken, type PostRow } from '../db/posts.js';
 import type { TeamRow } from '../db/teams.js';
 import type { UserRow } from '../db/users.js';
+import { forbidden, invalid } from './errors.js';
+import { MESSAGES } from './messages.js';
+import { ownPicture } from './pictures.js';
 
 /** The content of a post without text. */
 export const NO_TEXT = 'photo';
@@ -22,16 +26,24 @@ export async function newPostSlug(db: Db): Promise<string> {
 }
 
 export interface NewTeamPost {
+  /** An image id uploaded by the user; null for a text alone. */
   imageId: string | null;
-  /** null for a photo without text. */
+  /** null (or blank) for a photo without text. */
   content: string | null;
   challengeId?: number | null;
   participationId?: number | null;
   createdAt?: string;
 }
 
-/** Makes the post and its activity; the caller checks that the user may post in the team. */
+/**
+ * Makes the post and its activity. Refused unless the user is a member of the team (403), when
+ * the post has neither a photo nor a text (400), and for a picture that is not the user's (404).
+ */
 export async function createPost(db: Db, user: UserRow, team: TeamRow, post: NewTeamPost): Promise<PostRow> {
+  if (!(await isMember(db, user.id, team.id))) throw forbidden(MESSAGES.notMemberOfTeam);
+  const content = post.content?.trim() ? post.content : null;
+  if (post.imageId === null && content === null) throw invalid(MESSAGES.postEmpty);
+  if (post.imageId !== null) await ownPicture(db, user, post.imageId);
   return await db.transaction(async () => {
     const row = await insertPost(db, {
       slug: await newPostSlug(db),
@@ -40,7 +52,7 @@ export async function createPost(db: Db, user: UserRow, team: TeamRow, post: New
       challengeId: post.challengeId ?? null,
       participationId: post.participationId ?? null,
       imageId: post.imageId,
-      content: post.content ?? NO_TEXT,
+      content: content ?? NO_TEXT,
       createdAt: post.createdAt ?? new Date().toISOString(),
     });
     await insertActivity(db, {

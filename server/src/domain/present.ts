@@ -1,12 +1,14 @@
 // The JSON forms of the records the API answers, of the types of their answer schemas
 // (schemas/). One Presenter serves one request: it reads the rows it needs and keeps the users,
 // teams and challenges it has already made, so that a list of activities or notifications does
-// not read the same team twice.
+// not read the same team twice. It knows who is asking (`viewer`), so that a key of an answer
+// that depends on the person (their own like, say) is written here once.
 
 import type { Config } from '../config.js';
 import { findActivityObject } from './activity-objects.js';
 import type { ActivityRow } from '../db/activities.js';
-import { findChallengeById, hasChallengeStarted, isChallengeFinished, type ChallengeRow } from '../db/challenges.js';
+import { findChallengeById, type ChallengeRow } from '../db/challenges.js';
+import { findCityById, type CityRow } from '../db/cities.js';
 import type { Db } from '../db/database.js';
 import { findImage, type ImageRow } from '../db/images.js';
 import type { LinkRow } from '../db/links.js';
@@ -16,7 +18,7 @@ import { rankOf, type ParticipationRow } from '../db/participations.js';
 import { findPostById, type PostRow } from '../db/posts.js';
 import { findTeamById, teamCounts, type TeamRow } from '../db/teams.js';
 import { findUserById, type UserRow } from '../db/users.js';
-import type { CityRow } from '../db/cities.js';
+import { listMembershipsOfUser } from '../db/memberships.js';
 import type { ActivityJson } from '../schemas/activities.js';
 import type { AmbassadorJson } from '../schemas/ambassadors.js';
 import type { ChallengeJson, RankingEntryJson } from '../schemas/challenges.js';
@@ -28,6 +30,9 @@ import type { ParticipationJson } from '../schemas/participations.js';
 import type { PostJson } from '../schemas/posts.js';
 import type { TeamJson, TeamSummaryJson } from '../schemas/teams.js';
 import type { UserSummaryJson } from '../schemas/users.js';
+import type { MeJson } from '../schemas/security.js';
+import { mapInOrder } from '../async.js';
+import { challengeState } from './challenges.js';
 
 /** Stored addresses are relative to the public URL ("/uploads/...") unless they are absolute. */
 export function absoluteAddress(address: string, publicUrl: string): string {
@@ -57,17 +62,30 @@ export function cityJson(row: Pick<CityRow, 'slug' | 'name'>): CityJson {
 const IMAGE_ROWS = new WeakMap<Db, Map<string, ImageRow>>();
 const IMAGE_CACHE_SIZE = 10_000;
 
+export interface PresenterOptions {
+  /** The signed-in user the answers are made for; null for none (a public answer). */
+  viewer?: UserRow | null;
+  /** The moment of the answers (a challenge's state); now by default. */
+  now?: Date;
+}
+
 export class Presenter {
   private readonly users = new Map<number, UserSummaryJson | null>();
   private readonly teamSummaries = new Map<number, TeamSummaryJson>();
   private readonly teams = new Map<number, TeamJson>();
   private readonly challenges = new Map<number, ChallengeJson>();
 
+  readonly viewer: UserRow | null;
+  readonly now: Date;
+
   constructor(
     readonly db: Db,
     readonly config: Pick<Config, 'publicUrl'>,
-    readonly now = new Date(),
-  ) {}
+    { viewer = null, now = new Date() }: PresenterOptions = {},
+  ) {
+    this.viewer = viewer;
+    this.now = now;
+  }
 
   async image(id: string | null): Promise<ImageJson | null> {
     if (id === null) return null;
@@ -147,9 +165,16 @@ export class Presenter {
     return row;
   }
 
+  /**
+   * What a challenge's answer is read from (see Db.generation): an answer kept between requests
+   * is made afresh when one of these changes. A table that `challenge` comes to read goes here.
+   */
+  static readonly challengeTopics: readonly string[] = ['challenges', 'teams', 'images'];
+
   async challenge(row: ChallengeRow): Promise<ChallengeJson> {
     let json = this.challenges.get(row.id);
     if (!json) {
+      const state = challengeState(row, this.now);
       json = {
         id: row.id,
         slug: row.slug,
@@ -158,8 +183,9 @@ export class Presenter {
         howto: row.howto,
         image: await this.image(row.image_id),
         template: row.template,
-        isOpened: hasChallengeStarted(row, this.now),
-        isFinished: isChallengeFinished(row, this.now),
+        // A finished challenge still opens its page, with its final ranking.
+        isOpened: state !== 'locked',
+        isFinished: state === 'finished',
         openedAt: row.opened_at,
         closedAt: row.closed_at,
         displayPosition: row.display_position,
@@ -192,6 +218,25 @@ export class Presenter {
       user: (await this.userById(row.user_id))!,
       challenge,
       team: challenge.team,
+    };
+  }
+
+  /** The answer of "/security/me": the user's own account, with their city and memberships. */
+  async me(user: UserRow): Promise<MeJson> {
+    const city = user.city_id !== null ? await findCityById(this.db, user.city_id) : undefined;
+    return {
+      id: user.id,
+      username: user.username,
+      slug: user.slug,
+      email: user.email,
+      image: await this.image(user.image_id),
+      city: city ? cityJson(city) : null,
+      // Oldest membership first.
+      ambassadors: await mapInOrder(await listMembershipsOfUser(this.db, user.id), async (membership) => ({
+        id: membership.id,
+        createdAt: membership.created_at,
+        team: await this.teamSummaryById(membership.team_id),
+      })),
     };
   }
 

@@ -8,10 +8,11 @@
 
 import { normalizeIP } from '@fastify/rate-limit';
 import { createHmac, randomBytes } from 'node:crypto';
-import { findChallengeById, isChallengeOpened } from '../db/challenges.js';
+import { findChallengeById } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
 import { addParticipationPoints, findParticipationById } from '../db/participations.js';
 import { recordVisit, type VisitTarget } from '../db/visits.js';
+import { challengeState } from './challenges.js';
 
 /** Points earned by a participation for each distinct visitor and day of its tracking link. */
 export const VISIT_POINTS = 10;
@@ -63,7 +64,7 @@ export async function countVisit(
     if (participationId === null) return { counted: true, points: 0 };
     const participation = await findParticipationById(db, participationId);
     const challenge = participation && (await findChallengeById(db, participation.challenge_id));
-    if (!challenge || !isChallengeOpened(challenge, at)) return { counted: true, points: 0 };
+    if (!challenge || challengeState(challenge, at) !== 'open') return { counted: true, points: 0 };
     await addParticipationPoints(db, participationId, VISIT_POINTS);
     return { counted: true, points: VISIT_POINTS };
   });

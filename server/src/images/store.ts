@@ -15,6 +15,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { insertImage, type ImageRow } from '../db/images.js';
 import { Refusal } from '../domain/errors.js';
+import { IMAGE_MESSAGES } from '../domain/messages.js';
 
 export type UploadFormat = 'widen_large' | 'medium';
 export const UPLOAD_FORMATS: readonly UploadFormat[] = ['widen_large', 'medium'];
@@ -68,12 +69,6 @@ export const UPLOAD_FILE_PATTERN = /^[0-9a-f]{32}-(thumb|small|medium|large)\.jp
 export const PENDING_SUFFIX = '.pending';
 
 export const UPLOAD_PATH_PREFIX = '/uploads/';
-
-export const IMAGE_MESSAGES = {
-  emptyFile: 'La photo envoyée est vide.',
-  notAnImage: 'Ce fichier n’est pas une image reconnue (JPEG, PNG, WebP, GIF, AVIF, HEIF ou TIFF).',
-  tooManyPixels: 'Cette image est trop grande : 50 millions de pixels au plus.',
-} as const;
 
 /** A picture refused by `storeImage`: empty (invalid), not a picture (unsupported), too large. */
 export class ImageRejected extends Refusal {}

@@ -16,7 +16,7 @@ import { findUserById } from '../db/users.js';
 import { CHALLENGE_PAGE_PREFIX, POST_PAGE_PREFIX, resolveChain } from '../domain/links.js';
 import { countVisit, visitDay, visitSecret, visitorKey } from '../domain/visits.js';
 import { SLUG_PATTERN } from '../schemas/common.js';
-import { challengePageHtml, challengeState, errorHtml, notFoundHtml, postPageHtml } from './pages.js';
+import { challengePageHtml, challengeStateLine, errorHtml, notFoundHtml, postPageHtml } from './pages.js';
 import { DatabaseUnavailable } from '../db/unavailable.js';
 
 export interface LinkAppOptions {
@@ -80,7 +80,7 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
         description: challenge.description,
         teamName: team.name,
         picture: (await picture(challenge.image_id)) ?? (await picture(team.image_id)),
-        state: challengeState(challenge.opened_at, challenge.closed_at, now()),
+        state: challengeStateLine(challenge, now()),
       }),
     );
   });

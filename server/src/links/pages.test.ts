@@ -3,6 +3,7 @@ import {
   DEFAULT_DESCRIPTION,
   ICON_PATH,
   challengePageHtml,
+  challengeStateLine,
   descriptionOf,
   errorHtml,
   notFoundHtml,
@@ -160,5 +161,17 @@ describe('share previews', () => {
       'og:url': url + '?a="b"',
       'og:image': photo + '?v="x"',
     });
+  });
+});
+
+describe('the state line of a challenge page', () => {
+  const now = new Date('2026-03-10T12:00:00.000Z');
+  it.each([
+    ['locked', '2026-03-20T09:00:00.000Z', null, 'Ouvre le 20 mars 2026'],
+    ['open until a date', '2026-03-01T09:00:00.000Z', '2026-03-30T09:00:00.000Z', 'En cours jusqu’au 30 mars 2026'],
+    ['permanent', '2026-03-01T09:00:00.000Z', null, 'Challenge permanent'],
+    ['closing at this very moment', '2026-03-01T09:00:00.000Z', '2026-03-10T12:00:00.000Z', 'Terminé le 10 mars 2026'],
+  ])('%s', (_case, openedAt, closedAt, line) => {
+    expect(challengeStateLine({ opened_at: openedAt, closed_at: closedAt }, now)).toBe(line);
   });
 });

@@ -1,6 +1,8 @@
 // The small public pages of the link listener, in French. Every text from the database is
 // escaped; no script, no external style.
 
+import type { ChallengeRow } from '../db/challenges.js';
+import { challengeState } from '../domain/challenges.js';
 import { escapeHtml } from '../text.js';
 
 export interface ChallengePage {
@@ -163,10 +165,13 @@ export function errorHtml(site: Site, url: string, statusCode: number): string {
 
 const DATE_FORMAT = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'long', timeZone: 'Europe/Paris' });
 
-/** The state line of a challenge at a moment, from its dates. */
-export function challengeState(openedAt: string, closedAt: string | null, now: Date): string {
-  const at = now.toISOString();
-  if (openedAt > at) return `Ouvre le ${DATE_FORMAT.format(new Date(openedAt))}`;
-  if (closedAt !== null && closedAt <= at) return `Terminé le ${DATE_FORMAT.format(new Date(closedAt))}`;
-  return closedAt === null ? 'Challenge permanent' : `En cours jusqu’au ${DATE_FORMAT.format(new Date(closedAt))}`;
+/** The state line of a challenge at a moment. */
+export function challengeStateLine(challenge: Pick<ChallengeRow, 'opened_at' | 'closed_at'>, now: Date): string {
+  const { opened_at: openedAt, closed_at: closedAt } = challenge;
+  const state = challengeState(challenge, now);
+  if (state === 'locked') return `Ouvre le ${DATE_FORMAT.format(new Date(openedAt))}`;
+  if (closedAt === null) return 'Challenge permanent';
+  return state === 'finished'
+    ? `Terminé le ${DATE_FORMAT.format(new Date(closedAt))}`
+    : `En cours jusqu’au ${DATE_FORMAT.format(new Date(closedAt))}`;
 }

@@ -1,16 +1,13 @@
 // The messages waiting for Firebase Cloud Messaging, in the push_messages table. A rule that
-// tells people something (a notification, a new challenge) adds its messages here in its own
-// transaction, and returns at once; the sender (push/sender.ts) delivers them afterwards, also
-// the ones that the owners' command line adds from its own process, and the ones still waiting
-// when the server stopped.
+// tells people something (a notification, a new challenge) words its message (domain/) and adds
+// it here in its own transaction, and returns at once; the sender (push/sender.ts) delivers them
+// afterwards, also the ones that the owners' command line adds from its own process, and the ones
+// still waiting when the server stopped.
 
-import type { ChallengeRow } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
 import { deviceTokensOf } from '../db/device-tokens.js';
 import { insertPushMessage } from '../db/push-messages.js';
-import type { NotificationRow } from '../db/notifications.js';
-import type { TeamRow } from '../db/teams.js';
-import { htmlToText, textLine } from '../text.js';
+import { textLine } from '../text.js';
 
 /** What a phone shows: plain texts (never markup: a text is shown as written), and a few texts for the app. */
 export interface PushContent {
@@ -60,47 +57,4 @@ export class PushOutbox {
       at: this.now(),
     });
   }
-}
-
-/** The message of a notification to one person (a welcome, a yo): its heading and its summary. */
-export function notificationPush(notification: NotificationRow, team: Pick<TeamRow, 'slug'> | undefined): PushContent {
-  return {
-    title: htmlToText(notification.head, TITLE_MAX) || 'Zelvane',
-    body: notification.abstract || htmlToText(notification.message, BODY_MAX),
-    data: {
-      action: notification.action,
-      notificationId: String(notification.id),
-      ...(team ? { team: team.slug } : {}),
-      ...(notification.app_route ? { appRoute: notification.app_route } : {}),
-      ...(notification.app_route_id ? { appRouteId: notification.app_route_id } : {}),
-    },
-  };
-}
-
-/** An owner's announcement to a team: the heading and the message, as text. */
-export function announcementPush(
-  team: Pick<TeamRow, 'slug' | 'name'>,
-  head: string,
-  message: string,
-  route: { appRoute: string; appRouteId: string } | null,
-): PushContent {
-  return {
-    title: htmlToText(head, TITLE_MAX) || team.name,
-    body: htmlToText(message, BODY_MAX),
-    data: { action: 'team', team: team.slug, ...(route ?? {}) },
-  };
-}
-
-/** A new challenge of a team: opened now, or opening later. */
-export function newChallengePush(
-  team: Pick<TeamRow, 'slug' | 'name'>,
-  challenge: Pick<ChallengeRow, 'slug' | 'title' | 'opened_at'>,
-  now: Date,
-): PushContent {
-  const opened = challenge.opened_at <= now.toISOString();
-  return {
-    title: `Nouveau challenge de ${team.name}`,
-    body: opened ? `« ${challenge.title} » : à vous de jouer !` : `« ${challenge.title} » ouvre bientôt.`,
-    data: { action: 'challenge', team: team.slug, appRoute: 'ChallengePage', appRouteId: challenge.slug },
-  };
 }

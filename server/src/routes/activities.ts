@@ -6,9 +6,9 @@ import type { FastifyInstance } from 'fastify';
 import { listActivitiesOfUserTeams } from '../db/activities.js';
 import { listMembershipsOfUser } from '../db/memberships.js';
 import { MESSAGES } from '../domain/messages.js';
-import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
+import { presenterFor } from '../http/present.js';
 import { ActivitiesAnswer, type ActivityJson } from '../schemas/activities.js';
 import { mapInOrder } from '../async.js';
 
@@ -17,13 +17,13 @@ export const ACTIVITY_LIMIT = 50;
 
 export async function activityRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app;
+  const { db } = app;
 
   const schema = { response: { 200: ActivitiesAnswer } };
   app.get('/', { prefixTrailingSlash: 'slash', onRequest: requireUser, schema }, async (request) => {
     const user = currentUser(request);
     if ((await listMembershipsOfUser(db, user.id)).length === 0) throw notFound(MESSAGES.noTeam);
-    const presenter = new Presenter(db, config);
+    const presenter = presenterFor(request);
     return (
       await mapInOrder(await listActivitiesOfUserTeams(db, user.id, ACTIVITY_LIMIT), (row) => presenter.activity(row))
     ).filter((activity): activity is ActivityJson => activity !== null);

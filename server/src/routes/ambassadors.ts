@@ -10,16 +10,16 @@ import { hasWelcomed } from '../db/welcomes.js';
 import { welcome } from '../domain/ambassadors.js';
 import { MESSAGES } from '../domain/messages.js';
 import { pageOf } from '../domain/paging.js';
-import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
+import { presenterFor } from '../http/present.js';
 import { AmbassadorsAnswer, HasYoAnswer } from '../schemas/ambassadors.js';
 import { PageQuery, SlugParams, SuccessAnswer, UserSlugParams } from '../schemas/common.js';
 import { mapInOrder } from '../async.js';
 
 export async function ambassadorRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app;
+  const { db } = app;
   const userOf = async (slug: string): Promise<UserRow> => {
     const user = await findUserBySlug(db, slug);
     if (!user) throw notFound(MESSAGES.userUnknown);
@@ -33,7 +33,7 @@ export async function ambassadorRoutes(instance: FastifyInstance): Promise<void>
     '/',
     { prefixTrailingSlash: 'slash', schema: { querystring: PageQuery, response: { 200: AmbassadorsAnswer } } },
     async (request) => {
-      const presenter = new Presenter(db, config);
+      const presenter = presenterFor(request);
       const rows = await pageOf(request.query.page, (limit, offset) =>
         listMembershipsOfUserPage(db, currentUser(request).id, limit, offset),
       );
@@ -48,7 +48,7 @@ export async function ambassadorRoutes(instance: FastifyInstance): Promise<void>
     async (request) => {
       const team = await findTeamBySlug(db, request.params.slug);
       if (!team) throw notFound(MESSAGES.teamUnknown);
-      const presenter = new Presenter(db, config);
+      const presenter = presenterFor(request);
       const rows = await pageOf(request.query.page, (limit, offset) =>
         listMembershipsOfTeam(db, team.id, limit, offset),
       );

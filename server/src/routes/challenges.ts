@@ -20,6 +20,7 @@ import { participate } from '../domain/participations.js';
 import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
+import { presenterFor } from '../http/present.js';
 import { ChallengeAnswer, ChallengesAnswer, RankingAnswer } from '../schemas/challenges.js';
 import { PageQuery, SlugParams } from '../schemas/common.js';
 import { ParticipationAnswer } from '../schemas/participations.js';
@@ -30,8 +31,7 @@ export const RANKING_PAGE_SIZE = 100;
 
 export async function challengeRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app;
-  const present = () => new Presenter(db, config);
+  const { db } = app;
   const challengeOf = async (slug: string): Promise<ChallengeRow> => {
     const challenge = await findChallengeBySlug(db, slug);
     if (!challenge) throw notFound(MESSAGES.challengeUnknown);
@@ -44,7 +44,7 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
   // made of changes (the challenges, their teams and pictures, the user's memberships) or one of
   // their challenges opens or closes.
   const lists = new AnswerCache(db);
-  const listTopics = (userId: number) => ['challenges', 'teams', 'images', changeTopic('memberships', userId)];
+  const listTopics = (userId: number) => [...Presenter.challengeTopics, changeTopic('memberships', userId)];
   const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
 
   // Sent as the JSON text kept in the cache: the schema describes it, nothing serialises it again.
@@ -52,7 +52,7 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
     const userId = currentUser(request).id;
     const now = new Date();
     const body = await lists.get(`all:${userId}`, now, listTopics(userId), async () => {
-      const presenter = new Presenter(db, config, now);
+      const presenter = presenterFor(request, now);
       const current = await listCurrentChallengesOfUser(db, userId, now);
       return {
         body: JSON.stringify(await mapInOrder(current, (c) => presenter.challenge(c))),
@@ -70,7 +70,7 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
     const userId = currentUser(request).id;
     const now = new Date();
     const body = await lists.get(`finished:${userId}`, now, listTopics(userId), async () => {
-      const presenter = new Presenter(db, config, now);
+      const presenter = presenterFor(request, now);
       const finished = await listFinishedChallengesOfUser(db, userId, now);
       return {
         body: JSON.stringify(await mapInOrder(finished, (c) => presenter.challenge(c))),
@@ -90,7 +90,7 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
     async (request) => {
       const team = await findTeamBySlug(db, request.params.slug);
       if (!team) throw notFound(MESSAGES.teamUnknown);
-      const presenter = present();
+      const presenter = presenterFor(request);
       return await mapInOrder(await listChallengesOfTeam(db, team.id), (c) => presenter.challenge(c));
     },
   );
@@ -98,7 +98,7 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
   app.get(
     '/:slug',
     { schema: { params: SlugParams, response: { 200: ChallengeAnswer } } },
-    async (request) => await present().challenge(await challengeOf(request.params.slug)),
+    async (request) => await presenterFor(request).challenge(await challengeOf(request.params.slug)),
   );
 
   app.get(
@@ -106,7 +106,7 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
     { schema: { params: SlugParams, querystring: PageQuery, response: { 200: RankingAnswer } } },
     async (request) => {
       const challenge = await challengeOf(request.params.slug);
-      const presenter = present();
+      const presenter = presenterFor(request);
       const entries = await pageOf(
         request.query.page,
         (limit, offset) => listRanking(db, challenge.id, limit, offset),
@@ -118,7 +118,7 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
 
   const participationSchema = { params: SlugParams, response: { 200: ParticipationAnswer } };
   app.get('/:slug/participate', { schema: participationSchema }, async (request) => {
-    const presenter = present();
+    const presenter = presenterFor(request);
     const participation = await participate(
       db,
       currentUser(request),
@@ -133,6 +133,6 @@ export async function challengeRoutes(instance: FastifyInstance): Promise<void> 
     const challenge = await challengeOf(request.params.slug);
     const participation = await findParticipation(db, currentUser(request).id, challenge.id);
     if (!participation) return (reply as FastifyReply).code(200).send();
-    return await present().participation(participation);
+    return await presenterFor(request).participation(participation);
   });
 }

@@ -3,20 +3,21 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { findChallengeBySlug, isChallengeFinished } from '../db/challenges.js';
+import { findChallengeBySlug } from '../db/challenges.js';
 import { findLinkOfUserForChallenge, linkForChallenge, linkForPost } from '../db/links.js';
 import { isMember } from '../db/memberships.js';
 import { findPostById } from '../db/posts.js';
+import { challengeState } from '../domain/challenges.js';
 import { MESSAGES } from '../domain/messages.js';
-import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, notFound } from '../http/errors.js';
+import { presenterFor } from '../http/present.js';
 import { NumericIdParams, SlugParams, rowId } from '../schemas/common.js';
 import { LinkAnswer } from '../schemas/links.js';
 
 export async function linkRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app;
+  const { db } = app;
 
   app.addHook('onRequest', requireUser);
 
@@ -29,8 +30,8 @@ export async function linkRoutes(instance: FastifyInstance): Promise<void> {
       if (!challenge) throw notFound(MESSAGES.challengeUnknown);
       if (!(await isMember(db, user.id, challenge.team_id))) throw new HttpError(403, MESSAGES.notMember);
       const existing = await findLinkOfUserForChallenge(db, user.id, challenge.id);
-      if (!existing && isChallengeFinished(challenge)) throw new HttpError(403, MESSAGES.challengeFinished);
-      return await new Presenter(db, config).link(await linkForChallenge(db, user.id, challenge.id));
+      if (!existing && challengeState(challenge) === 'finished') throw new HttpError(403, MESSAGES.challengeFinished);
+      return await presenterFor(request).link(await linkForChallenge(db, user.id, challenge.id));
     },
   );
 
@@ -40,6 +41,6 @@ export async function linkRoutes(instance: FastifyInstance): Promise<void> {
     const post = await findPostById(db, rowId(request.params.id));
     if (!post) throw notFound(MESSAGES.postUnknown);
     if (!(await isMember(db, user.id, post.team_id))) throw new HttpError(403, MESSAGES.notMemberOfTeam);
-    return await new Presenter(db, config).link(await linkForPost(db, user.id, post.id));
+    return await presenterFor(request).link(await linkForPost(db, user.id, post.id));
   });
 }

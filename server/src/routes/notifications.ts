@@ -6,16 +6,16 @@ import type { FastifyInstance } from 'fastify';
 import { findNotificationOf, listNotificationsOf, markNotificationRead } from '../db/notifications.js';
 import { MESSAGES } from '../domain/messages.js';
 import { pageOf } from '../domain/paging.js';
-import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
+import { presenterFor } from '../http/present.js';
 import { NumericIdParams, PageQuery, rowId } from '../schemas/common.js';
 import { NotificationAnswer, NotificationReadAnswer, NotificationsAnswer } from '../schemas/notifications.js';
 import { mapInOrder } from '../async.js';
 
 export async function notificationRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app;
+  const { db } = app;
 
   app.addHook('onRequest', requireUser);
 
@@ -26,7 +26,7 @@ export async function notificationRoutes(instance: FastifyInstance): Promise<voi
       schema: { querystring: PageQuery, response: { 200: NotificationsAnswer } },
     },
     async (request) => {
-      const presenter = new Presenter(db, config);
+      const presenter = presenterFor(request);
       const rows = await pageOf(request.query.page, (limit, offset) =>
         listNotificationsOf(db, currentUser(request).id, limit, offset),
       );
@@ -44,6 +44,6 @@ export async function notificationRoutes(instance: FastifyInstance): Promise<voi
   app.get('/:id', { schema: { params: NumericIdParams, response: { 200: NotificationAnswer } } }, async (request) => {
     const row = await findNotificationOf(db, currentUser(request).id, rowId(request.params.id));
     if (!row) throw notFound(MESSAGES.notificationUnknown);
-    return await new Presenter(db, config).notification(row);
+    return await presenterFor(request).notification(row);
   });
 }

@@ -6,14 +6,14 @@ import type { FastifyInstance } from 'fastify';
 import { findChallengeBySlug } from '../db/challenges.js';
 import { MESSAGES } from '../domain/messages.js';
 import { participateWithPost } from '../domain/participations.js';
-import { Presenter } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { notFound } from '../http/errors.js';
+import { presenterFor } from '../http/present.js';
 import { ParticipationBody, ParticipationCreatedAnswer } from '../schemas/participations.js';
 
 export async function participationRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = app;
+  const { db } = app;
 
   app.post(
     '/create',
@@ -24,7 +24,7 @@ export async function participationRoutes(instance: FastifyInstance): Promise<vo
     async (request) => {
       const challenge = await findChallengeBySlug(db, request.body.challenge);
       if (!challenge) throw notFound(MESSAGES.challengeUnknown);
-      const presenter = new Presenter(db, config);
+      const presenter = presenterFor(request);
       const { participation } = await participateWithPost(
         db,
         currentUser(request),

@@ -6,19 +6,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consumeReset, findUsableReset } from '../db/password-resets.js';
 import { revokeUserSessions } from '../db/sessions.js';
 import { setUserPasswordHash } from '../db/users.js';
+import { isPasswordTooShort, PASSWORD_MIN_LENGTH } from '../domain/accounts.js';
+import { MESSAGES, RESET_MESSAGES } from '../domain/messages.js';
 import { HttpError } from '../http/errors.js';
 import { byAddress, limitHook } from '../http/limits.js';
 import { ResetBody, ResetQuery } from '../schemas/reset-password.js';
 import { escapeHtml } from '../text.js';
-import { MESSAGES, PASSWORD_MIN_LENGTH } from './security.js';
 
 const RESET_TOKEN_FORM = /^[A-Za-z0-9_-]{20,200}$/;
-
-export const RESET_MESSAGES = {
-  invalidLink:
-    "Ce lien de réinitialisation n'est pas valide ou a expiré. Demandez un nouveau lien depuis l'application Zelvane.",
-  done: 'Votre mot de passe a été modifié. Vous pouvez vous connecter avec votre nouveau mot de passe dans l’application Zelvane.',
-} as const;
 
 export async function resetPasswordRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -54,7 +49,7 @@ export async function resetPasswordRoutes(instance: FastifyInstance): Promise<vo
         return refuse(RESET_MESSAGES.invalidLink, messagePage('Lien expiré', RESET_MESSAGES.invalidLink));
       }
       // Checked before the token is used up, so that a short password can be corrected.
-      if ([...password].length < PASSWORD_MIN_LENGTH) {
+      if (isPasswordTooShort(password)) {
         return refuse(MESSAGES.passwordTooShort, formPage(token, MESSAGES.passwordTooShort));
       }
       // Hashed before the token is used up: a refusal for a busy server leaves the link usable.

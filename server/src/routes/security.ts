@@ -4,28 +4,20 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { FacebookError, FacebookVerifier, isFacebookConfigured } from '../auth/facebook.js';
-import type { Config } from '../config.js';
-import { findCityById, findCityBySlug } from '../db/cities.js';
-import { isUniqueViolation, type Db } from '../db/database.js';
-import { findImage } from '../db/images.js';
+import { findCityBySlug } from '../db/cities.js';
+import { isUniqueViolation } from '../db/database.js';
 import { createPasswordReset } from '../db/password-resets.js';
 import { createSession } from '../db/sessions.js';
-import {
-  findUserByEmail,
-  findUserByFacebookId,
-  insertUser,
-  isUsernameTaken,
-  setUserCity,
-  setUserFacebookId,
-  setUserImage,
-  type UserRow,
-} from '../db/users.js';
+import { findUserByEmail, insertUser, setUserCity, setUserImage, type UserRow } from '../db/users.js';
 import { forgetDeviceTokenOf, registerDeviceToken } from '../db/device-tokens.js';
-import { membershipsOfUser } from '../domain/ambassadors.js';
+import { facebookUser, registerErrors } from '../domain/accounts.js';
+import { MESSAGES } from '../domain/messages.js';
+import { ownPicture } from '../domain/pictures.js';
+import { cityJson, imageJson } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
 import { byAddress, byEmail, limitHook } from '../http/limits.js';
-import { cityJson, imageJson } from '../domain/present.js';
+import { presenterFor } from '../http/present.js';
 import { SlugParams, SuccessAnswer } from '../schemas/common.js';
 import { ImageChangedAnswer } from '../schemas/images.js';
 import {
@@ -38,30 +30,9 @@ import {
   RegisterBody,
   SendEmailQuery,
   SessionAnswer,
-  type MeJson,
-  type RegisterErrors,
 } from '../schemas/security.js';
 import { resetPasswordMail } from '../mail/reset-mail.js';
-import { isEmailAddress, normalizeEmail, toWellFormed } from '../text.js';
-
-export const USERNAME_MAX_LENGTH = 50;
-export const PASSWORD_MIN_LENGTH = 8;
-
-export const MESSAGES = {
-  badCredentials: 'Adresse email ou mot de passe incorrect.',
-  usernameMissing: "Veuillez choisir un nom d'utilisateur.",
-  usernameTooLong: `Le nom d'utilisateur ne doit pas dépasser ${USERNAME_MAX_LENGTH} caractères.`,
-  usernameInvalid: "Le nom d'utilisateur contient des caractères non autorisés.",
-  usernameTaken: "Ce nom d'utilisateur est déjà pris.",
-  emailInvalid: "Cette adresse email n'est pas valide.",
-  emailTaken: 'Cette adresse email est déjà utilisée.',
-  passwordTooShort: `Le mot de passe doit contenir au moins ${PASSWORD_MIN_LENGTH} caractères.`,
-  facebookNotConfigured: "La connexion avec Facebook n'est pas disponible sur ce serveur.",
-  facebookRefused: "Facebook n'a pas accepté ce jeton.",
-  facebookUnavailable: 'Facebook ne répond pas. Veuillez réessayer plus tard.',
-  cityUnknown: 'Ville introuvable.',
-  imageUnknown: 'Image introuvable.',
-} as const;
+import { isEmailAddress, normalizeEmail } from '../text.js';
 
 export async function securityRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
@@ -151,7 +122,7 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
   app.get(
     '/me',
     { onRequest: requireUser, schema: { response: { 200: MeAnswer } } },
-    async (request) => await userJson(db, config, currentUser(request)),
+    async (request) => await presenterFor(request).me(currentUser(request)),
   );
 
   app.get(
@@ -212,82 +183,9 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = currentUser(request);
-      const image = await findImage(db, request.params.id);
-      // Another user's image is answered like an unknown one.
-      if (!image || image.owner_id !== user.id) throw notFound(MESSAGES.imageUnknown);
+      const image = await ownPicture(db, user, request.params.id);
       await setUserImage(db, user.id, image.id);
       return { status: 'success', image: imageJson(image, config.publicUrl) };
     },
   );
-}
-
-async function registerErrors(db: Db, username: string, email: string, password: string): Promise<RegisterErrors> {
-  const errors: RegisterErrors = {};
-  if (username === '') errors.username = MESSAGES.usernameMissing;
-  else if ([...username].length > USERNAME_MAX_LENGTH) errors.username = MESSAGES.usernameTooLong;
-  else if (/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(username)) errors.username = MESSAGES.usernameInvalid;
-  else if (await isUsernameTaken(db, username)) errors.username = MESSAGES.usernameTaken;
-
-  if (!isEmailAddress(email)) errors.email = MESSAGES.emailInvalid;
-  else if (await findUserByEmail(db, email)) errors.email = MESSAGES.emailTaken;
-
-  if ([...password].length < PASSWORD_MIN_LENGTH) errors.plainPassword = MESSAGES.passwordTooShort;
-  return errors;
-}
-
-/** The answer of "/security/me". */
-export async function userJson(db: Db, config: Config, user: UserRow): Promise<MeJson> {
-  const image = user.image_id ? await findImage(db, user.image_id) : undefined;
-  const city = user.city_id !== null ? await findCityById(db, user.city_id) : undefined;
-  return {
-    id: user.id,
-    username: user.username,
-    slug: user.slug,
-    email: user.email,
-    image: image ? imageJson(image, config.publicUrl) : null,
-    city: city ? cityJson(city) : null,
-    ambassadors: await membershipsOfUser(db, user.id, config),
-  };
-}
-
-/**
- * The account of a Facebook profile: the one already linked to it, else the one with its e-mail
- * address (which gets linked), else a new account named after the profile. Runs in one
- * transaction, so that two sign-ins of a new person cannot make two accounts.
- */
-async function facebookUser(db: Db, profile: { id: string; name: string; email: string | null }): Promise<UserRow> {
-  return await db.transaction(async () => {
-    const linked = await findUserByFacebookId(db, profile.id);
-    if (linked) return linked;
-    const email =
-      profile.email !== null && isEmailAddress(normalizeEmail(profile.email)) ? normalizeEmail(profile.email) : null;
-    const owner = email !== null ? await findUserByEmail(db, email) : undefined;
-    if (owner && owner.facebook_id === null) {
-      await setUserFacebookId(db, owner.id, profile.id);
-      return { ...owner, facebook_id: profile.id };
-    }
-    return await insertUser(db, {
-      username: await freeUsername(db, profile.name),
-      email: owner ? null : email,
-      passwordHash: null,
-      facebookId: profile.id,
-    });
-  });
-}
-
-/** The profile's name made into a free username: "Léa", then "Léa 2", "Léa 3" ... */
-async function freeUsername(db: Db, name: string): Promise<string> {
-  const cleaned = toWellFormed(name)
-    .normalize('NFC')
-    .replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, '')
-    .trim();
-  const base = [...(cleaned || 'Membre')]
-    .slice(0, USERNAME_MAX_LENGTH - 6)
-    .join('')
-    .trim();
-  if (!(await isUsernameTaken(db, base))) return base;
-  for (let n = 2; ; n++) {
-    const candidate = `${base} ${n}`;
-    if (!(await isUsernameTaken(db, candidate))) return candidate;
-  }
 }

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findImage } from '../db/images.js';
 import { findUserByEmail } from '../db/users.js';
 import { createTestServer, signIn, type TestServer } from '../testing.js';
-import { MAX_UPLOAD_BYTES, UPLOAD_MESSAGES } from './upload.js';
+import { UPLOAD_MESSAGES } from '../domain/messages.js';
+import { MAX_UPLOAD_BYTES } from './upload.js';
 
 let server: TestServer;
 let token: string;

@@ -7,13 +7,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { UPLOAD_MESSAGES } from '../domain/messages.js';
 import { imageJson } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, badRequest } from '../http/errors.js';
 import { ImageChangedAnswer } from '../schemas/images.js';
 import {
   DEFAULT_UPLOAD_FORMAT,
-  IMAGE_MESSAGES,
   UPLOAD_FILE_PATTERN,
   UPLOAD_FORMATS,
   storeImage,
@@ -22,18 +22,6 @@ import {
 
 /** Largest accepted photo file: 10 MB. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-
-export const UPLOAD_MESSAGES = {
-  ...IMAGE_MESSAGES,
-  badFormat: 'Format d’image inconnu : utilisez « widen_large » ou « medium ».',
-  notMultipart: 'La photo doit être envoyée comme formulaire multipart, dans le champ « attachment ».',
-  badForm: 'Le formulaire envoyé est mal formé.',
-  missingFile: 'Aucune photo reçue : le champ « attachment » est manquant.',
-  tooLarge: 'La photo dépasse la taille maximale de 10 Mo.',
-  tooManyParts: 'Le formulaire contient trop de champs ou de fichiers : envoyez une seule photo.',
-  fileNotFound: 'Fichier introuvable.',
-  tooSlow: "La photo n'a pas été reçue à temps. Vérifiez la connexion et réessayez.",
-} as const;
 
 /** The value of ?format=: absent or empty gives the default; anything else must be known. */
 export function uploadFormat(value: unknown): UploadFormat {

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/passwords.js';
 import { loadConfig, type Config } from '../config.js';
 import { CHAIN_FORM } from '../db/chains.js';
-import { isChallengeFinished, isChallengeOpened, type ChallengeRow } from '../db/challenges.js';
+import type { ChallengeRow } from '../db/challenges.js';
+import { challengeState } from '../domain/challenges.js';
 import type { Db } from '../db/database.js';
 import type { ImageRow } from '../db/images.js';
 import { migrate } from '../db/migrate.js';
@@ -187,8 +188,8 @@ describe('the loaded demo world', () => {
   it('has locked, opened and finished challenges as seen from its moment, and activities naming real objects', async () => {
     const challenges = await db.all<ChallengeRow>('SELECT * FROM challenges');
     const locked = challenges.filter((c) => c.opened_at > NOW.toISOString());
-    const opened = challenges.filter((c) => isChallengeOpened(c, NOW));
-    const finished = challenges.filter((c) => isChallengeFinished(c, NOW));
+    const opened = challenges.filter((c) => challengeState(c, NOW) === 'open');
+    const finished = challenges.filter((c) => challengeState(c, NOW) === 'finished');
     expect([locked.length > 0, opened.length > 0, finished.length > 0]).toEqual([true, true, true]);
     expect(challenges.some((c) => c.closed_at === null)).toBe(true);
 
