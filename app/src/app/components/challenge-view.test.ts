@@ -7,7 +7,8 @@ import { Activity } from '../records/activity';
 import { Challenge } from '../records/challenge';
 import { configurePageTest } from '../../testing/page-testing';
 import { FakeAlertPresenter } from '../../testing/fake-presenters';
-import { FakeNavService, textOf } from '../../testing/shell-fakes';
+import { FakeNavService } from '../../testing/fake-nav.service';
+import { textOf } from '../../testing/shell-fakes';
 
 const PICTURE = { large: 'https://cdn.test/c-large.jpg', medium: 'https://cdn.test/c-medium.jpg' };
 

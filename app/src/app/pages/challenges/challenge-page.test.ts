@@ -11,7 +11,9 @@ import { Participation } from '../../records/participation';
 import { ChallengeService } from '../../resources/services/challenge.service';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
 import { FakeChallengeService } from '../../../testing/fake-challenge.service';
-import { FakeNavService, FakeUserService, flush, textOf } from '../../../testing/shell-fakes';
+import { FakeNavService } from '../../../testing/fake-nav.service';
+import { FakeUserService } from '../../../testing/fake-user.service';
+import { flush, textOf } from '../../../testing/shell-fakes';
 
 const CHALLENGE = {
   slug: 'recrutez',
