@@ -178,12 +178,18 @@ export default tseslint.config(
     files: ['app/src/**/*.ts'],
     rules: {
       'no-restricted-imports': restrict(overlayControllers, pages, topFloor),
-      // A lazy import() of a page, or of the page chunks, from anywhere but the page chunks.
+      // A lazy import() of a page, or of the page chunks, from anywhere but the page chunks; a
+      // component's own change detection strategy.
       'no-restricted-syntax': [
         'error',
         {
           selector: 'ImportExpression[source.value=/(-page|page-chunks)$/]',
           message: 'Only the page chunks (page-chunks.ts) load pages; the rest of the app opens them by name.',
+        },
+        {
+          selector: "Decorator[expression.callee.name='Component'] Property[key.name='changeDetection']",
+          message:
+            "Components keep Angular's default change detection (OnPush since Angular 22): leave the changeDetection line out.",
         },
       ],
     },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { Ambassador } from '../records/ambassador';
@@ -18,7 +18,6 @@ export function ambassadorsOf(list: RecordList<Ambassador> | null | undefined): 
 @Component({
   selector: 'zv-ambassador-row',
   imports: [IonItem, IonLabel, Avatar],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-item lines="full">
       <zv-avatar slot="start" [src]="picture()" size="medium" />

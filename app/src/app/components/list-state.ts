@@ -1,5 +1,4 @@
 import {
-  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   booleanAttribute,
@@ -47,7 +46,6 @@ export function selectTab(element: Element, tab: string): void {
 @Component({
   selector: 'zv-list-state',
   imports: [IonButton, IonIconElement],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="picture" [class.offline]="offline()">
       <ion-icon [icon]="shownIcon()" aria-hidden="true" />

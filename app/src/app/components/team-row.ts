@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
@@ -30,7 +30,6 @@ function textOf(value: unknown): string {
 @Component({
   selector: 'zv-team-row',
   imports: [IonItem, IonLabel, IonThumbnail],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-item button [detail]="false" (click)="open.emit()">
       <ion-thumbnail slot="start">

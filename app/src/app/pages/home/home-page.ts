@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, input, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -68,7 +68,6 @@ export function feedBlock(activity: Activity): FeedBlock {
     PostView,
     ListState,
   ],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(ionViewWillEnter)': 'willEnter()' },
   templateUrl: './home-page.html',
   styleUrls: ['./home-page.scss', './feed-card.scss'],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { openChallengeFrom } from '../../components/challenge-view';
 import { Avatar } from '../../components/avatar';
@@ -18,7 +18,6 @@ import { isJsonObject } from '../../records/types';
 @Component({
   selector: 'zv-post-view',
   imports: [IonCard, Avatar],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-card>
       <div class="row">

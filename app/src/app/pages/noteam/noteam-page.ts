@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,7 +24,6 @@ export const NOTEAM_IMAGE = 'assets/img/teams/detective.png';
 @Component({
   selector: 'zv-noteam-page',
   imports: [IonContent, IonHeader, IonList, IonSearchbar, IonTitle, IonToolbar, TeamRow, TranslatePipe],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(ionViewWillEnter)': 'willEnter()' },
   templateUrl: './noteam-page.html',
   styleUrl: './noteam-page.scss',

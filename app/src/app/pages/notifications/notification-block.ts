@@ -1,5 +1,4 @@
 import {
-  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnInit,
@@ -92,7 +91,6 @@ export function cardMarkup(c: NotificationCard, index: number, url: (address: st
   selector: 'zv-notification-block',
   template: '',
   styleUrl: './notification-block.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   // The cards are not made by a template, so their styles are the block's, unscoped.
   encapsulation: ViewEncapsulation.None,
   host: { '(click)': 'tapped($event)', '(keydown.enter)': 'tapped($event)' },

@@ -1,5 +1,4 @@
 import {
-  ChangeDetectionStrategy,
   Component,
   ElementRef,
   Injector,
@@ -82,7 +81,6 @@ function inBlocks<T>(items: readonly T[]): T[][] {
   ],
   templateUrl: './notifications-page.html',
   styleUrl: './notifications-page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NotificationsPage implements OnInit {
   /** The page takes no parameter. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,7 +38,6 @@ export interface LoadMoreControl {
     AmbassadorRow,
     BackButton,
   ],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './team-ambassadors-page.html',
 })
 export class TeamAmbassadorsPage implements OnInit {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { finalize } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -51,7 +51,6 @@ function nonEmpty(value: unknown): string | null {
 @Component({
   selector: 'zv-team-page',
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonList, IonToolbar, AmbassadorRow, Avatar, BackButton],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(ionViewWillEnter)': 'entered.set(true)' },
   templateUrl: './team-page.html',
   styleUrl: './team-page.scss',

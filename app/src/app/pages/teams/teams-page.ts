@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,7 +21,6 @@ import { TeamService } from '../../resources/services/team.service';
 @Component({
   selector: 'zv-teams-page',
   imports: [IonContent, IonHeader, IonList, IonListHeader, IonSearchbar, IonToolbar, ListState, TeamRow, TranslatePipe],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './teams-page.html',
   styleUrl: './teams-page.scss',
 })
