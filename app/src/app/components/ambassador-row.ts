@@ -2,14 +2,8 @@ import { Component, computed, input } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { Ambassador } from '../records/ambassador';
-import { RecordList, recordsOf } from '../resources/services/mapping';
 import { Avatar } from './avatar';
 import { mediumDate } from './dates';
-
-/** The entries of an ambassador list answer that are ambassadors, in the answer's order; none for null. */
-export function ambassadorsOf(list: RecordList<Ambassador> | null | undefined): Ambassador[] {
-  return recordsOf(list, Ambassador);
-}
 
 /**
  * `<zv-ambassador-row [ambassador]="a" />`: one member of a team: avatar, name and "depuis le"

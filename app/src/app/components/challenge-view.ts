@@ -8,7 +8,6 @@ import { AlertPresenter } from '../device/platform/presenters';
 import { Activity } from '../records/activity';
 import { Challenge } from '../records/challenge';
 import { templateOf } from '../records/challenge-templates';
-import { RecordList, recordsOf } from '../resources/services/mapping';
 import { Avatar } from './avatar';
 import { mediumDate } from './dates';
 import { IonIconElement } from './icon';
@@ -22,11 +21,6 @@ export function challengeDateLine(challenge: Challenge | null | undefined): stri
   if (challenge.closedAt === null || challenge.closedAt === undefined) return 'Challenge permanent';
   const closes = mediumDate(challenge.closedAt);
   return closes ? `Se termine le ${closes}` : '';
-}
-
-/** The entries of a list answer that can be shown as challenges, in the answer's order. */
-export function challengesOf(list: RecordList<Challenge> | null | undefined): Challenge[] {
-  return recordsOf(list, Challenge);
 }
 
 export const LOCKED_ALERT = {

@@ -1,12 +1,4 @@
-import {
-  Component,
-  DestroyRef,
-  booleanAttribute,
-  computed,
-  inject,
-  input,
-  output,
-} from '@angular/core';
+import { Component, DestroyRef, booleanAttribute, computed, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { isJsonObject } from '../records/types';

@@ -1,5 +1,6 @@
 import { templateOf } from './challenge-templates';
 import { copyKeys } from './copy';
+import { RecordList, recordsOf } from './lists';
 import { ImageSet } from './types';
 
 /** A challenge launched by a team to its ambassadors. */
@@ -46,6 +47,11 @@ export class Challenge {
   getTemplateIcon(): string {
     return templateOf(this.template).icon;
   }
+}
+
+/** The entries of a list answer that can be shown as challenges, in the answer's order. */
+export function challengesOf(list: RecordList<Challenge> | null | undefined): Challenge[] {
+  return recordsOf(list, Challenge);
 }
 
 /** The challenge a page input names: a record as given, or a slug as text (notification routes). */

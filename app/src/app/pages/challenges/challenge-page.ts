@@ -20,15 +20,9 @@ import { injectNav } from '../../core/nav.service';
 import { Challenge, challengeOf } from '../../records/challenge';
 import { templateOf } from '../../records/challenge-templates';
 import { Participation } from '../../records/participation';
-import { ChallengeService, RankingEntry } from '../../resources/services/challenge.service';
+import { ChallengeService, RankingEntry, rankingEntries } from '../../resources/services/challenge.service';
 
 export type ChallengeSection = 'howto' | 'ranking';
-
-/** The entries of a ranking answer, best first; anything that is not a list of objects gives none. */
-export function rankingEntries(answer: unknown): RankingEntry[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.filter((entry): entry is RankingEntry => !!entry && typeof entry === 'object');
-}
 
 /**
  * Numbers the level-4 headings of already sanitized how-to markup: each gets a round badge above

@@ -16,9 +16,10 @@ import { MediumDatePipe } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
 import { Activity } from '../../records/activity';
 import { Challenge } from '../../records/challenge';
-import { recordsOf } from '../../resources/services/mapping';
+import { imageUrl, textField } from '../../records/fields';
+import { recordsOf } from '../../records/lists';
 import { ActivityService } from '../../resources/services/activity.service';
-import { ActivityKind, activityKind, imageUrl, textField } from './activity-kind';
+import { ActivityKind, activityKind } from './activity-kind';
 import { isJsonObject } from '../../records/types';
 import { PostView } from './post-view';
 

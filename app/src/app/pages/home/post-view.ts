@@ -7,8 +7,8 @@ import { injectNav } from '../../core/nav.service';
 import { AlertPresenter } from '../../device/platform/presenters';
 import { Activity } from '../../records/activity';
 import { Challenge } from '../../records/challenge';
+import { imageUrl, textField } from '../../records/fields';
 import { Post } from '../../records/post';
-import { imageUrl, textField } from './activity-kind';
 import { isJsonObject } from '../../records/types';
 
 /**

@@ -6,7 +6,7 @@ import { ModalCityPage } from './modal-city-page';
 import { NavService } from '../../core/nav.service';
 import { City } from '../../records/city';
 import { CityService } from '../../resources/services/city.service';
-import { RecordList } from '../../resources/services/mapping';
+import { RecordList } from '../../records/lists';
 import { ParticipationPage } from '../participation/participation-page';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
 import { FakeNavService } from '../../../testing/fake-nav.service';

@@ -7,10 +7,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TeamRow, teamsOf } from '../../components/team-row';
+import { TeamRow } from '../../components/team-row';
 import { TeamSearch, searchTextOf } from '../../components/team-search';
 import { injectNav } from '../../core/nav.service';
-import { Team } from '../../records/team';
+import { Team, teamsOf } from '../../records/team';
 import { ActivityService } from '../../resources/services/activity.service';
 import { TeamService } from '../../resources/services/team.service';
 

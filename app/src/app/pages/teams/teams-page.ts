@@ -8,10 +8,10 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { flagOutline } from 'ionicons/icons';
 import { ListState, isOffline, onReconnect } from '../../components/list-state';
-import { TeamRow, teamsOf } from '../../components/team-row';
+import { TeamRow } from '../../components/team-row';
 import { TeamSearch, searchTextOf } from '../../components/team-search';
 import { injectNav } from '../../core/nav.service';
-import { Team } from '../../records/team';
+import { Team, teamsOf } from '../../records/team';
 import { TeamService } from '../../resources/services/team.service';
 
 /**
