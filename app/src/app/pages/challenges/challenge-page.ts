@@ -97,8 +97,8 @@ export class ChallengePage implements OnInit {
   readonly look = computed(() => templateOf(this.challenge()?.template));
   /** Whether the challenge is taken part in through the app (not "auto"). */
   readonly takesPart = computed(() => !this.look().outsideApp);
-  /** A closed challenge shows its final ranking and takes no new participation. */
-  readonly closed = computed(() => this.challenge()?.hasClosed() ?? false);
+  /** A finished challenge shows its final ranking and takes no new participation. */
+  readonly closed = computed(() => this.challenge()?.hasFinished() ?? false);
   readonly howto = computed(() => numberSteps(safeMarkup(this.sanitizer, this.challenge()?.howto)));
 
   private readonly challengeService = inject(ChallengeService);
