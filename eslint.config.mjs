@@ -71,7 +71,8 @@ const overlayControllers = {
 // The client's floors, top to bottom: app.config.ts and page-chunks.ts, pages/, components/,
 // resources/services/, core/, device/ (its services, then platform/), records/, base/.
 // A file imports only from its own floor or the floors below it; each pattern below names an
-// upper floor by the way an import of it is spelt.
+// upper floor by the way an import of it is spelt. Answers become records, lists and field values
+// on the records floor (records/lists.ts, records/fields.ts), so every floor above reads them alike.
 
 /** Pages are reached by name through NavService; only the page chunks (page-chunks.ts) load them. */
 const pages = {
@@ -90,7 +91,8 @@ const resourceServices = {
 };
 const services = {
   regex: '(\\.service$|/services/)',
-  message: 'Records are plain copies of JSON objects and import no service.',
+  message:
+    'Records are plain copies of JSON objects, with the readers of answers (lists.ts, fields.ts): they import no service.',
 };
 const core = {
   regex: '(^|/)core/',
@@ -178,12 +180,18 @@ export default tseslint.config(
     files: ['app/src/**/*.ts'],
     rules: {
       'no-restricted-imports': restrict(overlayControllers, pages, topFloor),
-      // A lazy import() of a page, or of the page chunks, from anywhere but the page chunks.
+      // A lazy import() of a page, or of the page chunks, from anywhere but the page chunks; a
+      // component's own change detection strategy.
       'no-restricted-syntax': [
         'error',
         {
           selector: 'ImportExpression[source.value=/(-page|page-chunks)$/]',
           message: 'Only the page chunks (page-chunks.ts) load pages; the rest of the app opens them by name.',
+        },
+        {
+          selector: "Decorator[expression.callee.name='Component'] Property[key.name='changeDetection']",
+          message:
+            "Components keep Angular's default change detection (OnPush since Angular 22): leave the changeDetection line out.",
         },
       ],
     },

@@ -1,6 +1,6 @@
 import { Observable, Subject } from 'rxjs';
 import { SignInAnswer } from '../app/core/user.service';
-import { FakeUserService } from './shell-fakes';
+import { FakeUserService } from './fake-user.service';
 
 /**
  * The session with its account operations on command. `signup`, `sendEmail` and `setPhoto` answer

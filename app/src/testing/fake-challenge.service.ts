@@ -2,7 +2,7 @@ import { Observable, Subject, defer } from 'rxjs';
 import { Challenge } from '../app/records/challenge';
 import { Participation } from '../app/records/participation';
 import { Slugged } from '../app/records/types';
-import { RecordList } from '../app/resources/services/mapping';
+import { RecordList } from '../app/records/lists';
 import { RankingEntry } from '../app/resources/services/challenge.service';
 
 type Operation = 'list' | 'finishedList' | 'listForTeam' | 'get' | 'getRanking' | 'participate' | 'getMyParticipation';

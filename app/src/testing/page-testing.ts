@@ -10,7 +10,8 @@ import { UserService } from '../app/core/user.service';
 import { PushService } from '../app/device/push.service';
 import { loadPage } from '../app/page-chunks';
 import { FakePushService } from './fake-push.service';
-import { FakeNavService, FakeUserService } from './shell-fakes';
+import { FakeNavService } from './fake-nav.service';
+import { FakeUserService } from './fake-user.service';
 
 /** The fakes a page test talks to: the navigation, the session and the push service. */
 export interface PageFakes {

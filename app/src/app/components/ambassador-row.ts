@@ -1,15 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { Ambassador } from '../records/ambassador';
-import { RecordList, recordsOf } from '../resources/services/mapping';
 import { Avatar } from './avatar';
 import { mediumDate } from './dates';
-
-/** The entries of an ambassador list answer that are ambassadors, in the answer's order; none for null. */
-export function ambassadorsOf(list: RecordList<Ambassador> | null | undefined): Ambassador[] {
-  return recordsOf(list, Ambassador);
-}
 
 /**
  * `<zv-ambassador-row [ambassador]="a" />`: one member of a team: avatar, name and "depuis le"
@@ -18,7 +12,6 @@ export function ambassadorsOf(list: RecordList<Ambassador> | null | undefined): 
 @Component({
   selector: 'zv-ambassador-row',
   imports: [IonItem, IonLabel, Avatar],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-item lines="full">
       <zv-avatar slot="start" [src]="picture()" size="medium" />

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
 import { IONIC_CONFIG } from '../core/ionic';
 
 /** The back label of every page header. */
@@ -16,7 +16,6 @@ export const BACK_TEXT = IONIC_CONFIG.backButtonText;
   // eslint-disable-next-line @angular-eslint/component-selector -- the binding of Ionic's own element
   selector: 'ion-back-button',
   template: '<ng-content />',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class IonBackButtonElement {
   constructor() {

@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { magnet, trophy } from 'ionicons/icons';
-import { ChallengeView, LOCKED_ALERT, challengeDateLine, challengesOf } from './challenge-view';
+import { ChallengeView, LOCKED_ALERT, challengeDateLine } from './challenge-view';
 import { DEFAULT_AVATARS } from './avatar';
 import { AlertPresenter } from '../device/platform/presenters';
 import { Activity } from '../records/activity';
 import { Challenge } from '../records/challenge';
 import { configurePageTest } from '../../testing/page-testing';
 import { FakeAlertPresenter } from '../../testing/fake-presenters';
-import { FakeNavService, textOf } from '../../testing/shell-fakes';
+import { FakeNavService } from '../../testing/fake-nav.service';
+import { textOf } from '../../testing/shell-fakes';
 
 const PICTURE = { large: 'https://cdn.test/c-large.jpg', medium: 'https://cdn.test/c-medium.jpg' };
 
@@ -156,16 +157,7 @@ describe('ChallengeView', () => {
   });
 });
 
-describe('challenge lists and dates', () => {
-  it('keeps the challenges of an array or a keyed object in order, and nothing of other answers', () => {
-    const a = new Challenge({ slug: 'a' });
-    const b = new Challenge({ slug: 'b' });
-    expect(challengesOf([a, b])).toEqual([a, b]);
-    expect(challengesOf({ 7: a, 9: b })).toEqual([a, b]);
-    expect(challengesOf(null)).toEqual([]);
-    expect(challengesOf('oops' as never)).toEqual([]);
-  });
-
+describe('challenge dates', () => {
   it('gives no date line for a missing challenge', () => {
     expect(challengeDateLine(undefined)).toBe('');
   });

@@ -8,7 +8,6 @@ import { AlertPresenter } from '../device/platform/presenters';
 import { Activity } from '../records/activity';
 import { Challenge } from '../records/challenge';
 import { templateOf } from '../records/challenge-templates';
-import { RecordList, recordsOf } from '../resources/services/mapping';
 import { Avatar } from './avatar';
 import { mediumDate } from './dates';
 import { IonIconElement } from './icon';
@@ -22,11 +21,6 @@ export function challengeDateLine(challenge: Challenge | null | undefined): stri
   if (challenge.closedAt === null || challenge.closedAt === undefined) return 'Challenge permanent';
   const closes = mediumDate(challenge.closedAt);
   return closes ? `Se termine le ${closes}` : '';
-}
-
-/** The entries of a list answer that can be shown as challenges, in the answer's order. */
-export function challengesOf(list: RecordList<Challenge> | null | undefined): Challenge[] {
-  return recordsOf(list, Challenge);
 }
 
 export const LOCKED_ALERT = {
@@ -107,121 +101,7 @@ export function openChallengeFrom(nav: PageNav, alerts: AlertPresenter, challeng
       </div>
     </ion-card>
   `,
-  styles: `
-    :host {
-      display: block;
-    }
-    ion-card {
-      margin: 12px;
-    }
-    .creator {
-      display: flex;
-      align-items: center;
-      gap: 10px;
-      padding: 10px 12px;
-    }
-    .creator zv-avatar {
-      width: 36px;
-      height: 36px;
-    }
-    .creator p {
-      margin: 0;
-      color: var(--ion-text-color, var(--zv-text));
-    }
-    .creator .when {
-      font-size: 0.8em;
-      color: var(--zv-text-muted);
-    }
-    .body {
-      position: relative;
-      display: flex;
-      flex-direction: column;
-      min-height: 64px;
-    }
-    .picture {
-      display: block;
-      width: 100%;
-      aspect-ratio: 16 / 9;
-      object-fit: cover;
-      cursor: pointer;
-    }
-    .locked .picture {
-      opacity: 0.5;
-    }
-    .template {
-      position: absolute;
-      top: 8px;
-      right: 8px;
-      margin: 0;
-      z-index: 2;
-    }
-    .text {
-      padding: 12px 64px 4px 16px;
-      cursor: pointer;
-    }
-    .text h2 {
-      margin: 0 0 4px;
-      font-size: 1.15em;
-      font-weight: 600;
-      color: var(--ion-text-color, var(--zv-text));
-    }
-    .text .dates {
-      margin: 0;
-      font-size: 0.9em;
-      color: var(--zv-text-muted);
-    }
-    /* The text block is a band under the picture, or above it with "top"; light hue: dark text. */
-    .with-picture .text {
-      padding: 10px 64px 10px 16px;
-      background: #222;
-    }
-    .with-picture .text h2 {
-      color: #fff;
-    }
-    .with-picture .text .dates {
-      color: #ddd;
-    }
-    .with-picture.text-top .text {
-      order: -1;
-    }
-    .with-picture.text-top .picture {
-      order: 0;
-    }
-    .with-picture.text-dark .text {
-      background: #f4f4f4;
-    }
-    .with-picture.text-dark .text h2 {
-      color: #222;
-    }
-    .with-picture.text-dark .text .dates {
-      color: #555;
-    }
-    .with-picture:not(.text-top) .text {
-      padding-right: 16px;
-    }
-    .lock {
-      position: absolute;
-      top: 50%;
-      left: 50%;
-      width: 64px;
-      height: 64px;
-      transform: translate(-50%, -50%);
-      color: #fff;
-      filter: drop-shadow(0 1px 3px rgba(0, 0, 0, 0.6));
-      z-index: 1;
-    }
-    .body:not(.with-picture) .lock {
-      width: 40px;
-      height: 40px;
-      color: var(--zv-text-muted);
-      filter: none;
-    }
-    .actions {
-      display: flex;
-      justify-content: flex-end;
-      padding: 4px 8px 8px;
-    }
-  `,
+  styleUrl: './challenge-view.scss',
 })
 export class ChallengeView {
   readonly challenge = input.required<Challenge>();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, input } from '@angular/core';
+import { Component, ElementRef, effect, inject, input } from '@angular/core';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 
 /**
@@ -13,7 +13,6 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
   // eslint-disable-next-line @angular-eslint/component-selector -- the binding of Ionic's own element
   selector: 'ion-icon',
   template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class IonIconElement {
   /** The icon's SVG, as a data URL. */

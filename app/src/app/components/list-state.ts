@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  booleanAttribute,
-  computed,
-  inject,
-  input,
-  output,
-} from '@angular/core';
+import { Component, DestroyRef, booleanAttribute, computed, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { isJsonObject } from '../records/types';
@@ -47,7 +38,6 @@ export function selectTab(element: Element, tab: string): void {
 @Component({
   selector: 'zv-list-state',
   imports: [IonButton, IonIconElement],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="picture" [class.offline]="offline()">
       <ion-icon [icon]="shownIcon()" aria-hidden="true" />

@@ -1,26 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { Team } from '../records/team';
+import { imageUrl, textField } from '../records/fields';
 import { isJsonObject } from '../records/types';
-import { RecordList, recordsOf } from '../resources/services/mapping';
-
-/** The entries of a team list answer that are teams, in the answer's order; none for null. */
-export function teamsOf(list: RecordList<Team> | null | undefined): Team[] {
-  return recordsOf(list, Team);
-}
 
 /** The team a page parameter names: a slug as text gives a team holding only that slug. */
 export function teamFrom(data: unknown): Team {
   if (typeof data === 'string') return new Team({ slug: data });
   if (data instanceof Team) return data;
   return new Team(isJsonObject(data) ? data : null);
-}
-
-/** A text to show from a field that should hold one; anything else shows nothing. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /**
@@ -30,7 +20,6 @@ function textOf(value: unknown): string {
 @Component({
   selector: 'zv-team-row',
   imports: [IonItem, IonLabel, IonThumbnail],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-item button [detail]="false" (click)="open.emit()">
       <ion-thumbnail slot="start">
@@ -70,11 +59,7 @@ export class TeamRow {
   /** A tap on the row. */
   readonly open = output<void>();
 
-  readonly picture = computed(() => {
-    const image = this.team().image;
-    const medium = image && typeof image === 'object' ? image.medium : undefined;
-    return typeof medium === 'string' && medium.length > 0 ? medium : null;
-  });
-  readonly name = computed(() => textOf(this.team().name));
-  readonly description = computed(() => textOf(this.team().description));
+  readonly picture = computed(() => imageUrl(this.team().image, 'medium'));
+  readonly name = computed(() => textField(this.team().name));
+  readonly description = computed(() => textField(this.team().description));
 }

@@ -1,8 +1,7 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { EMPTY, Observable, Subject, catchError, concat, map, of, switchMap } from 'rxjs';
-import { Team } from '../records/team';
+import { Team, teamsOf } from '../records/team';
 import { TeamService } from '../resources/services/team.service';
-import { teamsOf } from './team-row';
 
 /** True for a text worth searching: not empty and not made of white space alone. */
 export function isSearchText(text: unknown): text is string {

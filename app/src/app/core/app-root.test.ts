@@ -16,7 +16,9 @@ import { FakePushService } from '../../testing/fake-push.service';
 import { FakePushMessaging } from '../../testing/fake-push-messaging';
 import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
 import { FakeToastPresenter } from '../../testing/fake-presenters';
-import { FakeNavService, FakeShell, FakeUserService, flush } from '../../testing/shell-fakes';
+import { FakeNavService } from '../../testing/fake-nav.service';
+import { FakeUserService } from '../../testing/fake-user.service';
+import { FakeShell, flush } from '../../testing/shell-fakes';
 
 const FR = {
   SEARCH_TITLE: 'Recherche',

@@ -1,5 +1,6 @@
 import { templateOf } from './challenge-templates';
 import { copyKeys } from './copy';
+import { RecordList, recordsOf } from './lists';
 import { ImageSet } from './types';
 
 /** A challenge launched by a team to its ambassadors. */
@@ -11,6 +12,7 @@ export class Challenge {
   declare howto?: string;
   declare image?: ImageSet | null;
   declare isOpened?: boolean;
+  declare isFinished?: boolean;
   declare openedAt?: string;
   declare closedAt?: string | null;
   /** "action", "photo", "post", "enrollment", "auto", or a value yet unknown. */
@@ -31,10 +33,12 @@ export class Challenge {
     return this.isOpened === true;
   }
 
-  /** True once the closing date has passed; a permanent challenge (no closing date) never closes. */
-  hasClosed(now: number = Date.now()): boolean {
-    const closes = timeOf(this.closedAt);
-    return closes !== null && closes <= now;
+  /**
+   * True once the challenge is over, as the server says (`isFinished`: its closing date has passed;
+   * a permanent challenge never finishes). The dates never decide it either.
+   */
+  hasFinished(): boolean {
+    return this.isFinished === true;
   }
 
   /** The palette colour of the template (`CHALLENGE_TEMPLATES`), or null for the default colour. */
@@ -48,16 +52,14 @@ export class Challenge {
   }
 }
 
+/** The entries of a list answer that can be shown as challenges, in the answer's order. */
+export function challengesOf(list: RecordList<Challenge> | null | undefined): Challenge[] {
+  return recordsOf(list, Challenge);
+}
+
 /** The challenge a page input names: a record as given, or a slug as text (notification routes). */
 export function challengeOf(data: unknown): Challenge {
   if (typeof data === 'string') return new Challenge({ slug: data });
   if (data instanceof Challenge) return data;
   return new Challenge(data && typeof data === 'object' ? data : null);
-}
-
-/** The time of an ISO 8601 date text; null for anything else. */
-function timeOf(date: unknown): number | null {
-  if (typeof date !== 'string' || date.length === 0) return null;
-  const time = Date.parse(date);
-  return Number.isNaN(time) ? null : time;
 }

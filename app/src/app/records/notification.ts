@@ -1,4 +1,5 @@
 import { copyKeys } from './copy';
+
 /** An in-app notification. */
 export class Notification {
   declare id?: number | string;
@@ -24,3 +25,6 @@ export class Notification {
     copyKeys(this, data);
   }
 }
+
+/** A notification of the list: the list answer's entries stay plain data with the keys of a notification. */
+export type NotificationEntry = Partial<Notification>;

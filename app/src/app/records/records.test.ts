@@ -121,7 +121,6 @@ describe('records', () => {
   });
 
   describe('challenge opening and closing', () => {
-    const now = Date.parse('2026-06-15T12:00:00Z');
     it.each([
       ['the server says opened, dates to come', { isOpened: true, openedAt: '2026-07-01T00:00:00Z' }, true],
       [
@@ -137,13 +136,17 @@ describe('records', () => {
     });
 
     it.each([
-      ['closing date passed', '2026-06-01T00:00:00Z', true],
-      ['closing date to come', '2026-07-01T00:00:00Z', false],
-      ['permanent (null)', null, false],
-      ['permanent (absent)', undefined, false],
-      ['a closing date that is no date', 'jamais', false],
-    ])('%s: closed %s', (_, closedAt, closed) => {
-      expect(new Challenge({ closedAt }).hasClosed(now)).toBe(closed);
+      ['the server says finished, closing date to come', { isFinished: true, closedAt: '2999-01-01T00:00:00Z' }, true],
+      ['the server says finished, permanent', { isFinished: true, closedAt: null }, true],
+      [
+        'the server says not finished, closing date passed',
+        { isFinished: false, closedAt: '2020-01-01T00:00:00Z' },
+        false,
+      ],
+      ['no word from the server, closing date passed', { closedAt: '2020-01-01T00:00:00Z' }, false],
+      ['a flag that is not true', { isFinished: 'true' }, false],
+    ])('%s: finished %s', (_, data, finished) => {
+      expect(new Challenge(data as object).hasFinished()).toBe(finished);
     });
   });
 });

@@ -1,5 +1,6 @@
 import { ImageSet } from './types';
 import { copyKeys } from './copy';
+import { RecordList, recordsOf } from './lists';
 
 /** A team (a "Zelvane") gathered around a person, an artist or a brand. */
 export class Team {
@@ -16,4 +17,9 @@ export class Team {
   constructor(data?: object | null) {
     copyKeys(this, data);
   }
+}
+
+/** The entries of a team list answer that are teams, in the answer's order; none for null. */
+export function teamsOf(list: RecordList<Team> | null | undefined): Team[] {
+  return recordsOf(list, Team);
 }

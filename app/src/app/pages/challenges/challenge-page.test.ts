@@ -11,7 +11,9 @@ import { Participation } from '../../records/participation';
 import { ChallengeService } from '../../resources/services/challenge.service';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
 import { FakeChallengeService } from '../../../testing/fake-challenge.service';
-import { FakeNavService, FakeUserService, flush, textOf } from '../../../testing/shell-fakes';
+import { FakeNavService } from '../../../testing/fake-nav.service';
+import { FakeUserService } from '../../../testing/fake-user.service';
+import { flush, textOf } from '../../../testing/shell-fakes';
 
 const CHALLENGE = {
   slug: 'recrutez',
@@ -198,7 +200,7 @@ describe('ChallengePage', () => {
     await open('recrutez');
     await answer(
       'get',
-      new Challenge({ ...CHALLENGE, isOpened: true, openedAt: '2026-01-05', closedAt: '2026-02-01' }),
+      new Challenge({ ...CHALLENGE, isOpened: true, isFinished: true, openedAt: '2026-01-05', closedAt: '2026-02-01' }),
     );
     await answer('getRanking', [{ username: 'léa', image: { small: 'https://cdn.test/lea.jpg' } }]);
     await answer('getMyParticipation', null);
@@ -214,6 +216,21 @@ describe('ChallengePage', () => {
     await open('recrutez');
     await answer('get', new Challenge({ ...CHALLENGE, closedAt: '2099-01-01T00:00:00Z' }));
     expect(participer()).toBeDefined();
+  });
+
+  it.each([
+    [
+      'says it is not finished, its closing date passed',
+      { isFinished: false, closedAt: '2020-01-01T00:00:00Z' },
+      ['ChallengeEnrollmentPage'],
+    ],
+    ['says it is finished, its closing date to come', { isFinished: true, closedAt: '2099-01-01T00:00:00Z' }, []],
+  ])('a challenge the server %s takes part as the server says', async (_, state, pushed) => {
+    await open('recrutez');
+    await answer('get', new Challenge({ ...CHALLENGE, ...state }));
+    expect(participer() !== undefined).toBe(pushed.length > 0);
+    fixture.componentInstance.participate();
+    expect(nav.names('push')).toEqual(pushed);
   });
 
   it('without picture the title comes first', async () => {

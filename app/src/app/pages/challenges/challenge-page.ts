@@ -20,15 +20,9 @@ import { injectNav } from '../../core/nav.service';
 import { Challenge, challengeOf } from '../../records/challenge';
 import { templateOf } from '../../records/challenge-templates';
 import { Participation } from '../../records/participation';
-import { ChallengeService, RankingEntry } from '../../resources/services/challenge.service';
+import { ChallengeService, RankingEntry, rankingEntries } from '../../resources/services/challenge.service';
 
 export type ChallengeSection = 'howto' | 'ranking';
-
-/** The entries of a ranking answer, best first; anything that is not a list of objects gives none. */
-export function rankingEntries(answer: unknown): RankingEntry[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.filter((entry): entry is RankingEntry => !!entry && typeof entry === 'object');
-}
 
 /**
  * Numbers the level-4 headings of already sanitized how-to markup: each gets a round badge above
@@ -103,8 +97,8 @@ export class ChallengePage implements OnInit {
   readonly look = computed(() => templateOf(this.challenge()?.template));
   /** Whether the challenge is taken part in through the app (not "auto"). */
   readonly takesPart = computed(() => !this.look().outsideApp);
-  /** A closed challenge shows its final ranking and takes no new participation. */
-  readonly closed = computed(() => this.challenge()?.hasClosed() ?? false);
+  /** A finished challenge shows its final ranking and takes no new participation. */
+  readonly closed = computed(() => this.challenge()?.hasFinished() ?? false);
   readonly howto = computed(() => numberSteps(safeMarkup(this.sanitizer, this.challenge()?.howto)));
 
   private readonly challengeService = inject(ChallengeService);

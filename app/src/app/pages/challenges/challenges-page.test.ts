@@ -7,7 +7,8 @@ import { ChallengeService } from '../../resources/services/challenge.service';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
 import { FakeAlertPresenter } from '../../../testing/fake-presenters';
 import { FakeChallengeService } from '../../../testing/fake-challenge.service';
-import { FakeNavService, flush, textOf } from '../../../testing/shell-fakes';
+import { FakeNavService } from '../../../testing/fake-nav.service';
+import { flush, textOf } from '../../../testing/shell-fakes';
 
 const challenge = (data: object) => new Challenge(data);
 

@@ -11,12 +11,12 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { trophyOutline } from 'ionicons/icons';
-import { ChallengeView, challengesOf, openChallengeFrom } from '../../components/challenge-view';
+import { ChallengeView, openChallengeFrom } from '../../components/challenge-view';
 import { ListState, isOffline, onReconnect, selectTab } from '../../components/list-state';
 import { MediumDatePipe } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
 import { AlertPresenter } from '../../device/platform/presenters';
-import { Challenge } from '../../records/challenge';
+import { Challenge, challengesOf } from '../../records/challenge';
 import { ChallengeService } from '../../resources/services/challenge.service';
 
 /**

@@ -3,7 +3,8 @@ import { ForgotPasswordPage, RESET_MESSAGES } from './forgot-password-page';
 import { UserService } from '../../core/user.service';
 import { LoadingPresenter, ToastPresenter } from '../../device/platform/presenters';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
-import { FakeNavService, flush, textOf } from '../../../testing/shell-fakes';
+import { FakeNavService } from '../../../testing/fake-nav.service';
+import { flush, textOf } from '../../../testing/shell-fakes';
 import { FakeAccountSession } from '../../../testing/fake-account-session';
 import { FakeLoadingPresenter, FakeToastPresenter, UiEvent } from '../../../testing/fake-presenters';
 

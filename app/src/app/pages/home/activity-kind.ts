@@ -24,15 +24,3 @@ export function activityKind(activity: Activity | null | undefined): ActivityKin
       return null;
   }
 }
-
-/** The text of a field that should hold one; anything else reads as empty. */
-export function textField(value: unknown): string {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
-}
-
-/** The URL of one size of an image object; null when there is none. */
-export function imageUrl(image: unknown, size: 'small' | 'medium' | 'large'): string | null {
-  if (!isJsonObject(image)) return null;
-  const url = image[size];
-  return typeof url === 'string' && url.length > 0 ? url : null;
-}

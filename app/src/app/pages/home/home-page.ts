@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, input, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,9 +16,10 @@ import { MediumDatePipe } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
 import { Activity } from '../../records/activity';
 import { Challenge } from '../../records/challenge';
-import { recordsOf } from '../../resources/services/mapping';
+import { imageUrl, textField } from '../../records/fields';
+import { recordsOf } from '../../records/lists';
 import { ActivityService } from '../../resources/services/activity.service';
-import { ActivityKind, activityKind, imageUrl, textField } from './activity-kind';
+import { ActivityKind, activityKind } from './activity-kind';
 import { isJsonObject } from '../../records/types';
 import { PostView } from './post-view';
 
@@ -68,7 +69,6 @@ export function feedBlock(activity: Activity): FeedBlock {
     PostView,
     ListState,
   ],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(ionViewWillEnter)': 'willEnter()' },
   templateUrl: './home-page.html',
   styleUrls: ['./home-page.scss', './feed-card.scss'],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { openChallengeFrom } from '../../components/challenge-view';
 import { Avatar } from '../../components/avatar';
@@ -7,8 +7,8 @@ import { injectNav } from '../../core/nav.service';
 import { AlertPresenter } from '../../device/platform/presenters';
 import { Activity } from '../../records/activity';
 import { Challenge } from '../../records/challenge';
+import { imageUrl, textField } from '../../records/fields';
 import { Post } from '../../records/post';
-import { imageUrl, textField } from './activity-kind';
 import { isJsonObject } from '../../records/types';
 
 /**
@@ -18,7 +18,6 @@ import { isJsonObject } from '../../records/types';
 @Component({
   selector: 'zv-post-view',
   imports: [IonCard, Avatar],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-card>
       <div class="row">

@@ -2,7 +2,9 @@ import { ComponentFixture } from '@angular/core/testing';
 import { LoginPage } from './login-page';
 import { SignInAnswer } from '../../core/user.service';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
-import { FakeNavService, FakeUserService, flush, textOf } from '../../../testing/shell-fakes';
+import { FakeNavService } from '../../../testing/fake-nav.service';
+import { FakeUserService } from '../../../testing/fake-user.service';
+import { flush, textOf } from '../../../testing/shell-fakes';
 
 describe('LoginPage', () => {
   let nav: FakeNavService;

@@ -6,10 +6,12 @@ import { ModalCityPage } from './modal-city-page';
 import { NavService } from '../../core/nav.service';
 import { City } from '../../records/city';
 import { CityService } from '../../resources/services/city.service';
-import { RecordList } from '../../resources/services/mapping';
+import { RecordList } from '../../records/lists';
 import { ParticipationPage } from '../participation/participation-page';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
-import { FakeNavService, FakeUserService, flush, textOf } from '../../../testing/shell-fakes';
+import { FakeNavService } from '../../../testing/fake-nav.service';
+import { FakeUserService } from '../../../testing/fake-user.service';
+import { flush, textOf } from '../../../testing/shell-fakes';
 
 /** The city lists on command: every request that goes out waits in `requests` for its answer. */
 class FakeCityService {

@@ -13,8 +13,8 @@ import { Observable, Subject, catchError, of, switchMap } from 'rxjs';
 import { injectNav } from '../../core/nav.service';
 import { UserService } from '../../core/user.service';
 import { City } from '../../records/city';
+import { RecordList, recordsOf } from '../../records/lists';
 import { CityService } from '../../resources/services/city.service';
-import { RecordList, recordsOf } from '../../resources/services/mapping';
 import { isSearchText, searchTextOf } from '../../components/team-search';
 
 type CityList = RecordList<City> | null;

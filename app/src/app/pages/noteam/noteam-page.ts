@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,10 +7,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TeamRow, teamsOf } from '../../components/team-row';
+import { TeamRow } from '../../components/team-row';
 import { TeamSearch, searchTextOf } from '../../components/team-search';
 import { injectNav } from '../../core/nav.service';
-import { Team } from '../../records/team';
+import { Team, teamsOf } from '../../records/team';
 import { ActivityService } from '../../resources/services/activity.service';
 import { TeamService } from '../../resources/services/team.service';
 
@@ -24,7 +24,6 @@ export const NOTEAM_IMAGE = 'assets/img/teams/detective.png';
 @Component({
   selector: 'zv-noteam-page',
   imports: [IonContent, IonHeader, IonList, IonSearchbar, IonTitle, IonToolbar, TeamRow, TranslatePipe],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(ionViewWillEnter)': 'willEnter()' },
   templateUrl: './noteam-page.html',
   styleUrl: './noteam-page.scss',

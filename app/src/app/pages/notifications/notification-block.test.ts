@@ -3,10 +3,11 @@ import { DomSanitizer } from '@angular/platform-browser';
 import { safeMarkupPage } from '../../components/rich-text';
 import { textOf } from '../../../testing/shell-fakes';
 import { NotificationBlock, escapeText } from './notification-block';
-import { ListEntry, NotificationCard, cardFor } from './notification-fields';
+import { NotificationEntry } from '../../records/notification';
+import { NotificationCard, cardFor } from './notification-fields';
 
 describe('NotificationBlock', () => {
-  async function shown(entries: ListEntry[]) {
+  async function shown(entries: NotificationEntry[]) {
     const sanitizer = TestBed.inject(DomSanitizer);
     const heads = safeMarkupPage(
       sanitizer,
@@ -73,7 +74,7 @@ describe('NotificationBlock', () => {
   });
 
   it('a card read later is dimmed in place and loses what shows only while unread; the others stay', async () => {
-    const unread = (id: number): ListEntry => ({
+    const unread = (id: number): NotificationEntry => ({
       id,
       action: 'post',
       readAt: null,

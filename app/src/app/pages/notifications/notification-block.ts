@@ -1,5 +1,4 @@
 import {
-  ChangeDetectionStrategy,
   Component,
   ElementRef,
   OnInit,
@@ -13,7 +12,8 @@ import {
 import { DomSanitizer } from '@angular/platform-browser';
 import { DEFAULT_AVATARS } from '../../components/avatar';
 import { isPlainNested, openWebLink } from '../../components/rich-text';
-import { ListEntry, NotificationCard } from './notification-fields';
+import { NotificationEntry } from '../../records/notification';
+import { NotificationCard } from './notification-fields';
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -92,7 +92,6 @@ export function cardMarkup(c: NotificationCard, index: number, url: (address: st
   selector: 'zv-notification-block',
   template: '',
   styleUrl: './notification-block.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   // The cards are not made by a template, so their styles are the block's, unscoped.
   encapsulation: ViewEncapsulation.None,
   host: { '(click)': 'tapped($event)', '(keydown.enter)': 'tapped($event)' },
@@ -100,7 +99,7 @@ export function cardMarkup(c: NotificationCard, index: number, url: (address: st
 export class NotificationBlock implements OnInit {
   readonly cards = input.required<readonly NotificationCard[]>();
   /** A tap on the tappable row or block of one of the cards. */
-  readonly open = output<ListEntry>();
+  readonly open = output<NotificationEntry>();
   readonly defaultAvatar = DEFAULT_AVATARS.small;
 
   private readonly host = inject(ElementRef).nativeElement as HTMLElement;

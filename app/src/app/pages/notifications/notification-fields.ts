@@ -1,22 +1,11 @@
 import { WritableSignal, signal } from '@angular/core';
-import { Notification } from '../../records/notification';
+import { pictures, textField } from '../../records/fields';
+import { NotificationEntry } from '../../records/notification';
 
 /**
  * Reading a notification's fields as the screens show them, whatever the answer holds: a wrong
- * type reads as absent, never as an error.
+ * type reads as absent, never as an error (the text and picture readers are `records/fields.ts`).
  */
-
-/** The URLs of a list of pictures (entries that are not texts are left out); [] when not a list. */
-export function pictures(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((url): url is string => typeof url === 'string' && url.length > 0) : [];
-}
-
-/** A plain text field: a text, or a number as text; '' for anything else. */
-export function plainText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
 
 /** A notification id as it goes into a path: digits, letters, "-" and "_" only; null otherwise. */
 export function notificationId(value: unknown): string | null {
@@ -30,20 +19,17 @@ export function userSlug(value: unknown): string | null {
 }
 
 /** True while the notification has not been read (`readAt` null, absent or empty). */
-export function isUnread(notification: Partial<Notification>): boolean {
+export function isUnread(notification: NotificationEntry): boolean {
   const readAt = notification.readAt;
   return readAt === null || readAt === undefined || readAt === '';
 }
-
-/** A notification of the list, as plain data. */
-export type ListEntry = Partial<Notification>;
 
 /** The four card layouts of the list. */
 export type CardLayout = 'welcome' | 'avatar' | 'picture' | 'text';
 
 /** What a card shows of its notification; made once per notification. */
 export interface NotificationCard {
-  readonly notification: ListEntry;
+  readonly notification: NotificationEntry;
   readonly layout: CardLayout;
   /** The head's markup, already sanitized (`safeMarkupPage`). */
   readonly head: string;
@@ -56,7 +42,7 @@ export interface NotificationCard {
 }
 
 /** The layout a notification's card takes, in this order: welcome, avatars, pictures, text. */
-export function layoutOf(notification: ListEntry): CardLayout {
+export function layoutOf(notification: NotificationEntry): CardLayout {
   if (notification.action === 'welcome') return 'welcome';
   if (pictures(notification.avatars).length > 0) return 'avatar';
   if (pictures(notification.images).length > 0) return 'picture';
@@ -64,15 +50,15 @@ export function layoutOf(notification: ListEntry): CardLayout {
 }
 
 /** The card of a notification of the list, with its head as sanitized markup. */
-export function cardFor(notification: ListEntry, head = ''): NotificationCard {
+export function cardFor(notification: NotificationEntry, head = ''): NotificationCard {
   return {
     notification,
     layout: layoutOf(notification),
     head,
     avatars: pictures(notification.avatars),
     images: pictures(notification.images),
-    metas: plainText(notification.metas),
-    abstract: plainText(notification.abstract),
+    metas: textField(notification.metas),
+    abstract: textField(notification.abstract),
     read: signal(!isUnread(notification)),
   };
 }

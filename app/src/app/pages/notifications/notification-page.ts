@@ -9,10 +9,11 @@ import { Avatar } from '../../components/avatar';
 import { BackButton } from '../../components/back-button';
 import { IonIconElement } from '../../components/icon';
 import { RichText } from '../../components/rich-text';
+import { pictures, textField } from '../../records/fields';
 import { Notification } from '../../records/notification';
 import { AmbassadorService } from '../../resources/services/ambassador.service';
 import { NotificationService } from '../../resources/services/notification.service';
-import { isUnread, notificationId, pictures, plainText, userSlug } from './notification-fields';
+import { isUnread, notificationId, userSlug } from './notification-fields';
 import { isJsonObject } from '../../records/types';
 
 /** Cover pictures of the two special kinds of notification. */
@@ -60,7 +61,7 @@ export class NotificationPage implements OnInit {
     const images = this.notification()?.images;
     return Array.isArray(images) ? pictures(images) : null;
   });
-  readonly metas = computed(() => plainText(this.notification()?.metas));
+  readonly metas = computed(() => textField(this.notification()?.metas));
   readonly hasMessage = computed(() => {
     const message = this.notification()?.message;
     return typeof message === 'string' && message.length > 0;
@@ -70,10 +71,10 @@ export class NotificationPage implements OnInit {
     const target = this.notification()?.targetUser;
     return isJsonObject(target) ? target : null;
   });
-  readonly newcomerName = computed(() => plainText(this.newcomer()?.username));
+  readonly newcomerName = computed(() => textField(this.newcomer()?.username));
   readonly teamName = computed(() => {
     const team = this.notification()?.team;
-    return isJsonObject(team) ? plainText(team['name']) : '';
+    return isJsonObject(team) ? textField(team['name']) : '';
   });
 
   private readonly notificationService = inject(NotificationService);

@@ -2,11 +2,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NEVER } from 'rxjs';
-import { LoadMoreControl, NotificationsPage, entriesOf, layoutOf } from './notifications-page';
+import { LoadMoreControl, NotificationsPage, layoutOf } from './notifications-page';
 import { ApiBaseUrl } from '../../base/settings';
 import { UserService } from '../../core/user.service';
 import { DEFAULT_AVATARS } from '../../components/avatar';
-import { NotificationEntry } from '../../resources/services/notification.service';
+import { NotificationEntry } from '../../records/notification';
 import { PageFakes, configurePageTest, showPage } from '../../../testing/page-testing';
 import { flush, textOf } from '../../../testing/shell-fakes';
 
@@ -530,13 +530,5 @@ describe('NotificationsPage', () => {
       expect(cards()[0].classList.contains('read')).toBe(true);
       expect(fakes.nav.names('push')).toEqual(['NotificationPage']);
     });
-  });
-
-  it('entriesOf keeps objects in order from a list or an object keyed by ids', () => {
-    const a = { id: 1 };
-    const b = { id: 2 };
-    expect(entriesOf([a, null, b])).toEqual([a, b]);
-    expect(entriesOf({ x: b, y: a })).toEqual([b, a]);
-    expect(entriesOf(undefined)).toEqual([]);
   });
 });

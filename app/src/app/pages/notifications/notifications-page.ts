@@ -1,5 +1,4 @@
 import {
-  ChangeDetectionStrategy,
   Component,
   ElementRef,
   Injector,
@@ -23,10 +22,11 @@ import { ListState, isOffline, onReconnect, selectTab } from '../../components/l
 import { safeMarkupPage } from '../../components/rich-text';
 import { injectNav } from '../../core/nav.service';
 import { PushService } from '../../device/push.service';
-import { NotificationEntry, NotificationService } from '../../resources/services/notification.service';
+import { entriesOf } from '../../records/lists';
+import { NotificationEntry } from '../../records/notification';
+import { NotificationService } from '../../resources/services/notification.service';
 import { NotificationBlock } from './notification-block';
 import { NotificationCard, cardFor, isUnread, notificationId } from './notification-fields';
-import { isJsonObject } from '../../records/types';
 
 export { layoutOf } from './notification-fields';
 export type { CardLayout, NotificationCard } from './notification-fields';
@@ -40,12 +40,6 @@ export interface LoadMoreControl {
 /** The pull-to-refresh control as the page drives it. */
 export interface RefreshControl {
   complete(): unknown;
-}
-
-/** The entries of a list answer, in order: an array's positions or an object's keys; objects only. */
-export function entriesOf(answer: unknown): NotificationEntry[] {
-  const values = Array.isArray(answer) ? answer : isJsonObject(answer) ? Object.values(answer) : [];
-  return values.filter(isJsonObject) as NotificationEntry[];
 }
 
 const ignore = () => undefined;
@@ -82,7 +76,6 @@ function inBlocks<T>(items: readonly T[]): T[][] {
   ],
   templateUrl: './notifications-page.html',
   styleUrl: './notifications-page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NotificationsPage implements OnInit {
   /** The page takes no parameter. */
@@ -150,7 +143,7 @@ export class NotificationsPage implements OnInit {
     const answer = new ReplaySubject<NotificationEntry[]>(1);
     this.notificationService
       .list(page ? { page } : null)
-      .pipe(map(entriesOf))
+      .pipe(map(entriesOf<NotificationEntry>))
       .subscribe({
         next: (entries) => {
           this.append(entries);
@@ -191,7 +184,7 @@ export class NotificationsPage implements OnInit {
     this.page = 1;
     this.notificationService
       .list()
-      .pipe(map(entriesOf))
+      .pipe(map(entriesOf<NotificationEntry>))
       .subscribe({
         next: (entries) => {
           this.blocks.set(inBlocks(this.cardsOf(entries)));

@@ -7,7 +7,8 @@ import { ActionSheetPresenter, ChoiceOptions, ToastPresenter } from '../../devic
 import { City } from '../../records/city';
 import { User } from '../../records/user';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
-import { FakeNavService, flush, textOf } from '../../../testing/shell-fakes';
+import { FakeNavService } from '../../../testing/fake-nav.service';
+import { flush, textOf } from '../../../testing/shell-fakes';
 import { FakeAccountSession } from '../../../testing/fake-account-session';
 import { FakeLoadingPresenter, FakeToastPresenter } from '../../../testing/fake-presenters';
 import { FakeAppFiles, FakeCamera, FakeTransfer } from '../../../testing/fake-photo-ports';

@@ -2,7 +2,8 @@ import { ComponentFixture } from '@angular/core/testing';
 import { SignupPage, fieldMessages } from './signup-page';
 import { SignInAnswer, UserService } from '../../core/user.service';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
-import { FakeNavService, flush, textOf } from '../../../testing/shell-fakes';
+import { FakeNavService } from '../../../testing/fake-nav.service';
+import { flush, textOf } from '../../../testing/shell-fakes';
 import { FakeAccountSession } from '../../../testing/fake-account-session';
 
 describe('SignupPage', () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component } from '@angular/core';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 
 /**
@@ -10,7 +10,6 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
   // eslint-disable-next-line @angular-eslint/component-selector -- the binding of Ionic's own element
   selector: 'ion-tabs',
   template: '<ng-content />',
-  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class IonTabsElement {
   constructor() {

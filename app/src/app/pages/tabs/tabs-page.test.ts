@@ -5,7 +5,8 @@ import { TabsPage } from './tabs-page';
 import { loadPage } from '../../page-chunks';
 import { FakePushService } from '../../../testing/fake-push.service';
 import { configurePageTest } from '../../../testing/page-testing';
-import { FakeNavService, textOf } from '../../../testing/shell-fakes';
+import { FakeNavService } from '../../../testing/fake-nav.service';
+import { textOf } from '../../../testing/shell-fakes';
 
 describe('TabsPage', () => {
   let push: FakePushService;

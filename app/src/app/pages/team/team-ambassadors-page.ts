@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Observable, ReplaySubject } from 'rxjs';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,10 +8,10 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AmbassadorRow, ambassadorsOf } from '../../components/ambassador-row';
+import { AmbassadorRow } from '../../components/ambassador-row';
 import { BackButton } from '../../components/back-button';
 import { teamFrom } from '../../components/team-row';
-import { Ambassador } from '../../records/ambassador';
+import { Ambassador, ambassadorsOf } from '../../records/ambassador';
 import { AmbassadorService } from '../../resources/services/ambassador.service';
 
 /** The load-more control as the page drives it. */
@@ -38,7 +38,6 @@ export interface LoadMoreControl {
     AmbassadorRow,
     BackButton,
   ],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './team-ambassadors-page.html',
 })
 export class TeamAmbassadorsPage implements OnInit {

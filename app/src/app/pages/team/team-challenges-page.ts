@@ -5,8 +5,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../components/back-button';
-import { ChallengeView, challengesOf } from '../../components/challenge-view';
-import { Challenge } from '../../records/challenge';
+import { ChallengeView } from '../../components/challenge-view';
+import { Challenge, challengesOf } from '../../records/challenge';
 import { Team } from '../../records/team';
 import { ChallengeService } from '../../resources/services/challenge.service';
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { finalize } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,14 +8,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { close } from 'ionicons/icons';
-import { AmbassadorRow, ambassadorsOf } from '../../components/ambassador-row';
+import { AmbassadorRow } from '../../components/ambassador-row';
 import { Avatar } from '../../components/avatar';
 import { BackButton } from '../../components/back-button';
 import { teamFrom } from '../../components/team-row';
 import { injectNav } from '../../core/nav.service';
 import { UserService } from '../../core/user.service';
 import { ActionSheetPresenter } from '../../device/platform/presenters';
-import { Ambassador } from '../../records/ambassador';
+import { Ambassador, ambassadorsOf } from '../../records/ambassador';
+import { textField } from '../../records/fields';
 import { Team } from '../../records/team';
 import { User } from '../../records/user';
 import { AmbassadorService } from '../../resources/services/ambassador.service';
@@ -28,11 +29,6 @@ export const TEAM_TEXTS = {
   leave: 'Quitter la Zelvane',
   cancel: 'Annuler',
 } as const;
-
-/** A text to show from a field that should hold one (a number shows as such); anything else shows nothing. */
-function shown(value: unknown): string {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : '';
-}
 
 /** A count to show: a finite number; anything else shows nothing. */
 function figure(value: unknown): string {
@@ -51,7 +47,6 @@ function nonEmpty(value: unknown): string | null {
 @Component({
   selector: 'zv-team-page',
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonList, IonToolbar, AmbassadorRow, Avatar, BackButton],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(ionViewWillEnter)': 'entered.set(true)' },
   templateUrl: './team-page.html',
   styleUrl: './team-page.scss',
@@ -79,11 +74,11 @@ export class TeamPage implements OnInit {
     const image = this.team().image;
     return image && typeof image === 'object' ? nonEmpty(image.medium) : null;
   });
-  readonly name = computed(() => shown(this.team().name));
-  readonly description = computed(() => shown(this.team().description));
+  readonly name = computed(() => textField(this.team().name));
+  readonly description = computed(() => textField(this.team().description));
   readonly nbAmbassadors = computed(() => figure(this.team().nbAmbassadors));
   readonly nbChallenges = computed(() => figure(this.team().nbChallenges));
-  readonly username = computed(() => shown(this.user()?.username));
+  readonly username = computed(() => textField(this.user()?.username));
   readonly userPicture = computed(() => {
     const image = this.user()?.image;
     return image && typeof image === 'object' ? image.medium : undefined;

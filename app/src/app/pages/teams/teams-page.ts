@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,10 +8,10 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { flagOutline } from 'ionicons/icons';
 import { ListState, isOffline, onReconnect } from '../../components/list-state';
-import { TeamRow, teamsOf } from '../../components/team-row';
+import { TeamRow } from '../../components/team-row';
 import { TeamSearch, searchTextOf } from '../../components/team-search';
 import { injectNav } from '../../core/nav.service';
-import { Team } from '../../records/team';
+import { Team, teamsOf } from '../../records/team';
 import { TeamService } from '../../resources/services/team.service';
 
 /**
@@ -21,7 +21,6 @@ import { TeamService } from '../../resources/services/team.service';
 @Component({
   selector: 'zv-teams-page',
   imports: [IonContent, IonHeader, IonList, IonListHeader, IonSearchbar, IonToolbar, ListState, TeamRow, TranslatePipe],
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './teams-page.html',
   styleUrl: './teams-page.scss',
 })

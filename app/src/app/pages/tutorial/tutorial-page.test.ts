@@ -1,7 +1,8 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { TutorialPage } from './tutorial-page';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
-import { FakeNavService, textOf } from '../../../testing/shell-fakes';
+import { FakeNavService } from '../../../testing/fake-nav.service';
+import { textOf } from '../../../testing/shell-fakes';
 
 const SLIDES = [
   {

@@ -2,7 +2,9 @@ import { ComponentFixture } from '@angular/core/testing';
 import { logoFacebook } from 'ionicons/icons';
 import { WelcomePage } from './welcome-page';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
-import { FakeNavService, FakeUserService, textOf } from '../../../testing/shell-fakes';
+import { FakeNavService } from '../../../testing/fake-nav.service';
+import { FakeUserService } from '../../../testing/fake-user.service';
+import { textOf } from '../../../testing/shell-fakes';
 
 describe('WelcomePage', () => {
   let nav: FakeNavService;

@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { Activity } from '../../records/activity';
 import { Challenge } from '../../records/challenge';
-import { RecordList, listValues, mapList } from './mapping';
+import { RecordList, listValues, mapList } from '../../records/lists';
 
 /** Activities as records; the object of a "challenge" entry becomes a Challenge. */
 export function mapActivities(answer: unknown): RecordList<Activity> | null {

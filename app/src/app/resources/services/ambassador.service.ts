@@ -4,7 +4,7 @@ import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { QueryOptions } from '../../core/api.service';
 import { Ambassador } from '../../records/ambassador';
 import { Slugged } from '../../records/types';
-import { RecordList, mapList } from './mapping';
+import { RecordList, mapList } from '../../records/lists';
 
 /** Answer of `yo`: `status` is "success" when the welcome was recorded. */
 export interface YoAnswer {

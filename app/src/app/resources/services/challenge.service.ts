@@ -4,13 +4,19 @@ import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { Challenge } from '../../records/challenge';
 import { Participation } from '../../records/participation';
 import { Slugged } from '../../records/types';
-import { RecordList, mapList, mapOne, mapOneOrNull } from './mapping';
+import { RecordList, mapList, mapOne, mapOneOrNull } from '../../records/lists';
 
 /** An entry of a challenge's ranking, best first. */
 export interface RankingEntry {
   username?: string;
   image?: { small?: string; [key: string]: unknown } | null;
   [key: string]: unknown;
+}
+
+/** The entries of a ranking answer, best first; anything that is not a list of objects gives none. */
+export function rankingEntries(answer: unknown): RankingEntry[] {
+  if (!Array.isArray(answer)) return [];
+  return answer.filter((entry): entry is RankingEntry => !!entry && typeof entry === 'object');
 }
 
 export function mapChallenges(answer: unknown): RecordList<Challenge> | null {
@@ -40,6 +46,7 @@ export class ChallengeService extends AuthenticatedApiService {
     return this.getRequest(`/${challenge.slug}`, {}, (answer) => mapOne(answer, Challenge));
   }
 
+  /** The ranking as it came: plain data, read through `rankingEntries`. */
   getRanking(challenge: Slugged): Observable<RankingEntry[] | null> {
     return this.getRequest<RankingEntry[] | null>(`/${challenge.slug}/ranking`);
   }

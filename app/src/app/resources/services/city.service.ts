@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { City } from '../../records/city';
-import { RecordList, mapList } from './mapping';
+import { RecordList, mapList } from '../../records/lists';
 
 export function mapCities(answer: unknown): RecordList<City> | null {
   return mapList(answer, City);

@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { Link } from '../../records/link';
 import { Slugged } from '../../records/types';
-import { mapOne } from './mapping';
+import { mapOne } from '../../records/lists';
 
 @Injectable({ providedIn: 'root' })
 export class LinkService extends AuthenticatedApiService {

@@ -2,13 +2,10 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { QueryOptions } from '../../core/api.service';
-import { Notification } from '../../records/notification';
-import { RecordList, mapOne } from './mapping';
+import { Notification, NotificationEntry } from '../../records/notification';
+import { RecordList, mapOne } from '../../records/lists';
 
 type Identified = { id?: string | number };
-
-/** A notification of the list, as plain data. */
-export type NotificationEntry = Partial<Notification>;
 
 /** The list as it came: an array, or an object keyed by ids. */
 export type NotificationList = RecordList<NotificationEntry>;

@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { Post } from '../../records/post';
 import { Slugged } from '../../records/types';
-import { RecordList, mapList, mapOne } from './mapping';
+import { RecordList, mapList, mapOne } from '../../records/lists';
 
 export function mapPosts(answer: unknown): RecordList<Post> | null {
   return mapList(answer, Post);

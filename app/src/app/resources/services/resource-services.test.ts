@@ -12,7 +12,7 @@ import { NotificationService } from './notification.service';
 import { ParticipationService } from './participation.service';
 import { PostService } from './post.service';
 import { TeamService } from './team.service';
-import { listValues } from './mapping';
+import { listValues } from '../../records/lists';
 import { Activity } from '../../records/activity';
 import { Ambassador } from '../../records/ambassador';
 import { Challenge } from '../../records/challenge';

@@ -3,7 +3,7 @@ import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { Team } from '../../records/team';
 import { Slugged } from '../../records/types';
-import { RecordList, mapList, mapOne } from './mapping';
+import { RecordList, mapList, mapOne } from '../../records/lists';
 
 /** Answer of `enter`: the membership after the call. */
 export interface EnterAnswer {

@@ -6,7 +6,8 @@ import { Participation } from '../../../../records/participation';
 import { ChallengeService } from '../../../../resources/services/challenge.service';
 import { configurePageTest, showPage } from '../../../../../testing/page-testing';
 import { FakeChallengeService } from '../../../../../testing/fake-challenge.service';
-import { FakeNavService, flush, textOf } from '../../../../../testing/shell-fakes';
+import { FakeNavService } from '../../../../../testing/fake-nav.service';
+import { flush, textOf } from '../../../../../testing/shell-fakes';
 
 const MINE = new Participation({ chain: 'abcdefghijklmnopqrstuv', team: { hashtag: 'Voisins' } });
 

@@ -20,7 +20,8 @@ import { FakeChallengeService } from '../../../../../testing/fake-challenge.serv
 import { FakeAppFiles, FakeCamera, FakeTransfer } from '../../../../../testing/fake-photo-ports';
 import { FakeLoadingPresenter, FakeToastPresenter } from '../../../../../testing/fake-presenters';
 import { configurePageTest, showPage } from '../../../../../testing/page-testing';
-import { FakeNavService, flush, textOf } from '../../../../../testing/shell-fakes';
+import { FakeNavService } from '../../../../../testing/fake-nav.service';
+import { flush, textOf } from '../../../../../testing/shell-fakes';
 
 /** "/participations/create" on command: each post waits in `posts` with its body until answered. */
 class FakeParticipations {
