@@ -8,8 +8,10 @@ import { loadPage } from '../app/page-chunks';
 
 /** One navigation call the fake recorded. */
 export interface NavCall {
-  op: 'push' | 'pop' | 'setRoot' | 'showRoot' | 'modal' | 'close';
+  op: 'push' | 'pop' | 'setRoot' | 'showRoot' | 'modal' | 'close' | 'selectTab';
   name?: PageName;
+  /** The tab a page asked to select. */
+  tab?: string;
   params?: PageParams;
   options?: RootOptions;
   value?: unknown;
@@ -65,14 +67,8 @@ export class FakeNavService {
       modal: <T>(name: PageName, params?: PageParams) => this.modal<T>(name, params),
       close: async (value) => this.record({ op: 'close', value, nav: bound }),
       canGoBack: async () => this.canGoBackAnswer,
+      selectTab: async (tab) => this.record({ op: 'selectTab', tab, nav: bound }),
     };
-  }
-
-  /** The pages whose chunks were asked to be loaded ahead, in order. */
-  readonly prefetched: PageName[] = [];
-
-  prefetch(names: readonly PageName[]): void {
-    this.prefetched.push(...names);
   }
 
   /** The app's own page components, as the page loader hands them out. */

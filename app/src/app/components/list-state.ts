@@ -1,33 +1,42 @@
-import { Component, DestroyRef, booleanAttribute, computed, inject, input, output } from '@angular/core';
+import { Component, booleanAttribute, computed, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { cloudOfflineOutline } from 'ionicons/icons';
-import { isJsonObject } from '../records/types';
+import { isOffline, onReconnect } from '../core/network';
 import { IonIconElement } from './icon';
 
 /** What a list screen says when it could not load for lack of network. */
 export const OFFLINE_TEXT = 'Pas de connexion. Vérifiez votre réseau, la page se chargera dès son retour.';
 
-/** True when a failed request never reached the server: no network (status 0, or the browser offline). */
-export function isOffline(error: unknown): boolean {
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
-  return isJsonObject(error) && error['status'] === 0;
-}
-
 /**
- * Calls `reload` each time the network comes back (the browser's `online` event), for as long as
- * the component or page that calls it (in its injection context) lives.
+ * What a list screen keeps besides its entries: whether its list could not be loaded for lack of
+ * network. Such a list loads again by itself when the network comes back, through `reload` (the
+ * page's own loading). Made in an injection context; it ends with its page.
+ *
+ * The page calls `loading()` when it asks for its list again and `failed(error, shown)` when a
+ * request fails; its template shows `<zv-list-state offline />` while `offline()` holds.
  */
-export function onReconnect(reload: () => void): void {
-  if (typeof window === 'undefined') return;
-  const listener = () => reload();
-  window.addEventListener('online', listener);
-  inject(DestroyRef).onDestroy(() => window.removeEventListener('online', listener));
-}
+export class ListStatus {
+  /** True while the list could not be loaded for lack of network; it loads when the network is back. */
+  readonly offline = signal(false);
 
-/** Selects a tab of the tab shell that holds `element` (a page inside one of its stacks). */
-export function selectTab(element: Element, tab: string): void {
-  const tabs = element.closest('ion-tabs') as HTMLIonTabsElement | null;
-  void tabs?.select(tab).catch(() => undefined);
+  constructor(reload: () => void) {
+    onReconnect(() => {
+      if (this.offline()) reload();
+    });
+  }
+
+  /** The page asks for its list again: the network message goes until a request fails for lack of it. */
+  loading(): void {
+    this.offline.set(false);
+  }
+
+  /**
+   * A request of the list failed. Without network the page says so, unless it already shows an
+   * answer (`shown`), which then stays; any other failure says nothing.
+   */
+  failed(error: unknown, shown = false): void {
+    if (!shown && isOffline(error)) this.offline.set(true);
+  }
 }
 
 /**

@@ -7,8 +7,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { SHELL, Shell } from '../device/platform/shell';
 import { NavService, TabsHost } from './nav.service';
-import { PAGE_LOADER, PageChunks, PageName, pageLoader, pageNameOf } from './pages';
-import { WORKER_INSTALLED } from './worker-installed';
+import { PAGE_LOADER, PageName, pageLoader, pageNameOf } from './pages';
 import { PAGE_CHUNKS, loadPage } from '../page-chunks';
 import { flush } from '../../testing/shell-fakes';
 
@@ -173,11 +172,25 @@ describe('NavService', () => {
 
   afterEach(() => errors.mockRestore());
 
-  /** Attaches the root stack showing the tab shell, and a shell whose selected tab is `tab`. */
+  /** The tabs the shell of `showTabs` was asked to select, in order. */
+  let selected: string[];
+
+  /**
+   * Attaches the root stack showing the tab shell, and a shell whose selected tab is `tab`; it
+   * selects the tabs "teams" and "profile" only.
+   */
   async function showTabs(tab: FakeStack | null, rootPage: PageName | null = 'NotificationsPage') {
     service.attachRoot(root.nav);
     await service.showRoot('TabsPage');
-    const host: TabsHost = { selectedNav: () => tab?.nav ?? null, selectedRootPage: () => rootPage };
+    selected = [];
+    const host: TabsHost = {
+      selectedNav: () => tab?.nav ?? null,
+      selectedRootPage: () => rootPage,
+      selectTab: async (id) => {
+        selected.push(id);
+        return id === 'teams' || id === 'profile';
+      },
+    };
     return service.attachTabs(host);
   }
 
@@ -408,6 +421,40 @@ describe('NavService', () => {
     });
   });
 
+  describe('tabs', () => {
+    it('a page selects a tab through the tab shell while it is shown, and nothing once it is gone', async () => {
+      const page = service.for(null);
+      expect(await page.selectTab('teams')).toBe(false);
+      const detach = await showTabs(new FakeStack('notifications'));
+      expect(await page.selectTab('teams')).toBe(true);
+      expect(await service.selectTab('nowhere')).toBe(false);
+      detach();
+      expect(await page.selectTab('profile')).toBe(false);
+      expect(selected).toEqual(['teams', 'nowhere']);
+    });
+
+    it('a page that is gone selects no tab', async () => {
+      await showTabs(new FakeStack('notifications'));
+      const destroyed = new FakeDestroyRef();
+      const page = service.for(null, null, destroyed as unknown as DestroyRef);
+      destroyed.destroy();
+      expect(await page.selectTab('teams')).toBe(false);
+      expect(selected).toEqual([]);
+    });
+
+    it('a shell that fails to select reports false', async () => {
+      service.attachRoot(root.nav);
+      await service.showRoot('TabsPage');
+      service.attachTabs({
+        selectedNav: () => null,
+        selectedRootPage: () => null,
+        selectTab: () => Promise.reject(new Error('no such tab')),
+      });
+      expect(await service.selectTab('teams')).toBe(false);
+      expect(errors).toHaveBeenCalled();
+    });
+  });
+
   describe('modals', () => {
     it('resolves to the value the page closed with, and to undefined without one', async () => {
       const first = service.modal<{ slug: string }>('ModalCityPage', { data: 'x' });
@@ -582,89 +629,6 @@ describe('NavService', () => {
       await flush();
       expect(historyOf(location).entries).toHaveLength(1);
       expect(location.path()).toBe('/team-page');
-    });
-  });
-  describe('pages loaded ahead', () => {
-    let idle: (() => void)[];
-    let asked: PageName[];
-    let installed: () => void;
-
-    /** A navigation over `loader`, whose service worker installs until `installed()`. */
-    function aheadWith(loader: (page: PageName) => Promise<Type<unknown>>) {
-      const install = new Promise<void>((resolve) => (installed = resolve));
-      TestBed.resetTestingModule();
-      TestBed.configureTestingModule({
-        providers: [
-          { provide: ModalController, useValue: new FakeModals() },
-          { provide: Location, useClass: SpyLocation },
-          { provide: PAGE_LOADER, useValue: loader },
-          { provide: WORKER_INSTALLED, useValue: () => install },
-        ],
-      });
-      service = TestBed.inject(NavService);
-    }
-
-    beforeEach(() => {
-      idle = [];
-      asked = [];
-      vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
-    });
-    afterEach(() => vi.unstubAllGlobals());
-
-    /** Runs the idle moment the browser would give next. */
-    async function idleMoment() {
-      idle.shift()!();
-      await flush();
-    }
-
-    it('waits for the worker’s installation, then loads one chunk per idle moment, in order, past a chunk that fails', async () => {
-      aheadWith((page) => {
-        asked.push(page);
-        return page === 'TeamPage' ? Promise.reject(new Error('offline')) : Promise.resolve(class {});
-      });
-      service.prefetch(['ChallengePage', 'TeamPage', 'TeamsPage']);
-      await flush();
-      expect(idle).toEqual([]);
-      installed();
-      await flush();
-      expect(asked).toEqual([]);
-      await idleMoment();
-      expect(asked).toEqual(['ChallengePage']);
-      await idleMoment();
-      expect(asked).toEqual(['ChallengePage', 'TeamPage']);
-      await idleMoment();
-      expect(asked).toEqual(['ChallengePage', 'TeamPage', 'TeamsPage']);
-      expect(idle).toHaveLength(1);
-      await idleMoment();
-      expect(asked).toHaveLength(3);
-      expect(idle).toEqual([]);
-    });
-
-    it('downloads each chunk once, shared with a push and with a second tab shell', async () => {
-      const chunks = Object.fromEntries(
-        Object.entries(PAGE_CHUNKS).map(([name, chunk]) => [
-          name,
-          () => {
-            asked.push(name as PageName);
-            return chunk();
-          },
-        ]),
-      ) as unknown as PageChunks;
-      aheadWith(pageLoader(chunks));
-      service.prefetch(['ChallengePage', 'TeamPage']);
-      service.prefetch(['TeamPage', 'ChallengePage']);
-      installed();
-      const pushed = service.pageComponent('ChallengePage');
-      const drain = async () => {
-        while (idle.length > 0) await idleMoment();
-      };
-      await vi.waitFor(async () => {
-        await drain();
-        expect([...asked].sort()).toEqual(['ChallengePage', 'TeamPage']);
-      });
-      await drain();
-      expect([...asked].sort()).toEqual(['ChallengePage', 'TeamPage']);
-      expect(pageNameOf(await pushed)).toBe('ChallengePage');
     });
   });
 });

@@ -9,7 +9,6 @@ import { SHELL } from '../device/platform/shell';
 import { PageLink } from './address';
 import { followBackKey } from './back-key';
 import { HistoryHost, NavHistory, ShownPageAt } from './history';
-import { WORKER_INSTALLED } from './worker-installed';
 import { PAGES, PAGE_LOADER, PageEntry, PageName, isPageName, pageNameOf, routePage } from './pages';
 
 /** Parameters handed to a page; by convention its input is under the key `data`. */
@@ -36,6 +35,8 @@ export interface TabsHost {
   selectedNav(): IonNav | null;
   /** The root page of the selected tab (shown in the address until its stack has loaded). */
   selectedRootPage(): PageName | null;
+  /** Selects the tab with this id; false when the shell has no such tab or could not select it. */
+  selectTab(tab: string): Promise<boolean>;
 }
 
 /** The navigation as one page uses it: every call goes to that page's own stack. */
@@ -57,6 +58,8 @@ export interface PageNav {
   close(value?: unknown): Promise<boolean>;
   /** True when the page's stack holds a page below the visible one. */
   canGoBack(): Promise<boolean>;
+  /** Selects a tab of the tab shell by its id ("teams"...); false without a tab shell. */
+  selectTab(tab: string): Promise<boolean>;
 }
 
 /**
@@ -88,7 +91,6 @@ export class NavService implements HistoryHost {
     import('@ionic/angular/modal-controller').then((m) => m.ModalController),
   );
   private readonly loadPage = inject(PAGE_LOADER);
-  private readonly workerInstalled = inject(WORKER_INSTALLED);
   private rootNav: IonNav | null = null;
   private rootWaiters: ((nav: IonNav) => void)[] = [];
   private tabs: TabsHost | null = null;
@@ -136,6 +138,7 @@ export class NavService implements HistoryHost {
         opens() ? this.modal<T>(name, params) : Promise.resolve(undefined),
       close: (value) => this.close(value, modal ?? undefined),
       canGoBack: () => this.canGoBack(stack),
+      selectTab: (tab) => (alive ? this.selectTab(tab) : Promise.resolve(false)),
     };
   }
 
@@ -157,6 +160,19 @@ export class NavService implements HistoryHost {
     return () => {
       if (this.tabs === host) this.tabs = null;
     };
+  }
+
+  /**
+   * Selects a tab of the tab shell by its id ("teams"...): the shell shows that tab's stack, as a
+   * tap on its button does. False while no tab shell is shown, or for a tab it does not have.
+   */
+  async selectTab(tab: string): Promise<boolean> {
+    try {
+      return (await this.tabs?.selectTab(tab)) ?? false;
+    } catch (error) {
+      console.error(`Navigation: select tab ${tab} failed`, error);
+      return false;
+    }
   }
 
   /** Keeps the address in step with the changes of this stack. */
@@ -363,29 +379,6 @@ export class NavService implements HistoryHost {
   /** The component of the named page, its chunk loaded once (a tab's root page, for its stack). */
   pageComponent(name: PageName): Promise<Type<unknown>> {
     return this.load(name);
-  }
-
-  /**
-   * Loads the chunks of pages the user is likely to open next, one per idle moment of the main
-   * thread, so that their first push does not wait for the download and the module's start. It
-   * starts once no service worker is installing (`WORKER_INSTALLED`): the worker's installation
-   * downloads the whole app, and comes first. A chunk already loaded (or loading) is not asked
-   * again; one that fails to load is left for its page's own push, which tries again.
-   */
-  prefetch(names: readonly PageName[]): void {
-    const idle = (next: () => void) =>
-      typeof requestIdleCallback === 'function' ? requestIdleCallback(next, { timeout: 5000 }) : setTimeout(next, 200);
-    const loadNext = (index: number) => {
-      if (index >= names.length) return;
-      this.load(names[index]!).then(
-        () => idle(() => loadNext(index + 1)),
-        () => idle(() => loadNext(index + 1)),
-      );
-    };
-    this.workerInstalled().then(
-      () => idle(() => loadNext(0)),
-      () => undefined,
-    );
   }
 
   private async load(name: PageName): Promise<Type<unknown>> {

@@ -106,6 +106,44 @@ describe('ChallengesPage', () => {
     expect(challenges.ops()).toEqual(['list', 'finishedList', 'list', 'finishedList']);
   });
 
+  const OFFLINE = 'Pas de connexion. Vérifiez votre réseau, la page se chargera dès son retour.';
+
+  it('without network says so in place of both spinners, and asks again when the network is back', async () => {
+    challenges.fail('list', 0);
+    challenges.fail('finishedList', 0);
+    await fixture.whenStable();
+    expect(textOf(page.querySelector('zv-list-state'))).toBe(OFFLINE);
+    expect(spinners()).toBe(0);
+    window.dispatchEvent(new Event('online'));
+    await fixture.whenStable();
+    expect(challenges.ops()).toEqual(['list', 'finishedList', 'list', 'finishedList']);
+    await answer([challenge({ title: 'A', isOpened: true })], []);
+    expect(page.querySelector('zv-list-state')).toBeNull();
+    expect(cardTitles()).toEqual(['A']);
+  });
+
+  it('a list already shown stays when a later request finds no network, and nothing reloads by itself', async () => {
+    await answer([challenge({ title: 'A', isOpened: true })], [challenge({ title: 'F' })]);
+    page.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    challenges.fail('list', 0);
+    challenges.fail('finishedList', 0);
+    await fixture.whenStable();
+    expect(page.querySelector('zv-list-state')).toBeNull();
+    expect(cardTitles()).toEqual(['A']);
+    window.dispatchEvent(new Event('online'));
+    expect(challenges.ops()).toHaveLength(4);
+  });
+
+  it('two empty lists say so, and lead to the teams tab', async () => {
+    await answer([], []);
+    expect(textOf(page.querySelector('zv-list-state .text'))).toBe(
+      "Aucun challenge pour l'instant. Les challenges des Zelvanes que vous rejoignez s'afficheront ici.",
+    );
+    (page.querySelector('zv-list-state ion-button') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(nav.calls).toEqual([{ op: 'selectTab', tab: 'teams', nav: null }]);
+  });
+
   it('a finished row opens the challenge page, or the "Challenge en attente" alert when not opened', async () => {
     const open = challenge({ title: 'Ouvert', slug: 'ouvert', isOpened: true });
     const locked = challenge({ title: 'Fermé', slug: 'ferme', isOpened: false });

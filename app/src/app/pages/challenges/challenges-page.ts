@@ -1,4 +1,4 @@
-import { Component, ElementRef, computed, inject, input, signal } from '@angular/core';
+import { Component, computed, inject, input, signal } from '@angular/core';
 import { finalize } from 'rxjs';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { trophyOutline } from 'ionicons/icons';
 import { ChallengeView, openChallengeFrom } from '../../components/challenge-view';
-import { ListState, isOffline, onReconnect, selectTab } from '../../components/list-state';
+import { ListState, ListStatus } from '../../components/list-state';
 import { MediumDatePipe } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
 import { AlertPresenter } from '../../device/platform/presenters';
@@ -53,8 +53,10 @@ export class ChallengesPage {
   readonly finishedChallenges = signal<Challenge[]>([]);
   readonly currentChallengesLoaded = signal(false);
   readonly finishedChallengesLoaded = signal(false);
+  /** The network side of the list: the offline message, and the reload once the network is back. */
+  private readonly status = new ListStatus(() => this.willEnter());
   /** True while a list could not be loaded for lack of network and none was shown yet. */
-  readonly offline = signal(false);
+  readonly offline = this.status.offline;
   /** Both lists answered, and neither holds a challenge. */
   readonly empty = computed(
     () =>
@@ -68,21 +70,14 @@ export class ChallengesPage {
   private readonly challengeService = inject(ChallengeService);
   private readonly alerts = inject(AlertPresenter);
   private readonly nav = injectNav();
-  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   /**
    * The lists asked for and not answered yet. The tab shell and the stack may both announce the
    * same first display; an entry while a list is on its way waits for that answer.
    */
   private readonly pending = new Set<'current' | 'finished'>();
 
-  constructor() {
-    onReconnect(() => {
-      if (this.offline()) this.willEnter();
-    });
-  }
-
   willEnter(): void {
-    this.offline.set(false);
+    this.status.loading();
     this.getChallenges();
     this.getFinishedChallenges();
   }
@@ -99,7 +94,7 @@ export class ChallengesPage {
           this.currentChallengesLoaded.set(true);
         },
         // The lists stay as they are; the next entry (or the network's return) asks again.
-        error: (error: unknown) => this.failed(error, this.currentChallengesLoaded()),
+        error: (error: unknown) => this.status.failed(error, this.currentChallengesLoaded()),
       });
   }
 
@@ -114,18 +109,13 @@ export class ChallengesPage {
           this.finishedChallenges.set(challengesOf(list));
           this.finishedChallengesLoaded.set(true);
         },
-        error: (error: unknown) => this.failed(error, this.finishedChallengesLoaded()),
+        error: (error: unknown) => this.status.failed(error, this.finishedChallengesLoaded()),
       });
   }
 
   /** The empty lists' action: the teams tab, where a first team is found. */
   openTeams(): void {
-    selectTab(this.host, 'teams');
-  }
-
-  /** A list that never loaded and cannot for lack of network: the page says so. */
-  private failed(error: unknown, loaded: boolean): void {
-    if (!loaded && isOffline(error)) this.offline.set(true);
+    void this.nav.selectTab('teams');
   }
 
   openChallenge(challenge: Challenge): void {

@@ -177,6 +177,13 @@ describe('HomePage', () => {
     expect(textOf(element.querySelector('zv-list-state ion-button'))).toBe('Voir les teams');
   });
 
+  it('the empty feed’s action selects the teams tab', async () => {
+    await answer(await open(), []);
+    (element.querySelector('zv-list-state ion-button') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(fakes.nav.calls).toEqual([{ op: 'selectTab', tab: 'teams', nav: null }]);
+  });
+
   it('without network says so, and loads when the network comes back; other failures say nothing', async () => {
     (await open()).flush(null, { status: 0, statusText: 'Unknown Error' });
     await fixture.whenStable();

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { newspaperOutline } from 'ionicons/icons';
 import { Avatar } from '../../components/avatar';
 import { BackButton } from '../../components/back-button';
-import { ListState, isOffline, onReconnect, selectTab } from '../../components/list-state';
+import { ListState, ListStatus } from '../../components/list-state';
 import { ChallengeView } from '../../components/challenge-view';
 import { MediumDatePipe } from '../../components/dates';
 import { injectNav } from '../../core/nav.service';
@@ -83,20 +83,18 @@ export class HomePage {
   readonly activitiesLoaded = signal(false);
   /** The latest answer arrived and holds no activity. */
   readonly empty = signal(false);
+  /** The network side of the list: the offline message, and the reload once the network is back. */
+  private readonly status = new ListStatus(() => this.willEnter());
   /** True while the list could not be loaded for lack of network; it loads when the network is back. */
-  readonly offline = signal(false);
+  readonly offline = this.status.offline;
   readonly emptyIcon = newspaperOutline;
 
   private readonly activityService = inject(ActivityService);
   private readonly nav = injectNav();
   private request = new Subscription();
-  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.request.unsubscribe());
-    onReconnect(() => {
-      if (this.offline()) this.willEnter();
-    });
   }
 
   /**
@@ -107,7 +105,7 @@ export class HomePage {
     this.request.unsubscribe();
     this.activities.set([]);
     this.empty.set(false);
-    this.offline.set(false);
+    this.status.loading();
     this.request = this.activityService.list().subscribe({
       next: (list) => {
         const blocks = recordsOf(list, Activity).map(feedBlock);
@@ -118,14 +116,14 @@ export class HomePage {
       error: (error: unknown) => {
         // 404: the user belongs to no team yet. Anything else shows nothing until the next entering.
         if (isJsonObject(error) && error['status'] === 404) void this.nav.push('NoteamPage');
-        else if (isOffline(error)) this.offline.set(true);
+        else this.status.failed(error);
       },
     });
   }
 
   /** The empty feed's action: the teams tab, where more teams are found. */
   openTeams(): void {
-    selectTab(this.host, 'teams');
+    void this.nav.selectTab('teams');
   }
 
   challengeOf(block: FeedBlock): Challenge {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
+import { Component, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,6 +9,7 @@ import { Avatar } from '../../components/avatar';
 import { BackButton } from '../../components/back-button';
 import { IonIconElement } from '../../components/icon';
 import { RichText } from '../../components/rich-text';
+import { SlideTrack } from '../../components/slide-track';
 import { pictures, textField } from '../../records/fields';
 import { Notification } from '../../records/notification';
 import { AmbassadorService } from '../../resources/services/ambassador.service';
@@ -38,7 +39,18 @@ const ignore = () => undefined;
  */
 @Component({
   selector: 'zv-notification-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonButton, IonIconElement, BackButton, Avatar, RichText],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonContent,
+    IonButton,
+    IonIconElement,
+    BackButton,
+    Avatar,
+    RichText,
+    SlideTrack,
+  ],
   templateUrl: './notification-page.html',
   styleUrl: './notification-page.scss',
 })
@@ -61,6 +73,8 @@ export class NotificationPage implements OnInit {
     const images = this.notification()?.images;
     return Array.isArray(images) ? pictures(images) : null;
   });
+  /** The names of the slides' dots. */
+  readonly dotLabels = computed(() => (this.images() ?? []).map((_, index) => `Image ${index + 1}`));
   readonly metas = computed(() => textField(this.notification()?.metas));
   readonly hasMessage = computed(() => {
     const message = this.notification()?.message;
@@ -79,7 +93,7 @@ export class NotificationPage implements OnInit {
 
   private readonly notificationService = inject(NotificationService);
   private readonly ambassadorService = inject(AmbassadorService);
-  private readonly track = viewChild<ElementRef<HTMLElement>>('track');
+  private readonly track = viewChild(SlideTrack);
 
   ngOnInit(): void {
     this.load(this.data());
@@ -126,22 +140,6 @@ export class NotificationPage implements OnInit {
 
   /** Shows the slide at this index. */
   goTo(index: number): void {
-    const count = this.images()?.length ?? 0;
-    if (count === 0) return;
-    const target = Math.min(Math.max(Math.round(index), 0), count - 1);
-    this.currentSlide.set(target);
-    const track = this.track()?.nativeElement;
-    if (!track || typeof track.scrollTo !== 'function') return;
-    const direction = getComputedStyle(track).direction === 'rtl' ? -1 : 1;
-    track.scrollTo({ left: direction * target * track.clientWidth, behavior: 'smooth' });
-  }
-
-  /** Follows a swipe: the slide that fills most of the view becomes the current one. */
-  onScroll(): void {
-    const track = this.track()?.nativeElement;
-    const count = this.images()?.length ?? 0;
-    if (!track || track.clientWidth === 0 || count === 0) return;
-    const index = Math.round(Math.abs(track.scrollLeft) / track.clientWidth);
-    this.currentSlide.set(Math.min(Math.max(index, 0), count - 1));
+    this.track()?.goTo(index);
   }
 }

@@ -137,6 +137,14 @@ describe('NotificationsPage', () => {
       expect(textOf(element.querySelector('zv-list-state ion-button'))).toBe('Trouver une Zelvane');
     });
 
+    it('the empty list’s action selects the teams tab', async () => {
+      await open();
+      await answer(listRequest(null), []);
+      (element.querySelector('zv-list-state ion-button') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(fakes.nav.calls).toEqual([{ op: 'selectTab', tab: 'teams', nav: null }]);
+    });
+
     it.each([
       ['no network', 0, 'Pas de connexion. Vérifiez votre réseau, la page se chargera dès son retour.'],
       ['a server failure', 503, ''],

@@ -1,6 +1,5 @@
 import {
   Component,
-  ElementRef,
   Injector,
   OnInit,
   afterNextRender,
@@ -18,7 +17,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { notificationsOutline } from 'ionicons/icons';
 import { Observable, ReplaySubject, map } from 'rxjs';
-import { ListState, isOffline, onReconnect, selectTab } from '../../components/list-state';
+import { ListState, ListStatus } from '../../components/list-state';
 import { safeMarkupPage } from '../../components/rich-text';
 import { injectNav } from '../../core/nav.service';
 import { PushService } from '../../device/push.service';
@@ -88,8 +87,10 @@ export class NotificationsPage implements OnInit {
   readonly notificationsLoaded = signal(false);
   /** True once an empty page said that the list has no more entries. */
   readonly listEnded = signal(false);
+  /** The network side of the list: the offline message, and the reload once the network is back. */
+  private readonly status = new ListStatus(() => this.loadFirstPage());
   /** True while the first page could not be loaded for lack of network; it loads when the network is back. */
-  readonly offline = signal(false);
+  readonly offline = this.status.offline;
   /** Loaded, and nothing to show. */
   readonly empty = computed(() => this.notificationsLoaded() && this.blocks().length === 0);
   readonly emptyIcon = notificationsOutline;
@@ -101,14 +102,7 @@ export class NotificationsPage implements OnInit {
   private readonly pushService = inject(PushService);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly cards = new WeakMap<NotificationEntry, NotificationCard>();
-  private readonly host = inject(ElementRef).nativeElement as HTMLElement;
   private readonly injector = inject(Injector);
-
-  constructor() {
-    onReconnect(() => {
-      if (this.offline()) this.loadFirstPage();
-    });
-  }
 
   ngOnInit(): void {
     this.ionViewDidLoad();
@@ -122,16 +116,14 @@ export class NotificationsPage implements OnInit {
 
   /** The empty list's action: the teams tab, where a first team is found. */
   openTeams(): void {
-    selectTab(this.host, 'teams');
+    void this.nav.selectTab('teams');
   }
 
   private loadFirstPage(): void {
     this.page = 1;
-    this.offline.set(false);
+    this.status.loading();
     this.getNotifications().subscribe({
-      error: (error: unknown) => {
-        if (!this.notificationsLoaded()) this.offline.set(isOffline(error));
-      },
+      error: (error: unknown) => this.status.failed(error, this.notificationsLoaded()),
     });
   }
 

@@ -7,13 +7,26 @@ import { FakePushService } from '../../../testing/fake-push.service';
 import { configurePageTest } from '../../../testing/page-testing';
 import { FakeNavService } from '../../../testing/fake-nav.service';
 import { textOf } from '../../../testing/shell-fakes';
+import { PagePreload } from '../../core/page-preload';
+import { PageName } from '../../core/pages';
+
+/** The pages loaded ahead on command: records the pages asked for, in order, and loads none. */
+class FakePagePreload {
+  readonly prefetched: PageName[] = [];
+
+  prefetch(names: readonly PageName[]): void {
+    this.prefetched.push(...names);
+  }
+}
 
 describe('TabsPage', () => {
   let push: FakePushService;
   let nav: FakeNavService;
+  let preload: FakePagePreload;
 
   beforeEach(() => {
-    ({ nav, push } = configurePageTest());
+    preload = new FakePagePreload();
+    ({ nav, push } = configurePageTest([{ provide: PagePreload, useValue: preload }]));
   });
 
   /** Shows the shell and waits until ion-tabs has selected its first tab. */
@@ -40,11 +53,11 @@ describe('TabsPage', () => {
   it('loads ahead the other tabs’ root pages and the detail pages once the first tab is shown, once', async () => {
     const fixture = await show();
     const ahead = ['ChallengesPage', 'TeamsPage', 'ProfilePage', 'ChallengePage', 'TeamPage'];
-    expect(nav.prefetched).toEqual(ahead);
+    expect(preload.prefetched).toEqual(ahead);
     button(fixture, 'teams').click();
     await vi.waitFor(() => expect(fixture.componentInstance.selectedTab()).toBe('teams'));
     await fixture.whenStable();
-    expect(nav.prefetched).toEqual(ahead);
+    expect(preload.prefetched).toEqual(ahead);
   });
 
   it('shows the four tabs in bar order, each with its title and icon, in the bio tab bar', async () => {
@@ -71,6 +84,15 @@ describe('TabsPage', () => {
     ]);
     expect(fixture.nativeElement.querySelector('ion-tab-bar').getAttribute('color')).toBe('bio');
     expect(nav.tabs).toBe(fixture.componentInstance);
+  });
+
+  it('selects the tab the navigation asks for, as its button does; a tab it does not have is refused', async () => {
+    const fixture = await show();
+    expect(await nav.tabs!.selectTab('teams')).toBe(true);
+    await vi.waitFor(() => expect(fixture.componentInstance.selectedTab()).toBe('teams'));
+    expect(await nav.tabs!.selectTab('nowhere')).toBe(false);
+    await fixture.whenStable();
+    expect(fixture.componentInstance.selectedTab()).toBe('teams');
   });
 
   describe('badge', () => {

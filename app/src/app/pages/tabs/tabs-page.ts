@@ -11,6 +11,7 @@ import { Subscription, firstValueFrom } from 'rxjs';
 import { IonIconElement } from '../../components/icon';
 import { PageLink } from '../../core/address';
 import { NavService, TabsHost } from '../../core/nav.service';
+import { PagePreload } from '../../core/page-preload';
 import { PageName } from '../../core/pages';
 import { PushService } from '../../device/push.service';
 import { IonTabsElement } from './ion-tabs';
@@ -84,6 +85,7 @@ export class TabsPage implements TabsHost {
   private readonly navs = viewChildren(IonNav);
   private readonly tabsElement = viewChild(IonTabsElement, { read: ElementRef });
   private readonly navService = inject(NavService);
+  private readonly preload = inject(PagePreload);
   private readonly watching = new Subscription();
   /** The page the opening address names, until it is shown. */
   private link: PageLink | null = this.navService.takeLink();
@@ -126,7 +128,7 @@ export class TabsPage implements TabsHost {
       this.watchStacks();
       // The other tabs' first display and the first push of a detail page then skip their downloads.
       const others = this.tabs.filter((description) => description.tab !== tab).map((description) => description.root);
-      this.navService.prefetch([...others, ...PAGES_AHEAD]);
+      this.preload.prefetch([...others, ...PAGES_AHEAD]);
     }
     if (leaving) await this.firePageEvents(leaving, [WILL_LEAVE, DID_LEAVE]);
     await this.firePageEvents(tab, [WILL_ENTER, DID_ENTER]);
@@ -140,9 +142,8 @@ export class TabsPage implements TabsHost {
     const target = link && this.tabs.find((description) => description.root === link.tabRoot);
     if (!link || !target) return;
     if (target.tab !== tab) {
-      const tabs = this.tabsElement()?.nativeElement as HTMLIonTabsElement | undefined;
       // The tab's own did-change event comes back here.
-      if (tabs && !(await tabs.select(target.tab).catch(() => false))) this.link = null;
+      if (!(await this.selectTab(target.tab))) this.link = null;
       return;
     }
     this.link = null;
@@ -176,6 +177,13 @@ export class TabsPage implements TabsHost {
 
   selectedRootPage(): PageName | null {
     return this.description(this.selectedTab())?.root ?? null;
+  }
+
+  /** Selects a tab as a tap on its button does; false for a tab the shell does not have. */
+  async selectTab(tab: string): Promise<boolean> {
+    const tabs = this.tabsElement()?.nativeElement as HTMLIonTabsElement | undefined;
+    if (!tabs || !this.description(tab)) return false;
+    return tabs.select(tab).catch(() => false);
   }
 
   private description(tab: string | null): TabDescription | undefined {

@@ -164,4 +164,20 @@ describe('TeamsPage', () => {
     fakes.http.expectNone(() => true);
     expect(names()).toEqual(['Nova Lune', 'Océan Propre']);
   });
+
+  it('without network says so in place of both sections, and loads them when the network is back', async () => {
+    fixture = await showPage(TeamsPage);
+    element = fixture.nativeElement;
+    requestTo(fakes.http, '/teams/').flush(null, { status: 0, statusText: 'Unknown Error' });
+    await answer(requestTo(fakes.http, '/teams/recommended'), [team('C')]);
+    expect(textOf(element.querySelector('zv-list-state'))).toBe(
+      'Pas de connexion. Vérifiez votre réseau, la page se chargera dès son retour.',
+    );
+    expect(headers()).toEqual([]);
+    window.dispatchEvent(new Event('online'));
+    requestTo(fakes.http, '/teams/').flush([team('Nova Lune')] as never);
+    await answer(requestTo(fakes.http, '/teams/recommended'), [team('C')]);
+    expect(element.querySelector('zv-list-state')).toBeNull();
+    expect(names()).toEqual(['Nova Lune', 'C']);
+  });
 });

@@ -7,7 +7,7 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { flagOutline } from 'ionicons/icons';
-import { ListState, isOffline, onReconnect } from '../../components/list-state';
+import { ListState, ListStatus } from '../../components/list-state';
 import { TeamRow } from '../../components/team-row';
 import { TeamSearch, searchTextOf } from '../../components/team-search';
 import { injectNav } from '../../core/nav.service';
@@ -32,8 +32,10 @@ export class TeamsPage implements OnInit {
   readonly recommendedTeams = signal<Team[]>([]);
   /** True once the user's teams answered, with none: the page invites to a first team. */
   readonly noTeam = signal(false);
+  /** The network side of the list: the offline message, and the reload once the network is back. */
+  private readonly status = new ListStatus(() => this.ngOnInit());
   /** True while the lists could not be loaded for lack of network; they load when the network is back. */
-  readonly offline = signal(false);
+  readonly offline = this.status.offline;
   readonly emptyIcon = flagOutline;
   /** The search field's results; its `isSearching` chooses between them and the two sections. */
   readonly search = new TeamSearch('leave');
@@ -41,18 +43,10 @@ export class TeamsPage implements OnInit {
   private readonly teamService = inject(TeamService);
   private readonly nav = injectNav();
 
-  constructor() {
-    onReconnect(() => {
-      if (this.offline()) this.ngOnInit();
-    });
-  }
-
   ngOnInit(): void {
-    this.offline.set(false);
+    this.status.loading();
     // Other failures leave a section empty, and hidden.
-    const failed = (error: unknown) => {
-      if (isOffline(error)) this.offline.set(true);
-    };
+    const failed = (error: unknown) => this.status.failed(error);
     this.teamService.list().subscribe({
       next: (list) => {
         const teams = teamsOf(list);

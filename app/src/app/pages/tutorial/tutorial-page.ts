@@ -1,9 +1,10 @@
-import { Component, ElementRef, signal, viewChild } from '@angular/core';
+import { Component, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { SlideTrack } from '../../components/slide-track';
 import { injectNav } from '../../core/nav.service';
 
 /** One slide: a picture, a title and paragraphs (each a list of lines). */
@@ -57,22 +58,24 @@ export const SLIDES: readonly TutorialSlide[] = [
 ];
 
 /**
- * A four-slide introduction to the service. The slides scroll sideways with snap points, so a
+ * A four-slide introduction to the service, as a slide show filling the page (`SlideTrack`): a
  * horizontal swipe moves one slide; the dots show the current slide and lead to any other.
  */
 @Component({
   selector: 'zv-tutorial-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, SlideTrack],
   templateUrl: './tutorial-page.html',
   styleUrl: './tutorial-page.scss',
 })
 export class TutorialPage {
   readonly slides = SLIDES;
+  /** The names of the slides' dots. */
+  readonly dotLabels = SLIDES.map((_, index) => `Diapositive ${index + 1} sur ${SLIDES.length}`);
   /** The index of the slide shown. */
   readonly current = signal(0);
 
   private readonly nav = injectNav();
-  private readonly track = viewChild<ElementRef<HTMLElement>>('track');
+  private readonly track = viewChild(SlideTrack);
 
   /** Leaves the tutorial for a welcome page pushed above it. */
   startApp(): void {
@@ -81,19 +84,6 @@ export class TutorialPage {
 
   /** Shows the slide at this index (out-of-range indexes are brought back into the range). */
   goTo(index: number): void {
-    const target = Math.min(Math.max(Math.round(index), 0), this.slides.length - 1);
-    this.current.set(target);
-    const track = this.track()?.nativeElement;
-    if (!track || typeof track.scrollTo !== 'function') return;
-    const direction = getComputedStyle(track).direction === 'rtl' ? -1 : 1;
-    track.scrollTo({ left: direction * target * track.clientWidth, behavior: 'smooth' });
-  }
-
-  /** Follows a swipe: the slide that fills most of the view becomes the current one. */
-  onScroll(): void {
-    const track = this.track()?.nativeElement;
-    if (!track || track.clientWidth === 0) return;
-    const index = Math.round(Math.abs(track.scrollLeft) / track.clientWidth);
-    this.current.set(Math.min(Math.max(index, 0), this.slides.length - 1));
+    this.track()?.goTo(index);
   }
 }
