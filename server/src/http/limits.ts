@@ -31,7 +31,7 @@ function counterSecret(config: Pick<Config, 'linkSecret'>): Buffer {
 }
 
 /** The form a key is counted under: its HMAC-SHA-256, so that no stored key leads back to an address. */
-export function counterKey(secret: Buffer, key: string): string {
+function counterKey(secret: Buffer, key: string): string {
   return createHmac('sha256', secret).update(key, 'utf8').digest('base64url');
 }
 
