@@ -9,11 +9,11 @@ import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { PasswordHasher } from './auth/passwords.js';
-import type { Config } from './config.js';
+import { trustProxy, type Config } from './config.js';
 import type { Db } from './db/database.js';
 import { cleanRequestTexts } from './http/clean-text.js';
 import { errorHandler, describeError, TIMEOUT_MESSAGE } from './http/errors.js';
-import { databaseLimitStore } from './http/rate-limit-store.js';
+import { limitStore } from './http/rate-limit-store.js';
 import { sweepUploads } from './images/sweep.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { serviceAccountTokens } from './push/google-tokens.js';
@@ -91,7 +91,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     logger: loggerOptions(config, options.logStream),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
-    trustProxy: false,
+    trustProxy: trustProxy(config),
     // A request must arrive whole within requestTimeout (else a 408 and the connection closed); a
     // connection that sends nothing for connectionTimeout is closed. Node checks the deadlines
     // every connectionsCheckingInterval, and needs the headers' deadline within the request's.
@@ -134,10 +134,7 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   app.decorateRequest('user', null);
   // Only the routes that ask for it are limited (http/limits.ts); on PostgreSQL the counters are
   // shared by every instance.
-  await app.register(rateLimit, {
-    global: false,
-    ...(db.engine === 'postgres' ? { store: databaseLimitStore(db) } : {}),
-  });
+  await app.register(rateLimit, { global: false, store: limitStore(db) });
   app.addHook('onClose', async () => app.mailer.close());
   // What an older crash left in the uploads folder goes (images/sweep.ts), without holding up the start.
   let sweeping: Promise<void> = Promise.resolve();

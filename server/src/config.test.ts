@@ -50,10 +50,13 @@ describe('loadConfig', () => {
       limits: {
         signInPerAddress: { max: 30, windowMs: 15 * 60_000 },
         signInPerAccount: { max: 10, windowMs: 15 * 60_000 },
+        signInPerAccountTotal: { max: 50, windowMs: 15 * 60_000 },
         resetMailPerAddress: { max: 10, windowMs: 3_600_000 },
         resetMailPerAccount: { max: 3, windowMs: 3_600_000 },
+        resetMailPerAccountTotal: { max: 15, windowMs: 3_600_000 },
         resetFormPerAddress: { max: 10, windowMs: 15 * 60_000 },
       },
+      trustedProxies: [],
     });
   });
 
@@ -63,6 +66,7 @@ describe('loadConfig', () => {
       LIMIT_SIGN_IN_PER_ACCOUNT: '5/30s',
       LIMIT_RESET_MAIL_PER_ADDRESS: '1/500ms',
       LIMIT_RESET_MAIL_PER_ACCOUNT: '2/2h',
+      LIMIT_RESET_MAIL_PER_ACCOUNT_TOTAL: '4/1h',
       LIMIT_RESET_FORM_PER_ADDRESS: '7/5min',
       REQUEST_TIMEOUT: '10s',
       CONNECTION_TIMEOUT: '2000ms',
@@ -74,8 +78,11 @@ describe('loadConfig', () => {
       limits: {
         signInPerAddress: { max: 100, windowMs: 3_600_000 },
         signInPerAccount: { max: 5, windowMs: 30_000 },
+        // unset: five times the ceiling per network, in its window
+        signInPerAccountTotal: { max: 25, windowMs: 30_000 },
         resetMailPerAddress: { max: 1, windowMs: 500 },
         resetMailPerAccount: { max: 2, windowMs: 7_200_000 },
+        resetMailPerAccountTotal: { max: 4, windowMs: 3_600_000 },
         resetFormPerAddress: { max: 7, windowMs: 300_000 },
       },
       requestTimeoutMs: 10_000,
@@ -132,6 +139,33 @@ describe('loadConfig', () => {
     });
   });
 
+  it('reads the trusted proxies: addresses and networks of both kinds, spaces and empty items left out', () => {
+    expect(
+      loadConfig({ TRUSTED_PROXIES: ' 10.0.0.5, 10.1.0.0/16,,fd00::/8 , ::1,::ffff:192.0.2.1' }).trustedProxies,
+    ).toEqual(['10.0.0.5', '10.1.0.0/16', 'fd00::/8', '::1', '::ffff:192.0.2.1']);
+  });
+
+  it.each([
+    'balancer.internal',
+    '10.0.0.256',
+    '10.0.0.0/33',
+    'fd00::/129',
+    '10.0.0.0/8/8',
+    '10.0.0.0/',
+    '0.0.0.0/0',
+    '::/0',
+  ])('refuses %j among the trusted proxies, naming it', (entry) => {
+    let error: unknown;
+    try {
+      loadConfig({ TRUSTED_PROXIES: `10.0.0.5,${entry}` });
+    } catch (caught) {
+      error = caught;
+    }
+    expect((error as ConfigError).problems).toEqual([
+      expect.stringContaining(`TRUSTED_PROXIES: ${JSON.stringify(entry)}`),
+    ]);
+  });
+
   it('resolves relative paths from the working folder, and counts empty values as unset', () => {
     expect(loadConfig({ DATABASE_PATH: 'x/db.sqlite' }).databasePath).toBe(join(process.cwd(), 'x/db.sqlite'));
     expect(loadConfig({ PORT: '', SMTP_URL: '', FACEBOOK_APP_ID: '' })).toMatchObject({ port: 8080, smtpUrl: null });
@@ -168,6 +202,7 @@ describe('loadConfig', () => {
     ['LIMIT_RESET_MAIL_PER_ADDRESS', { LIMIT_RESET_MAIL_PER_ADDRESS: '10/1 h' }],
     ['LIMIT_RESET_MAIL_PER_ACCOUNT', { LIMIT_RESET_MAIL_PER_ACCOUNT: '3/1d' }],
     ['LIMIT_RESET_FORM_PER_ADDRESS', { LIMIT_RESET_FORM_PER_ADDRESS: '-1/1h' }],
+    ['LIMIT_SIGN_IN_PER_ACCOUNT_TOTAL', { LIMIT_SIGN_IN_PER_ACCOUNT_TOTAL: '50' }],
     ['REQUEST_TIMEOUT', { REQUEST_TIMEOUT: '0s' }],
     ['CONNECTION_TIMEOUT', { CONNECTION_TIMEOUT: '30' }],
     ['UPLOAD_TIMEOUT', { UPLOAD_TIMEOUT: '3min' }],

@@ -1,6 +1,7 @@
 // Every setting of the server, read from an environment record. Each one has a default and is
 // validated here, so that a bad value stops the start with a clear message instead of failing later.
 
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientBases } from '../../scripts/client-bases.mjs';
@@ -85,6 +86,11 @@ export interface Config {
   uploadTimeoutMs: number;
   /** How often the requests, per client address or per account, that may be made in a window. */
   limits: Limits;
+  /**
+   * The proxies (addresses, CIDR networks) whose X-Forwarded-For is believed: behind them, a
+   * request's address is the one they name. Empty: the TCP peer is the client.
+   */
+  trustedProxies: string[];
   push: {
     /** The Firebase project the messages are sent for; null when push is off. */
     projectId: string | null;
@@ -104,22 +110,34 @@ export interface Limit {
 export interface Limits {
   /** Logins, sign-ups and Facebook sign-ins together, per client address. */
   signInPerAddress: Limit;
-  /** Logins per e-mail address. */
+  /** Logins per e-mail address and client network (an IPv4 /24, an IPv6 /64). */
   signInPerAccount: Limit;
+  /** Logins per e-mail address from all networks together. */
+  signInPerAccountTotal: Limit;
   /** Password-reset e-mails asked for, per client address. */
   resetMailPerAddress: Limit;
-  /** Password-reset e-mails asked for, per e-mail address. */
+  /** Password-reset e-mails asked for, per e-mail address and client network. */
   resetMailPerAccount: Limit;
+  /** Password-reset e-mails asked for, per e-mail address from all networks together. */
+  resetMailPerAccountTotal: Limit;
   /** Posts of the password-reset form, per client address. */
   resetFormPerAddress: Limit;
 }
 
-/** The environment variable of each limit, and its default. */
-export const LIMIT_SETTINGS: Record<keyof Limits, { key: string; fallback: string }> = {
+/** An account's ceiling over all networks is by default this many times its ceiling per network. */
+export const ACCOUNT_TOTAL_FACTOR = 5;
+
+/**
+ * The environment variable of each limit, and its default: a limit, or ACCOUNT_TOTAL_FACTOR times
+ * the count of another one (listed before it), in its window.
+ */
+export const LIMIT_SETTINGS: Record<keyof Limits, { key: string; fallback: string | { timesOf: keyof Limits } }> = {
   signInPerAddress: { key: 'LIMIT_SIGN_IN_PER_ADDRESS', fallback: '30/15min' },
   signInPerAccount: { key: 'LIMIT_SIGN_IN_PER_ACCOUNT', fallback: '10/15min' },
+  signInPerAccountTotal: { key: 'LIMIT_SIGN_IN_PER_ACCOUNT_TOTAL', fallback: { timesOf: 'signInPerAccount' } },
   resetMailPerAddress: { key: 'LIMIT_RESET_MAIL_PER_ADDRESS', fallback: '10/1h' },
   resetMailPerAccount: { key: 'LIMIT_RESET_MAIL_PER_ACCOUNT', fallback: '3/1h' },
+  resetMailPerAccountTotal: { key: 'LIMIT_RESET_MAIL_PER_ACCOUNT_TOTAL', fallback: { timesOf: 'resetMailPerAccount' } },
   resetFormPerAddress: { key: 'LIMIT_RESET_FORM_PER_ADDRESS', fallback: '10/15min' },
 };
 
@@ -290,11 +308,13 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     fail(key, 'must be a duration such as 500ms, 30s, 15min or 1h (at most a week)');
     return parseDuration(fallback)!;
   };
-  const limit = (key: string, fallback: string): Limit => {
-    const value = parseLimit(raw(key) ?? fallback);
-    if (value !== undefined) return value;
+  const limit = (key: string, fallback: Limit): Limit => {
+    const value = raw(key);
+    if (value === undefined) return fallback;
+    const parsed = parseLimit(value);
+    if (parsed !== undefined) return parsed;
     fail(key, 'must be a count and a window such as 10/15min (at least 1 request)');
-    return parseLimit(fallback)!;
+    return fallback;
   };
 
   const passwordHashConcurrency = integer('PASSWORD_HASH_CONCURRENCY', 1, 1, 64);
@@ -310,9 +330,24 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     startWaitMs: duration('DATABASE_START_WAIT', '1min'),
   };
   const shutdownGraceMs = duration('SHUTDOWN_GRACE', '10s');
-  const limits = Object.fromEntries(
-    Object.entries(LIMIT_SETTINGS).map(([name, { key, fallback }]) => [name, limit(key, fallback)]),
-  ) as unknown as Limits;
+  const limits = {} as Limits;
+  for (const name of Object.keys(LIMIT_SETTINGS) as (keyof Limits)[]) {
+    const { key, fallback } = LIMIT_SETTINGS[name];
+    const base = typeof fallback === 'string' ? undefined : limits[fallback.timesOf];
+    limits[name] = limit(
+      key,
+      base ? { max: base.max * ACCOUNT_TOTAL_FACTOR, windowMs: base.windowMs } : parseLimit(fallback as string)!,
+    );
+  }
+  const trustedProxies = (raw('TRUSTED_PROXIES') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of trustedProxies.filter((entry) => !isProxyAddress(entry))) {
+    problems.push(
+      `TRUSTED_PROXIES: ${JSON.stringify(entry)} is not an address or a network of addresses (10.0.0.5, 10.0.0.0/8, fd00::/8; a prefix of at least 1)`,
+    );
+  }
 
   const linkPort = port('LINK_PORT', 8081);
   const linkBaseUrl = httpUrl(
@@ -377,6 +412,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     connectionTimeoutMs,
     uploadTimeoutMs,
     limits,
+    trustedProxies,
     push: { projectId, credentialsPath, fcmUrl },
   };
 }
@@ -385,6 +421,20 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
 export function isLoopback(host: string): boolean {
   const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
   return name === 'localhost' || name === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(name);
+}
+
+/** An IPv4 or IPv6 address, or a network of them in CIDR form ("10.0.0.0/8"), short of all addresses ("/0"). */
+function isProxyAddress(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+/** Fastify's trustProxy for the trusted proxies: none trusted when there are none. */
+export function trustProxy(config: Pick<Config, 'trustedProxies'>): string[] | false {
+  return config.trustedProxies.length > 0 ? config.trustedProxies : false;
 }
 
 function isPostgresAddress(value: string): boolean {

@@ -39,6 +39,19 @@ export function tooManyRequests(retryAfterSeconds: number): HttpError {
   });
 }
 
+/**
+ * 503 when every counter of a limit is taken by a window still running: a new key is refused
+ * rather than let through uncounted, or counted by forgetting another's tries.
+ */
+export function countersFull(retryAfterSeconds: number): HttpError {
+  const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
+  return new HttpError(
+    503,
+    `Le serveur reçoit trop de tentatives en ce moment. Veuillez réessayer dans ${frenchWait(seconds)}.`,
+    { 'retry-after': String(seconds) },
+  );
+}
+
 export const BUSY_MESSAGE = 'Le serveur est très sollicité. Veuillez réessayer dans quelques secondes.';
 /** 503 when a part the request needs is out of reach for a moment (the limits' counters). */
 export const serverBusy = (retryAfterSeconds = 5) =>

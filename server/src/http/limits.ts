@@ -1,34 +1,53 @@
 // Limits on the routes that cost a password hash or send a mail: a request counts against a
-// window per client address and, where the request names one, per account (its e-mail address).
-// Past the limit the answer is a 429 with a French message and Retry-After, before any work.
-// Counters live in the process (@fastify/rate-limit's local store: a restart starts them again) on
-// SQLite, in the database on PostgreSQL (rate-limit-store.ts), shared by every instance. When they
-// cannot be counted (the database is unreachable), the answer is the 503 of a busy server.
+// window per client address and, where the request names one, per account (its e-mail address)
+// and client network, and per account over all networks. Past the limit the answer is a 429 with
+// a French message and Retry-After, before any work. Counters live in the process on SQLite (a
+// restart starts them again), in the database on PostgreSQL, shared by every instance
+// (rate-limit-store.ts); either way under a keyed hash of what they count, never the address.
+// When they cannot be counted (the database is unreachable, the process's counters are all
+// taken), the answer is a 503.
 
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Limit } from '../config.js';
+import { createHmac } from 'node:crypto';
+import { isIPv4 } from 'node:net';
+import type { Config, Limit } from '../config.js';
+import { visitSecret } from '../domain/visits.js';
 import { normalizeEmail } from '../text.js';
-import { serverBusy, tooManyRequests } from './errors.js';
+import { countersFull, serverBusy, tooManyRequests } from './errors.js';
+import { CountersFull } from './rate-limit-store.js';
 
 /** The key a request is counted under; null: this limit does not apply to it. */
 export type LimitKey = (request: FastifyRequest) => string | null;
 
-/** Keys kept per limit; the oldest are forgotten first. */
-const KEYS_PER_LIMIT = 10_000;
+/**
+ * The key of the counters' hashes. Instances on one database must hash a key alike, and a
+ * restart must not start the windows again, so it comes from LINK_SECRET, the setting every
+ * instance shares (required with DATABASE_URL), under a label of its own; without it (SQLite),
+ * from the key drawn for the process, whose counters die with it anyway.
+ */
+function counterSecret(config: Pick<Config, 'linkSecret'>): Buffer {
+  return createHmac('sha256', visitSecret(config.linkSecret)).update('request limit counters', 'utf8').digest();
+}
+
+/** The form a key is counted under: its HMAC-SHA-256, so that no stored key leads back to an address. */
+function counterKey(secret: Buffer, key: string): string {
+  return createHmac('sha256', secret).update(key, 'utf8').digest('base64url');
+}
 
 /**
  * A hook that counts the request under its key and refuses it with a 429 once the key has been
  * used `limit.max` times in the window. One hook may guard several routes: they share the count.
  */
 export function limitHook(app: FastifyInstance, limit: Limit, key: LimitKey) {
+  const secret = counterSecret(app.config);
+  // The name its counts are kept under in the database: the setting's name in config.limits.
+  const name = limitName(app, limit);
   const count = app.createRateLimit({
     max: limit.max,
     timeWindow: limit.windowMs,
-    keyGenerator: (request) => key(request) ?? '',
-    cache: KEYS_PER_LIMIT,
-    // The name its counts are kept under in the database: the setting's name in config.limits.
-    limitName: limitName(app, limit),
+    keyGenerator: (request) => counterKey(secret, key(request) ?? ''),
+    limitName: name,
   } as Parameters<FastifyInstance['createRateLimit']>[0]);
   return async (request: FastifyRequest): Promise<void> => {
     if (key(request) === null) return;
@@ -36,6 +55,10 @@ export function limitHook(app: FastifyInstance, limit: Limit, key: LimitKey) {
     try {
       result = await count(request);
     } catch (error) {
+      if (error instanceof CountersFull) {
+        request.log.warn({ limit: name }, 'every counter of the limit is taken by a running window');
+        throw countersFull(error.retryAfterMs / 1000);
+      }
       request.log.error({ err: error }, 'the request could not be counted against its limit');
       throw serverBusy();
     }
@@ -51,13 +74,34 @@ function limitName(app: FastifyInstance, limit: Limit): string | undefined {
   return Object.entries(app.config.limits).find(([, known]) => known === limit)?.[0];
 }
 
-/** The client's address (an IPv6 address by its /64 network, the usual share of one subscriber). */
+/**
+ * The client's address (an IPv6 address by its /64 network, the usual share of one subscriber):
+ * the TCP peer, or behind a trusted proxy (TRUSTED_PROXIES) the address it names.
+ */
 export const byAddress: LimitKey = (request) => normalizeIP(request.ip);
+
+/** The network of a client address: an IPv4 address's /24, an IPv6 address's /64. */
+export function clientNetwork(ip: string): string {
+  const address = normalizeIP(ip, 64);
+  return isIPv4(address) ? `${address.replace(/\.\d+$/, '.0')}/24` : `${address}/64`;
+}
 
 /** The e-mail address under `field` of the body or query, as accounts are looked up. */
 export function byEmail(source: 'body' | 'query', field: string): LimitKey {
   return (request) => {
     const value = (request[source] as Record<string, unknown> | undefined)?.[field];
     return typeof value === 'string' ? normalizeEmail(value) : null;
+  };
+}
+
+/**
+ * The e-mail address and the client's network: a stranger who spends an account's tries from
+ * their network leaves the owner's own, elsewhere, untouched.
+ */
+export function byEmailAndNetwork(source: 'body' | 'query', field: string): LimitKey {
+  const email = byEmail(source, field);
+  return (request) => {
+    const account = email(request);
+    return account === null ? null : `${account}\n${clientNetwork(request.ip)}`;
   };
 }

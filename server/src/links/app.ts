@@ -5,7 +5,7 @@
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { LogStream } from '../app.js';
-import type { Config } from '../config.js';
+import { trustProxy, type Config } from '../config.js';
 import { findChallengeBySlug, findChallengeById } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
 import { findImage } from '../db/images.js';
@@ -41,7 +41,7 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
       ...(options.logStream ? { stream: options.logStream } : {}),
       serializers: { req: (request: { method: string }) => ({ method: request.method }) },
     },
-    trustProxy: false,
+    trustProxy: trustProxy(config),
     routerOptions: { maxParamLength: 200 },
     // An over-long address cannot be a link of ours; a badly encoded one is refused.
     frameworkErrors: (error, _request, reply) => {

@@ -16,7 +16,7 @@ import { ownPicture } from '../domain/pictures.js';
 import { cityJson, imageJson } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, badRequest, notFound } from '../http/errors.js';
-import { byAddress, byEmail, limitHook } from '../http/limits.js';
+import { byAddress, byEmail, byEmailAndNetwork, limitHook } from '../http/limits.js';
 import { presenterFor } from '../http/present.js';
 import { SlugParams, SuccessAnswer } from '../schemas/common.js';
 import { ImageChangedAnswer } from '../schemas/images.js';
@@ -40,9 +40,17 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
   const { limits } = config;
   // Logins, sign-ups and Facebook sign-ins share one count per client address.
   const signInPerAddress = limitHook(app, limits.signInPerAddress, byAddress);
-  const signInPerAccount = limitHook(app, limits.signInPerAccount, byEmail('body', 'email'));
+  // Per account: a ceiling per client network, so that a stranger cannot spend the owner's tries,
+  // then a looser one over all networks (not counted once the first refuses).
+  const signInPerAccount = [
+    limitHook(app, limits.signInPerAccount, byEmailAndNetwork('body', 'email')),
+    limitHook(app, limits.signInPerAccountTotal, byEmail('body', 'email')),
+  ];
   const resetMailPerAddress = limitHook(app, limits.resetMailPerAddress, byAddress);
-  const resetMailPerAccount = limitHook(app, limits.resetMailPerAccount, byEmail('query', 'email'));
+  const resetMailPerAccount = [
+    limitHook(app, limits.resetMailPerAccount, byEmailAndNetwork('query', 'email')),
+    limitHook(app, limits.resetMailPerAccountTotal, byEmail('query', 'email')),
+  ];
   const facebook = new FacebookVerifier(config.facebook);
 
   app.post(

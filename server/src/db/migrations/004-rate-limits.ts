@@ -2,8 +2,8 @@ import type { Migration } from '../migrate.js';
 
 /**
  * The request limits' counters, shared by every instance on one PostgreSQL (on SQLite, one
- * process, they stay in its memory). One row per limit and key (the SHA-256 of the client
- * address or e-mail address, never the address itself): the requests of the window, and when
+ * process, they stay in its memory). One row per limit and key (an HMAC of the client address
+ * or e-mail address under a server secret, http/limits.ts): the requests of the window, and when
  * it ends, on the database's clock so that the instances' clocks do not matter. Rows of ended
  * windows are swept now and then. The table has no change trigger: a counter is not data that
  * any kept answer is made of.
