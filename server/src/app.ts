@@ -15,6 +15,7 @@ import { cleanRequestTexts } from './http/clean-text.js';
 import { errorHandler, describeError, TIMEOUT_MESSAGE } from './http/errors.js';
 import { limitStore } from './http/rate-limit-store.js';
 import { sweepUploads } from './images/sweep.js';
+import { UnattachedUploadSweeper } from './images/unattached.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { serviceAccountTokens } from './push/google-tokens.js';
 import { PushOutbox } from './push/outbox.js';
@@ -147,6 +148,10 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     );
   });
   app.addHook('onClose', async () => sweeping);
+  // Uploads still attached to nothing a day later go, at start and every UPLOAD_SWEEP_INTERVAL.
+  const uploadSweeper = new UnattachedUploadSweeper(db, config, app.log.child({ module: 'uploads' }));
+  app.addHook('onReady', async () => uploadSweeper.start());
+  app.addHook('onClose', async () => uploadSweeper.stop());
 
   // Any origin may call the API: the session travels in X-Auth-Token, never in a cookie. Every
   // OPTIONS request is answered as a preflight (204), whatever its headers.

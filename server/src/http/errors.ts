@@ -31,10 +31,13 @@ function frenchWait(seconds: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
-/** 429 after too many attempts in a window; `retryAfterSeconds` until the window ends. */
-export function tooManyRequests(retryAfterSeconds: number): HttpError {
+/**
+ * 429 after too many attempts in a window; `retryAfterSeconds` until the window ends. `what` says
+ * what there was too much of ("Trop de tentatives", "Trop de photos envoyées").
+ */
+export function tooManyRequests(retryAfterSeconds: number, what = 'Trop de tentatives'): HttpError {
   const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
-  return new HttpError(429, `Trop de tentatives. Veuillez réessayer dans ${frenchWait(seconds)}.`, {
+  return new HttpError(429, `${what}. Veuillez réessayer dans ${frenchWait(seconds)}.`, {
     'retry-after': String(seconds),
   });
 }
