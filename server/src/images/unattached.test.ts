@@ -14,7 +14,7 @@ import { insertTeam } from '../db/teams.js';
 import { findUserById, insertUser, setUserImage, type UserRow } from '../db/users.js';
 import { openTestDatabase, TEST_ENGINE, type OpenTestDatabase } from '../testing.js';
 import { storeImage } from './store.js';
-import { sweepUnattachedUploads } from './unattached.js';
+import { sweepUnattachedUploads, UnattachedUploadSweeper } from './unattached.js';
 
 let opened: OpenTestDatabase;
 let db: Db;
@@ -103,12 +103,9 @@ describe('the sweep of uploads attached to nothing', () => {
     expect(await sweepUnattachedUploads(db, config, { now: hoursLater(23) })).toEqual([]);
     expect(await state(old)).toBe('kept');
 
-    const fresh = await db.transaction(async () => {
-      const image = await upload();
-      // stored 2 hours after the first one
-      await db.run('UPDATE images SET created_at = ? WHERE id = ?', [new Date(hoursLater(2)).toISOString(), image.id]);
-      return image;
-    });
+    const fresh = await upload();
+    // stored 2 hours after the first one
+    await db.run('UPDATE images SET created_at = ? WHERE id = ?', [new Date(hoursLater(2)).toISOString(), fresh.id]);
     expect(await sweepUnattachedUploads(db, config, { now: hoursLater(25) })).toEqual([old.id]);
     expect(await state(old)).toBe('gone');
     expect(await state(fresh)).toBe('kept');
@@ -175,6 +172,19 @@ describe('the sweep of uploads attached to nothing', () => {
     expect(filesOf(stuck)).toEqual([`${stuck.id}-large.jpg`]);
     expect(warnings).toEqual([expect.objectContaining({ image: stuck.id })]);
     expect(await state(other)).toBe('gone');
+  });
+});
+
+describe('the sweeper', () => {
+  it('sweeps once at start, and its stop waits for the pass under way', async () => {
+    const old = await upload();
+    const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined };
+    const sweeper = new UnattachedUploadSweeper(db, { ...config, uploadSweepIntervalMs: HOUR }, quiet, () =>
+      hoursLater(25),
+    );
+    sweeper.start();
+    await sweeper.stop();
+    expect(await state(old)).toBe('gone');
   });
 });
 
