@@ -31,3 +31,6 @@ export const NotificationsAnswer = Type.Array(NotificationAnswer);
 
 /** "/notifications/read/<id>": when it was read (the first time). */
 export const NotificationReadAnswer = Success({ readAt: Nullable(Type.String()) });
+
+/** "/notifications/badge": the pushes sent to the user since they last loaded the list's first page. */
+export const NotificationBadgeAnswer = Type.Object({ badge: Int }, Open);
