@@ -1,4 +1,4 @@
-import { ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, Injector, inject, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withXhr } from '@angular/common/http';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
@@ -23,11 +23,12 @@ export const appConfig: ApplicationConfig = {
     // The photo upload, below the session's floor, sends the session's token.
     { provide: SessionToken, useExisting: UserService },
     // The unread counter, below the resource services, asks the server for the app icon's count.
+    // The service is taken at the first question: it needs the session, which needs the counter.
     {
       provide: PUSH_COUNT_SOURCE,
       useFactory: () => {
-        const notifications = inject(NotificationService);
-        return () => firstValueFrom(notifications.badge());
+        const injector = inject(Injector);
+        return () => firstValueFrom(injector.get(NotificationService).badge());
       },
     },
   ],

@@ -483,5 +483,7 @@ describe('without push settings', () => {
     expect(await server.db.all('SELECT * FROM notifications')).toHaveLength(4);
     expect(await server.db.all('SELECT * FROM push_messages')).toEqual([]);
     expect(fake.requests).toEqual([]);
+    // Nothing sent, nothing counted: the server has no number for the app's icon.
+    expect((await f.get('/notifications/badge', zoe)).json()).toEqual({ badge: null });
   });
 });

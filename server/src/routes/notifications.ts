@@ -43,8 +43,9 @@ export async function notificationRoutes(instance: FastifyInstance): Promise<voi
     },
   );
 
+  // Without push the server sends nothing, so it counts nothing: the app's own count stands (null).
   app.get('/badge', { schema: { response: { 200: NotificationBadgeAnswer } } }, async (request) => ({
-    badge: await pushBadgeOf(db, currentUser(request).id),
+    badge: app.pushOutbox ? await pushBadgeOf(db, currentUser(request).id) : null,
   }));
 
   const readSchema = { params: NumericIdParams, response: { 200: NotificationReadAnswer } };
