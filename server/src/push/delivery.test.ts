@@ -140,7 +140,12 @@ describe('what is sent, and to whom', () => {
   });
 
   it('carries as the icon badge what was pushed to the receiver since they last loaded the list, team messages included', async () => {
-    const [alice, bob, carl, zoe] = [await f.user('Alice'), await f.user('Bob'), await f.user('Carl'), await f.user('Zoé')];
+    const [alice, bob, carl, zoe] = [
+      await f.user('Alice'),
+      await f.user('Bob'),
+      await f.user('Carl'),
+      await f.user('Zoé'),
+    ];
     await f.team('nova', { name: 'Nova' }, [alice, bob, zoe]);
     await f.team('rock', { name: 'Rock' }, [carl, zoe]);
     await registerDevices(zoe, 'zoe-phone:APA91b', 'zoe-tablet:APA91b');
