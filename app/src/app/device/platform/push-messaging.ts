@@ -35,7 +35,10 @@ export interface MessagingPlugin {
   requestPermissions(): Promise<unknown>;
   getToken(): Promise<{ token?: unknown }>;
   addListener(event: 'tokenReceived', listener: (event: { token?: unknown }) => void): Promise<unknown>;
-  addListener(event: 'notificationReceived', listener: (event: { notification?: { data?: unknown } }) => void): Promise<unknown>;
+  addListener(
+    event: 'notificationReceived',
+    listener: (event: { notification?: { data?: unknown } }) => void,
+  ): Promise<unknown>;
   subscribeToTopic(options: { topic: string }): Promise<void>;
   unsubscribeFromTopic(options: { topic: string }): Promise<void>;
 }
