@@ -49,10 +49,10 @@ function storedNames(value: unknown): string[] | null {
  * The counter and the server's number on the app icon (which the phone shows while the app is
  * closed) count the same thing: the messages pushed since the list's first page was last loaded.
  * The server's is the one that saw every message (the app misses those that come while it is
- * closed or in the background), so a delivered message sets the
- * counter to the count it carries (`data.badge`, in messages to one device); a message without
- * one (a team's topic, whose receivers each have their own count) sets it to the count the
- * server gives when asked, and adds one only when the server cannot be asked.
+ * closed or in the background), so a delivered message sets the counter to the count it carries
+ * (`data.badge`, in messages to one device); a message without one (a team's topic, whose
+ * receivers each have their own count) sets it to the count the server gives when asked, and
+ * adds one only when the server cannot be asked.
  *
  * The stored counter is read when the service is created and the stored lists in `init`; a
  * message, a reset or a reconciliation that comes before its read has answered waits for it, so
