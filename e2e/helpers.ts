@@ -73,6 +73,8 @@ export interface SuiteOptions {
   demo?: boolean;
   /** Before each test a phone is opened, `suite.context` and `suite.page` (default); false: none. */
   page?: boolean | PhoneOptions;
+  /** The server sends push messages to the FCM stand-in at this address (asked before each test). */
+  fcmUrl?: () => string;
 }
 
 export interface Suite {
@@ -145,7 +147,7 @@ export function useSuite(options: SuiteOptions = {}): Suite {
     await browser?.close();
   });
   beforeEach(async () => {
-    server = await startServer({ world: options.world });
+    server = await startServer({ world: options.world, fcmUrl: options.fcmUrl?.() });
     if (options.demo) token = await demoWithCity(server);
     if (options.page !== false) page = await suite.phone(options.page === true ? {} : options.page);
   });

@@ -51,6 +51,7 @@ const routes = (): Route[] => [
   ['GET', `/ambassadors/has-yo/${ben.row.slug}`],
   ['GET', '/activities/'],
   ['GET', '/notifications/'],
+  ['GET', '/notifications/badge'],
   ['GET', `/notifications/${bensNotification}`],
   ['GET', `/notifications/read/${bensNotification}`],
   ['POST', '/participations/create', { image: null, challenge: 'photo', content: null }],

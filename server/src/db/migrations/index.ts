@@ -7,6 +7,7 @@ import { teamsMigration } from './002-teams.js';
 import { pushMigration } from './003-push.js';
 import { rateLimitsMigration } from './004-rate-limits.js';
 import { welcomeIndexMigration } from './005-welcome-index.js';
+import { pushBadgesMigration } from './006-push-badges.js';
 
 export const migrations: readonly Migration[] = [
   coreMigration,
@@ -14,4 +15,5 @@ export const migrations: readonly Migration[] = [
   pushMigration,
   rateLimitsMigration,
   welcomeIndexMigration,
+  pushBadgesMigration,
 ];
