@@ -6,7 +6,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { signIn } from '../server/src/testing';
+import { signIn } from '../server/src/testing/server';
 import { E2E_API_BASE_URL } from './settings';
 import { apiGet, launchBrowser, phoneContext, startServer, visiblePage, type TestServer } from './support';
 

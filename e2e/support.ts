@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { createTestServer } from '../server/src/testing';
+import { createTestServer } from '../server/src/testing/server';
 import { E2E_API_BASE_URL, E2E_API_PORT, E2E_LINK_PORT, E2E_SHORT_LINK_BASE_URL, E2E_STATIC_DIR } from './settings';
 
 /** Finds Chromium: the CHROMIUM_PATH setting, then chromium on PATH, then Debian's location. */

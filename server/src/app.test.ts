@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from './app.js';
-import { createTestServer, signIn, type TestServer } from './testing.js';
+import { createTestServer, signIn, type TestServer } from './testing/server.js';
 
 describe('bad input', () => {
   let server: TestServer;
