@@ -10,7 +10,13 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Fixture, type Member } from '../testing/fixtures.js';
 import { BUSY_MESSAGE } from '../http/errors.js';
-import { createTestDatabase, createTestServer, TEST_ENGINE, type TestDatabase, type TestServer } from '../testing/server.js';
+import {
+  createTestDatabase,
+  createTestServer,
+  TEST_ENGINE,
+  type TestDatabase,
+  type TestServer,
+} from '../testing/server.js';
 import { DatabaseUnavailable, type Db } from './database.js';
 import { openPostgres } from './postgres.js';
 
