@@ -54,21 +54,6 @@ import type {
   NativeBridge,
 } from './bridge-types';
 
-export type {
-  NativePlatform,
-  NativeCall,
-  Answer,
-  NativeSide,
-  AnswerScript,
-  NativePlugin,
-  CordovaAnswer,
-  CordovaScript,
-  CordovaCall,
-  BridgeOptions,
-  CordovaModule,
-  NativeBridge,
-} from './bridge-types';
-
 /** Where the app is served, on both platforms (see the departures above). */
 export const APP_ORIGIN = 'https://localhost';
 

@@ -1,7 +1,8 @@
 // A phone of the browser suite that runs the app as its native container does (bridge.ts).
 import type { Page } from 'playwright-core';
 import type { Suite } from '../helpers';
-import { APP_ORIGIN, installBridge, type BridgeOptions, type NativeBridge, type NativePlatform } from './bridge';
+import { APP_ORIGIN, installBridge } from './bridge';
+import type { BridgeOptions, NativeBridge, NativePlatform } from './bridge-types';
 import { SECURE_TOKEN_KEY, type NativeState } from './state';
 
 export interface NativePhoneOptions extends BridgeOptions {

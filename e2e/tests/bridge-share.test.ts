@@ -8,7 +8,7 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { E2E_ANDROID_LINK_BASE_URL, E2E_API_BASE_URL, E2E_SHORT_LINK_BASE_URL } from '../settings';
 import { appeared, gone, openTab, quiet, settled, TIMEOUT, toast, useSuite } from '../helpers';
-import type { NativeBridge } from '../native/bridge';
+import type { NativeBridge } from '../native/bridge-types';
 import { nativePhone } from '../native/phone';
 import { SECURE_TOKEN_KEY } from '../native/state';
 import { installSharing, type PhoneSharing } from '../native/sharing';
