@@ -1,8 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { createTestServer } from '../server/src/testing';
+import { TOKEN_KEY } from '../app/src/app/base/session-token';
+import { createTestServer } from '../server/src/testing/server';
 import { E2E_API_BASE_URL, E2E_API_PORT, E2E_LINK_PORT, E2E_SHORT_LINK_BASE_URL, E2E_STATIC_DIR } from './settings';
+
+/**
+ * Where the client keeps its session token in a browser: its key in the web store of Capacitor's
+ * Preferences, which prefixes every key with the group "CapacitorStorage".
+ */
+export const BROWSER_TOKEN_KEY = `CapacitorStorage.${TOKEN_KEY}`;
 
 /** Finds Chromium: the CHROMIUM_PATH setting, then chromium on PATH, then Debian's location. */
 export function chromiumPath(): string {

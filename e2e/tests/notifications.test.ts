@@ -11,7 +11,7 @@ import {
   useSuite,
   watchAWhile,
 } from '../helpers';
-import { openApp, visiblePage } from '../support';
+import { BROWSER_TOKEN_KEY, openApp, visiblePage } from '../support';
 
 const SHOTS = '/tmp/shots-notif';
 
@@ -243,12 +243,12 @@ describe('the notifications tab', () => {
     let welcome: Entry | undefined;
     for (const n of first.filter((x) => x.action === 'welcome' && x.targetUser)) {
       const answer = await page.evaluate(
-        async ({ slug }) => {
-          const token = JSON.parse(localStorage.getItem('CapacitorStorage.token') ?? 'null');
+        async ({ slug, tokenKey }) => {
+          const token = JSON.parse(localStorage.getItem(tokenKey) ?? 'null');
           const response = await fetch(`/ambassadors/has-yo/${slug}`, { headers: { 'X-Auth-Token': token ?? '' } });
           return response.json();
         },
-        { slug: n.targetUser!.slug },
+        { slug: n.targetUser!.slug, tokenKey: BROWSER_TOKEN_KEY },
       );
       if (answer.yo === false) {
         welcome = n;

@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from './app.js';
-import { createTestServer, signIn, type TestServer } from './testing.js';
+import { redactUrl } from './http/logging.js';
+import { createTestServer, signIn, type TestServer } from './testing/server.js';
 
 describe('bad input', () => {
   let server: TestServer;

@@ -1,4 +1,4 @@
-import type { NativeBridge, NativePlugin } from '../bridge';
+import type { NativeBridge, NativePlugin } from '../bridge-types';
 
 // Native sources (under node_modules/@capacitor-firebase/messaging/):
 //   Android: android/src/main/java/io/capawesome/capacitorjs/plugins/firebase/messaging/FirebaseMessagingPlugin.java

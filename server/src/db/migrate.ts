@@ -5,17 +5,7 @@ import { KEYED_CHANGES, type Db } from './database.js';
 import { CHANGES_CHANNEL } from './postgres.js';
 import { DatabaseUnavailable } from './unavailable.js';
 import { migrations as allMigrations } from './migrations/index.js';
-
-export interface Migration {
-  /** 1, 2, 3 ...: strictly increasing, never reused. */
-  version: number;
-  name: string;
-  /** SQLite's SQL text, or a function for changes that need code. */
-  sql?: string;
-  /** PostgreSQL's SQL text; required with `sql`. */
-  postgres?: string;
-  up?: (db: Db) => Promise<void>;
-}
+import type { Migration } from './migrations/migration.js';
 
 /** Applies every migration not yet recorded; returns the versions applied now. */
 export async function migrate(db: Db, migrations: readonly Migration[] = allMigrations): Promise<number[]> {

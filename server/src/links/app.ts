@@ -4,7 +4,7 @@
 // user-agents.
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import type { LogStream } from '../app.js';
+import type { LogStream } from '../http/logging.js';
 import { trustProxy, type Config } from '../config.js';
 import { findChallengeBySlug, findChallengeById } from '../db/challenges.js';
 import type { Db } from '../db/database.js';

@@ -8,9 +8,9 @@ import { databaseLocation } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { DEVICE_TOKENS_PER_USER } from '../db/device-tokens.js';
 import { countPushTo, pushBadgeOf } from '../db/push-badges.js';
-import { Fixture, type Member } from '../fixtures.js';
-import { createTestServer, type TestServer } from '../testing.js';
-import { FakeFcm, fcmError, writeServiceAccountKey, type FcmAnswer } from './fake-fcm.js';
+import { Fixture, type Member } from '../testing/fixtures.js';
+import { createTestServer, type TestServer } from '../testing/server.js';
+import { FakeFcm, fcmError, writeServiceAccountKey, type FcmAnswer } from '../testing/fake-fcm.js';
 import { DELIVERY, type AccessTokenSource } from './sender.js';
 
 const T0 = Date.parse('2026-05-04T12:00:00.000Z');

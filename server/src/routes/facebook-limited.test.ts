@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK, type JWTPayload } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../db/users.js';
-import { createTestServer, type TestServer } from '../testing.js';
+import { createTestServer, type TestServer } from '../testing/server.js';
 
 const APP_ID = '1234567890';
 const KID = 'facebook-key-1';

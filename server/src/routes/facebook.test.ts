@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../db/users.js';
-import { createTestServer, type TestServer } from '../testing.js';
+import { createTestServer, type TestServer } from '../testing/server.js';
 
 const APP_ID = '1234567890';
 const APP_SECRET = 'fake-app-secret';

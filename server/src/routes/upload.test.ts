@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findImage } from '../db/images.js';
 import { findUserByEmail } from '../db/users.js';
-import { createTestServer, signIn, type TestServer } from '../testing.js';
+import { createTestServer, signIn, type TestServer } from '../testing/server.js';
 import { UPLOAD_MESSAGES } from '../domain/messages.js';
 import { MAX_UPLOAD_BYTES } from './upload.js';
 

@@ -2,16 +2,13 @@ import { HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, share, tap } from 'rxjs';
 import { ApiService, QueryOptions } from './api.service';
-import { SessionToken } from '../base/session-token';
+import { SessionToken, TOKEN_KEY } from '../base/session-token';
 import { User } from '../records/user';
 import { City } from '../records/city';
 import { KEY_VALUE_STORE } from '../device/platform/key-value-store';
 import { FACEBOOK_LOGIN, FacebookStatus } from '../device/platform/facebook-login';
 import { DEFAULT_DISPLAY_MS, LoadingPresenter } from '../device/platform/presenters';
 import { PushService } from '../device/push.service';
-
-/** Store key of the session token. */
-export const TOKEN_KEY = 'token';
 
 /** Answer of "/security/login", "/security/register" and "/security/facebook-connect". */
 export interface SignInAnswer {

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.js';
+import type { Migration } from './migration.js';
 
 /**
  * The number on each user's app icon: the push messages sent to them (to their devices, and to

@@ -1,7 +1,7 @@
 // Every schema change, in order. A new change is a new file here with the next version number,
 // appended to this list; an applied migration is never edited.
 
-import type { Migration } from '../migrate.js';
+import type { Migration } from './migration.js';
 import { coreMigration } from './001-core.js';
 import { teamsMigration } from './002-teams.js';
 import { pushMigration } from './003-push.js';
