@@ -151,7 +151,12 @@ describe('the notifications tab', () => {
     await refreshed;
     expect(listPages).toEqual(['2', '3', '4', null]);
     await expect.poll(() => cards(page).count(), TIMEOUT).toBe(20);
-    // After a refresh the end of the list loads page 2 again.
+    // After a refresh the end of the list loads page 2 again, once the load-more control is drawn
+    // enabled again (until then it has no height and lets a scroll pass).
+    const loadMore = tab(page).locator('ion-infinite-scroll');
+    await expect
+      .poll(() => loadMore.evaluate((control) => control.classList.contains('infinite-scroll-enabled')), TIMEOUT)
+      .toBe(true);
     await scrollListToEnd(page);
     await expect.poll(() => listPages, TIMEOUT).toEqual(['2', '3', '4', null, '2']);
   });
