@@ -62,17 +62,21 @@ export type TestServer = Awaited<ReturnType<typeof createTestServer>>;
 
 /**
  * The real server on a fresh temporary database, serving the suite's build of the client, with its
- * tracking-link listener; `world` loads the demo world too.
+ * tracking-link listener; `world` loads the demo world too, `settings` are the server's settings
+ * over the suite's.
  */
-export async function startServer(options: { world?: boolean } = {}): Promise<TestServer> {
+export async function startServer(
+  options: { world?: boolean; settings?: Record<string, string> } = {},
+): Promise<TestServer> {
   const server = await createTestServer(
     {
       STATIC_DIR: E2E_STATIC_DIR,
       PUBLIC_URL: E2E_API_BASE_URL,
       LINK_PORT: String(E2E_LINK_PORT),
       SHORT_LINK_BASE_URL: E2E_SHORT_LINK_BASE_URL,
+      ...options.settings,
     },
-    options,
+    { world: options.world },
   );
   await server.app.listen({ port: E2E_API_PORT, host: '127.0.0.1' });
   await server.links.listen({ port: E2E_LINK_PORT, host: '127.0.0.1' });
