@@ -77,6 +77,8 @@ export interface PhoneOptions {
 export interface SuiteOptions {
   /** The server loads the demo world. */
   world?: boolean;
+  /** Settings of the server over the suite's, read as each test starts (a beforeAll may fill them). */
+  settings?: Record<string, string>;
   /** Before each test the demo account is signed in through the API, with a city: `suite.token`. */
   demo?: boolean;
   /** Before each test a phone is opened, `suite.context` and `suite.page` (default); false: none. */
@@ -155,7 +157,7 @@ export function useSuite(options: SuiteOptions = {}): Suite {
     await browser?.close();
   });
   beforeEach(async () => {
-    server = await startServer({ world: options.world, fcmUrl: options.fcmUrl?.() });
+    server = await startServer({ world: options.world, settings: options.settings, fcmUrl: options.fcmUrl?.() });
     if (options.demo) token = await demoWithCity(server);
     if (options.page !== false) page = await suite.phone(options.page === true ? {} : options.page);
   });

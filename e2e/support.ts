@@ -69,10 +69,13 @@ export type TestServer = Awaited<ReturnType<typeof createTestServer>>;
 
 /**
  * The real server on a fresh temporary database, serving the suite's build of the client, with its
- * tracking-link listener; `world` loads the demo world too.
+ * tracking-link listener; `world` loads the demo world too, `settings` are the server's settings
+ * over the suite's.
  */
-export async function startServer(options: { world?: boolean; fcmUrl?: string } = {}): Promise<TestServer> {
-  const { fcmUrl, ...serverOptions } = options;
+export async function startServer(
+  options: { world?: boolean; settings?: Record<string, string>; fcmUrl?: string } = {},
+): Promise<TestServer> {
+  const { fcmUrl, settings, ...serverOptions } = options;
   const server = await createTestServer(
     {
       STATIC_DIR: E2E_STATIC_DIR,
@@ -81,6 +84,7 @@ export async function startServer(options: { world?: boolean; fcmUrl?: string } 
       SHORT_LINK_BASE_URL: E2E_SHORT_LINK_BASE_URL,
       // Push on, sending to a stand-in for FCM at that address.
       ...(fcmUrl ? { FCM_URL: fcmUrl, FCM_PROJECT_ID: 'zelvane-e2e' } : {}),
+      ...settings,
     },
     {
       ...serverOptions,

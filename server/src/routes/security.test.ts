@@ -199,6 +199,8 @@ describe('GET /security/me', () => {
       image: null,
       city: null,
       ambassadors: [],
+      facebookLinked: false,
+      hasPassword: true,
     });
 
     await insertImage(server.db, {
