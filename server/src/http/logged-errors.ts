@@ -59,11 +59,11 @@ export function logMethodWithoutData(this: Logger, args: Parameters<LogFn>, meth
  * only, with their message, and their stack's first line, rid of the value they quote.
  */
 function withoutData(error: unknown, copies: Map<object, object>): unknown {
-  if (typeof error !== 'object' || error === null || typeof (error as Error).message !== 'string') return error;
+  if (!(error instanceof Error)) return error;
   const known = copies.get(error);
   if (known) return known;
   const source = error as Error & Record<string, unknown>;
-  const copy = Object.create(Object.getPrototypeOf(error) as object) as Error & Record<string, unknown>;
+  const copy = Object.create(Object.getPrototypeOf(error) as object) as typeof source;
   copies.set(error, copy);
   const isPg = error instanceof pg.DatabaseError;
   const keys = isPg ? PG_SCHEMA_FIELDS.filter((key) => source[key] !== undefined) : Object.keys(source);
