@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { importX } from 'eslint-plugin-import-x';
 
 // The client's import rules. ESLint takes a rule's options from the last config that sets it, so
 // every group of client files gets the whole list it is held to.
@@ -120,6 +122,66 @@ const aboveDevice = [...aboveCore, core];
 const abovePlatform = [...aboveDevice, deviceServices];
 const aboveRecords = [...aboveDevice, services, device];
 
+// The server's floors, top to bottom: the programs (main.ts, cli.ts, seed/) and the test support
+// (testing/); the assembly of the two servers (app.ts, links/app.ts); routes/; http/; domain/
+// with images/ and links/pages.ts; push/; db/; schemas/. config.ts, text.ts, async.ts,
+// log-format.ts, auth/ and mail/ are leaves that every floor may use, and they import no floor.
+// As on the client, a file imports only from its own floor, the floors below it and the leaves;
+// each pattern below names a floor by the way an import of it is spelt. Tests import anything.
+
+const serverTesting = {
+  regex: '(^|/)testing/',
+  message: 'testing/ is test support: only the tests (*.test.ts) and testing/ itself import it.',
+};
+const serverPrograms = {
+  regex: '(^|/)(main|cli)\\.js$|(^|/)seed/',
+  message:
+    'main.ts, cli.ts and seed/ are programs, the top floor: nothing else imports them. Move what they share with the rest down to the floor it belongs to.',
+};
+const serverAssembly = {
+  regex: '(^|/)app\\.js$',
+  message:
+    'app.ts and links/app.ts assemble the two servers and only the programs and testing/ import them: take the piece from http/ (logging.ts, cors.ts, client-pages.ts) or the floor it lives on.',
+};
+const serverRoutes = {
+  regex: '(^|/)routes/',
+  message:
+    'routes/ holds the handlers that app.ts registers: a rule they share goes to domain/, a piece of request handling to http/.',
+};
+const serverHttp = {
+  regex: '(^|/)http/',
+  message:
+    'http/ is the request handling of routes/ and app.ts, and the floors below it know no request: give them plain values, and raise a refusal as a domain/errors.ts error.',
+};
+const serverDomain = {
+  regex: '(^|/)(domain|images)/|(^|/)links/pages\\.js$',
+  message:
+    'domain/ (with images/ and links/pages.ts) holds the rules, above push/, db/ and schemas/: hand the rule its outcome as an argument, or move the shared piece down (queries to db/, answer shapes to schemas/).',
+};
+const serverPush = {
+  regex: '(^|/)push/',
+  message:
+    'push/ is the device-push queue, above db/ and schemas/: the rules in domain/ add its messages; db/ only stores their rows.',
+};
+const serverDb = {
+  regex: '(^|/)db/',
+  message: 'db/ (the queries) sits above schemas/: a schema describes an answer without reading a row.',
+};
+const serverLeaves = {
+  regex: '(^|/)(testing|seed|routes|http|domain|images|links|push|db|schemas)/|(^|/)(main|cli|app)\\.js$',
+  message:
+    'config.ts, text.ts, async.ts, log-format.ts, auth/ and mail/ are leaves that every floor uses: they import no floor. Pass what they need in as an argument, or move the code up to the floor that has it.',
+};
+
+// What each server floor is kept from: every floor above it.
+const aboveServerAssembly = [serverTesting, serverPrograms];
+const aboveServerRoutes = [...aboveServerAssembly, serverAssembly];
+const aboveServerHttp = [...aboveServerRoutes, serverRoutes];
+const aboveServerDomain = [...aboveServerHttp, serverHttp];
+const aboveServerPush = [...aboveServerDomain, serverDomain];
+const aboveServerDb = [...aboveServerPush, serverPush];
+const aboveServerSchemas = [...aboveServerDb, serverDb];
+
 export default tseslint.config(
   {
     ignores: [
@@ -163,6 +225,22 @@ export default tseslint.config(
   {
     files: ['**/scripts/**', 'bench/**', '.ci/**', 'server/src/**', 'e2e/**'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', Buffer: 'readonly' } },
+  },
+  // No import runs in a circle, in either tree or the suites. The rule passes over type-only
+  // imports; the floors' rules below keep those from climbing, not from circling within a floor.
+  {
+    files: ['app/src/**/*.ts', 'server/src/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'e2e/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   // The server's queries are asynchronous: a query that nobody awaits would run outside its
   // transaction or after the answer, so every promise is awaited (or explicitly let go with void).
@@ -224,6 +302,22 @@ export default tseslint.config(
     files: ['app/src/app/device/platform/message-controllers.ts'],
     rules: { 'no-restricted-imports': restrict(...abovePlatform) },
   },
+  // The server's floors; its tests sit outside them.
+  ...[
+    [['main.ts', 'cli.ts', 'seed/**/*.ts'], [serverTesting]],
+    [['app.ts', 'links/app.ts'], aboveServerAssembly],
+    [['routes/**/*.ts'], aboveServerRoutes],
+    [['http/**/*.ts'], aboveServerHttp],
+    [['domain/**/*.ts', 'images/**/*.ts', 'links/pages.ts'], aboveServerDomain],
+    [['push/**/*.ts'], aboveServerPush],
+    [['db/**/*.ts'], aboveServerDb],
+    [['schemas/**/*.ts'], aboveServerSchemas],
+    [['config.ts', 'text.ts', 'async.ts', 'log-format.ts', 'auth/**/*.ts', 'mail/**/*.ts'], [serverLeaves]],
+  ].map(([files, above]) => ({
+    files: files.map((file) => `server/src/${file}`),
+    ignores: ['server/src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: above }] },
+  })),
   // Tests stand in for controllers, show the page they test and compare with Angular's own date form.
   {
     files: ['app/src/**/*.test.ts', 'app/src/testing/**/*.ts'],

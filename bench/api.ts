@@ -6,7 +6,7 @@
 // the load.
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
-import { createTestServer, signIn } from '../server/src/testing.js';
+import { createTestServer, signIn } from '../server/src/testing/server.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);

@@ -21,7 +21,7 @@ import { createServer } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import type { Page, Request } from 'playwright-core';
 import { launchBrowser } from '../e2e/support.js';
-import { signIn } from '../server/src/testing.js';
+import { signIn } from '../server/src/testing/server.js';
 import { PORT, RUNS } from './browser/settings.js';
 import { type BuildName, inTurn } from './browser/builds.js';
 import type { Site } from './browser/server.js';

@@ -6,9 +6,17 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { signIn } from '../server/src/testing';
+import { signIn } from '../server/src/testing/server';
 import { E2E_API_BASE_URL } from './settings';
-import { apiGet, launchBrowser, phoneContext, startServer, visiblePage, type TestServer } from './support';
+import {
+  apiGet,
+  BROWSER_TOKEN_KEY,
+  launchBrowser,
+  phoneContext,
+  startServer,
+  visiblePage,
+  type TestServer,
+} from './support';
 
 /** How long a test waits for something to show. */
 export const TIMEOUT = { timeout: 15_000 };
@@ -46,10 +54,10 @@ export async function demoWithCity(server: TestServer): Promise<string> {
 
 /** Every page of the context starts signed in with the token (the session keeps it in the browser's storage). */
 export async function storeToken(context: BrowserContext, token: string): Promise<void> {
-  await context.addInitScript(
-    (stored) => localStorage.setItem('CapacitorStorage.token', stored),
-    JSON.stringify(token),
-  );
+  await context.addInitScript(({ key, stored }) => localStorage.setItem(key, stored), {
+    key: BROWSER_TOKEN_KEY,
+    stored: JSON.stringify(token),
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -69,10 +77,14 @@ export interface PhoneOptions {
 export interface SuiteOptions {
   /** The server loads the demo world. */
   world?: boolean;
+  /** Settings of the server over the suite's, read as each test starts (a beforeAll may fill them). */
+  settings?: Record<string, string>;
   /** Before each test the demo account is signed in through the API, with a city: `suite.token`. */
   demo?: boolean;
   /** Before each test a phone is opened, `suite.context` and `suite.page` (default); false: none. */
   page?: boolean | PhoneOptions;
+  /** The server sends push messages to the FCM stand-in at this address (asked before each test). */
+  fcmUrl?: () => string;
 }
 
 export interface Suite {
@@ -145,7 +157,7 @@ export function useSuite(options: SuiteOptions = {}): Suite {
     await browser?.close();
   });
   beforeEach(async () => {
-    server = await startServer({ world: options.world });
+    server = await startServer({ world: options.world, settings: options.settings, fcmUrl: options.fcmUrl?.() });
     if (options.demo) token = await demoWithCity(server);
     if (options.page !== false) page = await suite.phone(options.page === true ? {} : options.page);
   });

@@ -1,8 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { createTestServer } from '../server/src/testing';
+import { TOKEN_KEY } from '../app/src/app/base/session-token';
+import { createTestServer } from '../server/src/testing/server';
 import { E2E_API_BASE_URL, E2E_API_PORT, E2E_LINK_PORT, E2E_SHORT_LINK_BASE_URL, E2E_STATIC_DIR } from './settings';
+
+/**
+ * Where the client keeps its session token in a browser: its key in the web store of Capacitor's
+ * Preferences, which prefixes every key with the group "CapacitorStorage".
+ */
+export const BROWSER_TOKEN_KEY = `CapacitorStorage.${TOKEN_KEY}`;
 
 /** Finds Chromium: the CHROMIUM_PATH setting, then chromium on PATH, then Debian's location. */
 export function chromiumPath(): string {
@@ -62,17 +69,27 @@ export type TestServer = Awaited<ReturnType<typeof createTestServer>>;
 
 /**
  * The real server on a fresh temporary database, serving the suite's build of the client, with its
- * tracking-link listener; `world` loads the demo world too.
+ * tracking-link listener; `world` loads the demo world too, `settings` are the server's settings
+ * over the suite's.
  */
-export async function startServer(options: { world?: boolean } = {}): Promise<TestServer> {
+export async function startServer(
+  options: { world?: boolean; settings?: Record<string, string>; fcmUrl?: string } = {},
+): Promise<TestServer> {
+  const { fcmUrl, settings, ...serverOptions } = options;
   const server = await createTestServer(
     {
       STATIC_DIR: E2E_STATIC_DIR,
       PUBLIC_URL: E2E_API_BASE_URL,
       LINK_PORT: String(E2E_LINK_PORT),
       SHORT_LINK_BASE_URL: E2E_SHORT_LINK_BASE_URL,
+      // Push on, sending to a stand-in for FCM at that address.
+      ...(fcmUrl ? { FCM_URL: fcmUrl, FCM_PROJECT_ID: 'zelvane-e2e' } : {}),
+      ...settings,
     },
-    options,
+    {
+      ...serverOptions,
+      ...(fcmUrl ? { push: { tokens: { accessToken: async () => 'e2e-access-token', reset: () => undefined } } } : {}),
+    },
   );
   await server.app.listen({ port: E2E_API_PORT, host: '127.0.0.1' });
   await server.links.listen({ port: E2E_LINK_PORT, host: '127.0.0.1' });

@@ -2,7 +2,7 @@
 // screen and CPU, an in-page probe that records the first frame in which an element is shown, and
 // the main thread's task and script time (Chromium's Performance domain) around an action.
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import { phoneContext } from '../../e2e/support.js';
+import { BROWSER_TOKEN_KEY, phoneContext } from '../../e2e/support.js';
 
 /**
  * What the probe looks for: an element matching `selector`, with this text, whose `children` are
@@ -40,8 +40,8 @@ declare global {
  * is only read once an element with the right text exists, so that the probe costs the page as
  * little as possible while it boots.
  */
-function installProbe({ token, target }: { token?: string; target?: Target }): void {
-  if (token) localStorage.setItem('CapacitorStorage.token', JSON.stringify(token));
+function installProbe({ token, tokenKey, target }: { token?: string; tokenKey: string; target?: Target }): void {
+  if (token) localStorage.setItem(tokenKey, JSON.stringify(token));
   const shown = (element: Element): boolean => {
     for (let e: Element | null = element; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null)) {
       if (!e.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
@@ -102,7 +102,7 @@ export async function openPhone(
   const context = await phoneContext(browser, { serviceWorker: options.serviceWorker });
   try {
     // tsx keeps function names by wrapping functions in __name(), which the page lacks.
-    const probe = { token: options.token, target: options.target };
+    const probe = { token: options.token, tokenKey: BROWSER_TOKEN_KEY, target: options.target };
     await context.addInitScript({
       content: `(() => { const __name = (f) => f; (${installProbe})(${JSON.stringify(probe)}); })();`,
     });

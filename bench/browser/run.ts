@@ -2,7 +2,7 @@
 // measurements, and everything closed again whatever happens; a failure is one line on stderr.
 import type { Browser } from 'playwright-core';
 import { chromiumPath, launchBrowser } from '../../e2e/support.js';
-import { signIn } from '../../server/src/testing.js';
+import { signIn } from '../../server/src/testing/server.js';
 import { withBuilds, type BuildName } from './builds.js';
 import { loadSite, startServers, type Servers, type Site } from './server.js';
 

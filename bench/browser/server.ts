@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, sep } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
 import { isApiPath } from '../../server/src/routes/index.js';
-import { createTestServer, signIn, type TestServer } from '../../server/src/testing.js';
+import { createTestServer, signIn, type TestServer } from '../../server/src/testing/server.js';
 import { ORIGIN, PORT } from './settings.js';
 
 interface StaticFile {

@@ -1,8 +1,9 @@
 // A phone of the browser suite that runs the app as its native container does (bridge.ts).
 import type { Page } from 'playwright-core';
 import type { Suite } from '../helpers';
-import { APP_ORIGIN, installBridge, type BridgeOptions, type NativeBridge, type NativePlatform } from './bridge';
-import { secureKey, type NativeState } from './state';
+import { APP_ORIGIN, installBridge } from './bridge';
+import type { BridgeOptions, NativeBridge, NativePlatform } from './bridge-types';
+import { SECURE_TOKEN_KEY, type NativeState } from './state';
 
 export interface NativePhoneOptions extends BridgeOptions {
   /** The app starts signed in with this session token (kept in secure storage, as the app keeps it). */
@@ -38,7 +39,7 @@ export async function nativePhone(
 ): Promise<NativePhone> {
   const page = await suite.phone({ userAgent: WEB_VIEW_USER_AGENTS[platform] });
   const native = await installBridge(page.context(), platform, options);
-  if (options.token) native.state.secureStorage.set(secureKey('token'), JSON.stringify(options.token));
+  if (options.token) native.state.secureStorage.set(SECURE_TOKEN_KEY, JSON.stringify(options.token));
   options.script?.(native.state, native);
   const launch = async () => {
     await page.goto(`${APP_ORIGIN}/`);

@@ -9,7 +9,7 @@
  *   photos.next.camera = photos.document('content://media/external/images/media/42', bytes);
  *   photos.dataFile('1767000000000.jpg')          // a copy in the app's data directory
  */
-import type { Answer, NativeBridge, NativeCall, NativeSide } from './bridge';
+import type { Answer, NativeBridge, NativeCall, NativeSide } from './bridge-types';
 
 /** The app's private data directory (Directory.Data): Android's filesDir, iOS's Documents. */
 export const DATA_DIRECTORY = {

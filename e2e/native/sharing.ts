@@ -7,7 +7,7 @@
  *   sharing.facebookInstalled = false;
  *   sharing.clipboard, sharing.shared, sharing.facebookShares
  */
-import type { NativeBridge } from './bridge';
+import type { NativeBridge } from './bridge-types';
 
 /** The Facebook app each platform's direct share goes through. */
 const FACEBOOK = { android: 'com.facebook.katana', ios: 'com.apple.social.facebook' } as const;

@@ -2,6 +2,8 @@
 // change. It lives as long as the bridge (one browser context): a reload keeps it, as a phone
 // keeps its Keychain, its preferences and its Facebook session when the web view reloads.
 
+import { TOKEN_KEY } from '../../app/src/app/base/session-token';
+
 /** A Facebook session of the native SDK. */
 export interface FacebookSession {
   /** Android: the Graph access token; iOS: the limited login's OpenID Connect token (a JWT). */
@@ -64,3 +66,6 @@ export function newNativeState(): NativeState {
 
 /** The secure storage plugin's key for an app key (SecureStorageBase.prefixedKey, prefix "capacitor-storage_"). */
 export const secureKey = (key: string) => `capacitor-storage_${key}`;
+
+/** Where the app keeps its session token on a phone: the client's key in the secure storage. */
+export const SECURE_TOKEN_KEY = secureKey(TOKEN_KEY);

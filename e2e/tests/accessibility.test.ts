@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { register } from '../../server/src/testing';
+import { register } from '../../server/src/testing/server';
 import { openApp, visiblePage } from '../support';
 import {
   appeared,

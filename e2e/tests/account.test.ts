@@ -19,7 +19,7 @@ import {
   type Account,
 } from '../helpers';
 import { E2E_API_BASE_URL } from '../settings';
-import { openApp, visiblePage } from '../support';
+import { BROWSER_TOKEN_KEY, openApp, visiblePage } from '../support';
 
 const SHOTS = '/tmp/shots-account';
 mkdirSync(SHOTS, { recursive: true });
@@ -228,7 +228,7 @@ describe('sign-out', () => {
     await me.getByRole('button', { name: 'Me déconnecter' }).click();
     await appeared(page.getByText('Bienvenue sur Zelvane'));
     expect(await page.locator('ion-tab-bar').count()).toBe(0);
-    const storedToken = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+    const storedToken = () => page.evaluate((key) => localStorage.getItem(key), BROWSER_TOKEN_KEY);
     await expect.poll(storedToken).toBeNull();
 
     const tokens: string[] = [];

@@ -12,7 +12,7 @@ import { E2E_API_BASE_URL } from '../settings';
 import { appeared, gone, openTab, quiet, TIMEOUT, toast, useSuite } from '../helpers';
 import { formParts } from '../native/forms';
 import { nativePhone } from '../native/phone';
-import type { NativeBridge } from '../native/bridge';
+import type { NativeBridge } from '../native/bridge-types';
 import { CAMERA_FOLDER, installPhotos, type Capture, type PhonePhotos } from '../native/photos';
 
 const SHOTS = '/tmp/shots-bridge-photos';

@@ -1,7 +1,11 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findTeamBySlug } from '../../server/src/db/teams';
+import { notifyTeam } from '../../server/src/domain/notifications';
+import { Fixture } from '../../server/src/testing/fixtures';
+import { FakeFcm } from '../../server/src/testing/fake-fcm';
 import { appeared, DEMO, demoWithCity, gone, signInThroughForm, TIMEOUT, useSuite } from '../helpers';
-import { deliverPushMessage, renewPushToken } from '../native/plugins/messaging';
+import { deliverFcmMessage, deliverPushMessage, renewPushToken, type FcmMessage } from '../native/plugins/messaging';
 import { nativePhone } from '../native/phone';
 
 const SET_FCM_TOKEN = '/security/set-fcm-token/';
@@ -93,5 +97,97 @@ describe.each(['android', 'ios'] as const)('push messaging on %s', (platform) =>
     expect(native.callsTo('Badge', 'clear')).toHaveLength(2);
     expect(native.state.badge).toBe(0);
     await gone(tabBadge(page));
+  });
+});
+
+describe.each(['android', 'ios'] as const)('the number on the app icon on %s', (platform) => {
+  let fcm: FakeFcm;
+  beforeAll(async () => {
+    fcm = await FakeFcm.start();
+  });
+  afterAll(async () => {
+    await fcm.close();
+  });
+  const suite = useSuite({ world: true, page: false, fcmUrl: () => fcm.url });
+
+  it("is the server's, whether the app sees a message or the phone shows it while the app is away", async () => {
+    fcm.requests.length = 0;
+    const token = await demoWithCity(suite.server);
+    const me = (await suite.api(token, '/security/me')) as { ambassadors: { team: { slug: string } }[] };
+    const slug = me.ambassadors[0]!.team.slug;
+    const f = new Fixture(suite.server.db, suite.server.app);
+    const serverBadge = async () => ((await suite.api(token, '/notifications/badge')) as { badge: number }).badge;
+    let sent = 0;
+    /** The next message the server sends to this phone, by its device token or by its team's topic. */
+    const nextMessage = async (): Promise<FcmMessage> => {
+      for (;;) {
+        await fcm.received(++sent);
+        const message = fcm.requests[sent - 1]!.body.message as FcmMessage;
+        if (message.token === 'fcm-device-token' || message.topic === `team-${slug}`) return message;
+      }
+    };
+    const newcomerJoins = async (name: string) =>
+      expect((await f.get(`/teams/enter/${slug}`, await f.user(name))).json()).toEqual({ enter: true });
+
+    const { native, page } = await nativePhone(suite, platform, { token });
+    await appeared(page.locator('zv-notifications-page'));
+    await native.waitForCall('Badge', 'clear');
+    await expect.poll(() => native.listeners('FirebaseMessaging', 'notificationReceived'), TIMEOUT).toBe(1);
+    await expect
+      .poll(() => suite.server.db.get("SELECT 1 AS one FROM device_tokens WHERE token = 'fcm-device-token'"), TIMEOUT)
+      .toEqual({ one: 1 });
+
+    // A welcome to the phone while the app is open: the icon shows the number it carries.
+    await newcomerJoins('Nouvelle Une');
+    const first = await nextMessage();
+    expect([first.apns?.payload.aps.badge, first.data.badge]).toEqual([1, '1']);
+    await deliverFcmMessage(native, first, 'm-1');
+    await expect.poll(() => native.state.badge, TIMEOUT).toBe(1);
+
+    // The next one comes while the app is in the background: the phone shows the message's badge itself.
+    await newcomerJoins('Nouvelle Deux');
+    const unseen = await nextMessage();
+    expect(unseen.apns?.payload.aps.badge).toBe(2);
+    native.state.badge = unseen.apns!.payload.aps.badge!;
+    expect(native.state.preferences.get('notifications.number')).toBe('1');
+
+    // Back in the app, a team announcement, which carries no count of its own: the app takes the server's.
+    const team = (await findTeamBySlug(suite.server.db, slug))!;
+    await notifyTeam(
+      suite.server.db,
+      team,
+      { head: 'Concert', message: 'Ce soir', route: null },
+      new Date(),
+      suite.server.app.pushOutbox,
+    );
+    const announcement = await nextMessage();
+    expect([announcement.topic, announcement.apns, announcement.data.badge]).toEqual([
+      `team-${slug}`,
+      undefined,
+      undefined,
+    ]);
+    await deliverFcmMessage(native, announcement, 'm-3');
+    await expect.poll(() => native.state.preferences.get('notifications.number'), TIMEOUT).toBe('3');
+    expect(native.state.badge).toBe(3);
+    expect(await serverBadge()).toBe(3);
+    expect(native.callsTo('Badge', 'set').map((call) => call.options)).toEqual([{ count: 1 }, { count: 3 }]);
+    await expect.poll(() => tabBadge(page).textContent(), TIMEOUT).toBe('3');
+
+    // A restart loads the list's first page: the app, the icon and the server start again from 0.
+    await page.reload();
+    await appeared(page.locator('zv-notifications-page'));
+    await expect.poll(() => native.state.preferences.get('notifications.number'), TIMEOUT).toBe('0');
+    expect(native.state.badge).toBe(0);
+    await expect.poll(serverBadge, TIMEOUT).toBe(0);
+    await gone(tabBadge(page));
+
+    // And they count on together.
+    await expect.poll(() => native.listeners('FirebaseMessaging', 'notificationReceived'), TIMEOUT).toBe(1);
+    await newcomerJoins('Nouvelle Trois');
+    const after = await nextMessage();
+    expect(after.data.badge).toBe('1');
+    await deliverFcmMessage(native, after, 'm-4');
+    await expect.poll(() => native.state.badge, TIMEOUT).toBe(1);
+    expect(native.state.preferences.get('notifications.number')).toBe('1');
   });
 });

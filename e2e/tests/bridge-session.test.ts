@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { appeared, DEMO, demoWithCity, signInThroughForm, toast, useSuite, watchAWhile } from '../helpers';
 import { answerFacebookConnect } from '../native/api';
 import { nativePhone } from '../native/phone';
-import { secureKey, type FacebookDialog } from '../native/state';
+import { SECURE_TOKEN_KEY, type FacebookDialog } from '../native/state';
 import { E2E_API_BASE_URL } from '../settings';
 
 /** A limited login's authentication token has the three dot-separated parts of a JWT. */
@@ -85,14 +85,14 @@ describe.each(['android', 'ios'] as const)('Facebook sign-in and the stored sess
     const { native, page } = await nativePhone(suite, platform);
     await signInThroughForm(page, DEMO);
     await appeared(tabs(page));
-    await expect.poll(() => native.state.secureStorage.get(secureKey('token'))).toMatch(/^"[^"]+"$/);
-    const stored = JSON.parse(native.state.secureStorage.get(secureKey('token'))!);
+    await expect.poll(() => native.state.secureStorage.get(SECURE_TOKEN_KEY)).toMatch(/^"[^"]+"$/);
+    const stored = JSON.parse(native.state.secureStorage.get(SECURE_TOKEN_KEY)!);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('token')))).toEqual([]);
 
     await page.reload();
     await appeared(tabs(page));
     expect(await page.getByRole('button', { name: 'Je me connecte' }).count()).toBe(0);
-    expect(JSON.parse(native.state.secureStorage.get(secureKey('token'))!)).toBe(stored);
+    expect(JSON.parse(native.state.secureStorage.get(SECURE_TOKEN_KEY)!)).toBe(stored);
   });
 });
 

@@ -8,9 +8,9 @@ import type { Locator, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { E2E_ANDROID_LINK_BASE_URL, E2E_API_BASE_URL, E2E_SHORT_LINK_BASE_URL } from '../settings';
 import { appeared, gone, openTab, quiet, settled, TIMEOUT, toast, useSuite } from '../helpers';
-import type { NativeBridge } from '../native/bridge';
+import type { NativeBridge } from '../native/bridge-types';
 import { nativePhone } from '../native/phone';
-import { secureKey } from '../native/state';
+import { SECURE_TOKEN_KEY } from '../native/state';
 import { installSharing, type PhoneSharing } from '../native/sharing';
 
 const SHOTS = '/tmp/shots-bridge-share';
@@ -162,7 +162,7 @@ describe.each(['android', 'ios'] as const)('signing out on %s', (platform) => {
     // Built while the session held its token: the header carries it.
     expect(request.headers()['x-auth-token']).toBe(suite.token);
     await appeared(page.getByRole('button', { name: 'Connexion' }));
-    await expect.poll(() => native.state.secureStorage.has(secureKey('token')), TIMEOUT).toBe(false);
+    await expect.poll(() => native.state.secureStorage.has(SECURE_TOKEN_KEY), TIMEOUT).toBe(false);
 
     const answer = await request.response();
     expect([answer?.status(), await answer?.json()]).toEqual([200, { status: 'success' }]);

@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { register } from '../../server/src/testing';
+import { register } from '../../server/src/testing/server';
 import { openApp } from '../support';
 import { appeared, demoWithCity, newcomer, openTab, useSuite } from '../helpers';
 

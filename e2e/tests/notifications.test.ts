@@ -11,7 +11,7 @@ import {
   useSuite,
   watchAWhile,
 } from '../helpers';
-import { openApp, visiblePage } from '../support';
+import { BROWSER_TOKEN_KEY, openApp, visiblePage } from '../support';
 
 const SHOTS = '/tmp/shots-notif';
 
@@ -151,7 +151,12 @@ describe('the notifications tab', () => {
     await refreshed;
     expect(listPages).toEqual(['2', '3', '4', null]);
     await expect.poll(() => cards(page).count(), TIMEOUT).toBe(20);
-    // After a refresh the end of the list loads page 2 again.
+    // After a refresh the end of the list loads page 2 again, once the load-more control is drawn
+    // enabled again (until then it has no height and lets a scroll pass).
+    const loadMore = tab(page).locator('ion-infinite-scroll');
+    await expect
+      .poll(() => loadMore.evaluate((control) => control.classList.contains('infinite-scroll-enabled')), TIMEOUT)
+      .toBe(true);
     await scrollListToEnd(page);
     await expect.poll(() => listPages, TIMEOUT).toEqual(['2', '3', '4', null, '2']);
   });
@@ -243,12 +248,12 @@ describe('the notifications tab', () => {
     let welcome: Entry | undefined;
     for (const n of first.filter((x) => x.action === 'welcome' && x.targetUser)) {
       const answer = await page.evaluate(
-        async ({ slug }) => {
-          const token = JSON.parse(localStorage.getItem('CapacitorStorage.token') ?? 'null');
+        async ({ slug, tokenKey }) => {
+          const token = JSON.parse(localStorage.getItem(tokenKey) ?? 'null');
           const response = await fetch(`/ambassadors/has-yo/${slug}`, { headers: { 'X-Auth-Token': token ?? '' } });
           return response.json();
         },
-        { slug: n.targetUser!.slug },
+        { slug: n.targetUser!.slug, tokenKey: BROWSER_TOKEN_KEY },
       );
       if (answer.yo === false) {
         welcome = n;

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { register } from '../../server/src/testing';
+import { register } from '../../server/src/testing/server';
 import { openApp } from '../support';
 import { appeared, newcomer, openTab, useSuite } from '../helpers';
 import { E2E_API_BASE_URL } from '../settings';

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { register } from '../../server/src/testing';
+import { register } from '../../server/src/testing/server';
 import { openApp } from '../support';
 import {
   appeared,

@@ -1,9 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { redactUrl } from './app.js';
-import { createTestServer, signIn, type TestServer } from './testing.js';
+import { loggedUrl, redactUrl } from './http/logging.js';
+import type { Db } from './db/database.js';
+import { insertUser } from './db/users.js';
+import { createTestServer, signIn, TEST_ENGINE, type TestServer } from './testing/server.js';
 
 describe('bad input', () => {
   let server: TestServer;
@@ -128,6 +131,42 @@ describe('bad input', () => {
     for (const secret of [token, 'device-token-xyz', 'mot-de-passe-journal']) expect(log).not.toContain(secret);
   });
 
+  // TOKEN stands for the device token; the address logged is the one of the incoming request line.
+  it.each([
+    ['as sent', '/security/set-fcm-token/TOKEN', 200, '/security/set-fcm-token/[redacted]'],
+    [
+      'with a letter of the route %-encoded',
+      '/security/%73et-fcm-token/TOKEN',
+      200,
+      '/security/set-fcm-token/[redacted]',
+    ],
+    ['to be forgotten, %-encoded', '/security/%75nset-fcm-token/TOKEN', 200, '/security/unset-fcm-token/[redacted]'],
+    ['with the token %-encoded', '/security/set-fcm-token/%7A%76TOKEN', 200, '/security/set-fcm-token/[redacted]'],
+    ['with the route encoded twice', '/security/%2573et-fcm-token/TOKEN', 404, '/security/set-fcm-token/[redacted]'],
+    ['in other letter cases', '/Security/SET-Fcm-Token/TOKEN', 404, '/Security/SET-Fcm-Token/[redacted]'],
+    ['with an encoded slash', '/security/set-fcm-token%2FTOKEN', 404, '/security/set-fcm-token/[redacted]'],
+    [
+      'too long for the router',
+      `/security/set-fcm-token/${'t'.repeat(1100)}TOKEN`,
+      414,
+      '/security/set-fcm-token/[redacted]',
+    ],
+    ['after a bad encoding', '/security/set-fcm-token/%E0%A4TOKEN', 400, '/security/set-fcm-token/[redacted]'],
+  ])('logs a device token route %s without the token', async (_case, address, status, loggedUrl) => {
+    const device = `zv${randomBytes(8).toString('hex')}`;
+    const before = logLines.length;
+    const response = await server.app.inject({
+      method: 'GET',
+      url: address.replace('TOKEN', device),
+      headers: { 'x-auth-token': token },
+    });
+    expect(response.statusCode).toBe(status);
+    const lines = logLines.slice(before);
+    expect(lines.join('')).not.toContain(device.slice(2));
+    const requestLines = lines.map((line) => JSON.parse(line)).filter((entry) => entry.req);
+    expect(requestLines.map((entry) => entry.req.url)).toEqual([loggedUrl]);
+  });
+
   it('keeps e-mail addresses out of the log, as sent or %-encoded, answered or refused', async () => {
     const before = logLines.length;
     const address = 'Camille.Secret@Example.org';
@@ -158,8 +197,114 @@ describe('redactUrl', () => {
     ['/security/send-email?email=a@b.fr', '/security/send-email?email=[redacted]'],
     ['/security/send-email?%65mail=a%40b.fr&x=1', '/security/send-email?%65mail=[redacted]&x=1'],
     ['/cities/search?s=token', '/cities/search?s=token'],
+    ['/teams/100%2525', '/teams/100%2525'],
+    [`/security/%${'25'.repeat(12)}73et-fcm-token/abc`, '/[redacted]'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('loggedUrl', () => {
+  it.each([
+    [
+      '/security/set-fcm-token/:token',
+      '/security/%73et-fcm-token/abc?x=1&token=t',
+      '/security/set-fcm-token/[redacted]?x=1&token=[redacted]',
+    ],
+    ['/security/unset-fcm-token/:token', '/security/unset-fcm-token/abc', '/security/unset-fcm-token/[redacted]'],
+    ['/teams/:slug', '/teams/%6Ces-bleus?page=2', '/teams/%6Ces-bleus?page=2'],
+  ])('a request to %s sent as %s is logged as %s', (route, url, logged) => {
+    const params = { token: 'abc', slug: 'les-bleus' };
+    expect(loggedUrl({ method: 'GET', url, params, routeOptions: { url: route } })).toBe(logged);
+  });
+});
+
+describe('database errors in the log', () => {
+  let server: TestServer;
+  const logLines: string[] = [];
+  beforeAll(async () => {
+    server = await createTestServer({}, { logStream: { write: (line) => void logLines.push(line) } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  /** The error a query fails with. */
+  async function failure(query: (db: Db) => Promise<unknown>): Promise<Error & { code?: string }> {
+    const error = await query(server.db).then(
+      () => null,
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(Error);
+    return error as Error & { code?: string };
+  }
+
+  /** The ways an error reaches the log: alone, as the cause of another, in a field of another, as the only argument. */
+  const reports: [string, (error: Error) => void][] = [
+    ['alone', (error) => server.app.log.error({ err: error }, 'request failed')],
+    ['as a cause', (error) => server.app.log.error({ err: new Error('the sign-up failed', { cause: error }) }, 'x')],
+    [
+      'in a field',
+      (error) => server.app.log.error({ err: Object.assign(new Error('wrapped'), { inner: error }) }, 'x'),
+    ],
+    ['as the argument', (error) => server.app.log.error(error)],
+  ];
+
+  /** The log lines of each report of `error`, by report. */
+  function reported(error: Error): [string, string][] {
+    return reports.map(([how, report]) => {
+      const before = logLines.length;
+      report(error);
+      return [how, logLines.slice(before).join('')];
+    });
+  }
+
+  const username = 'Camille-Unique-7731';
+  const email = 'camille.7731@example.org';
+  it.each([
+    [
+      'a name already taken',
+      async (db: Db) => {
+        await insertUser(db, { username, email: null, passwordHash: null });
+        await insertUser(db, { username: username.toUpperCase(), email, passwordHash: null });
+      },
+    ],
+    [
+      'a missing value',
+      (db: Db) =>
+        db.run('INSERT INTO users (username, username_key, slug, email, created_at) VALUES (?, NULL, ?, ?, ?)', [
+          username,
+          'camille-7731-bis',
+          email,
+          new Date().toISOString(),
+        ]),
+    ],
+  ])('keeps the code, message and stack of %s, without its values', async (_case, query) => {
+    const error = await failure(query);
+    for (const [how, line] of reported(error)) {
+      expect(line.toLowerCase(), how).not.toContain('7731');
+      expect(line, how).not.toContain('"detail"');
+    }
+    const [[, alone]] = reported(error) as [[string, string]];
+    const { err } = JSON.parse(alone);
+    expect(err.message).toBe(error.message);
+    expect(err.stack).toContain(error.message);
+    expect(err.code).toBe(error.code);
+    if (TEST_ENGINE === 'postgres') {
+      expect(err.table).toBe('users');
+      expect(err.type).toBe('DatabaseError');
+    }
+  });
+
+  it.skipIf(TEST_ENGINE !== 'postgres').each([
+    ['a text that is no number', 'secret-7731', 'invalid input syntax for type integer: [redacted]'],
+    ['a number out of range', '77319999999', 'value "[redacted]" is out of range for type integer'],
+  ])('keeps the value out of the message of %s (PostgreSQL)', async (_case, value, message) => {
+    const error = await failure((db) => db.get('SELECT CAST(? AS integer) AS n', [value]));
+    expect(error.message).toContain(value);
+    for (const [how, line] of reported(error)) expect(line, how).not.toContain('7731');
+    const [[, alone]] = reported(error) as [[string, string]];
+    expect(JSON.parse(alone).err.message).toBe(message);
   });
 });
 

@@ -1,18 +1,17 @@
 // The Fastify application, built from a config and an open database, without listening: main
 // starts it, the tests drive it through inject(), the browser suite listens on a test port.
 
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
 import { PasswordHasher } from './auth/passwords.js';
 import { trustProxy, type Config } from './config.js';
 import type { Db } from './db/database.js';
 import { cleanRequestTexts } from './http/clean-text.js';
+import { serveClientPages } from './http/client-pages.js';
+import { allowEveryOrigin, CORS_HEADERS } from './http/cors.js';
 import { errorHandler, describeError, TIMEOUT_MESSAGE } from './http/errors.js';
+import { loggerOptions, type LogStream } from './http/logging.js';
 import { limitStore } from './http/rate-limit-store.js';
 import { sweepUploads } from './images/sweep.js';
 import { UnattachedUploadSweeper } from './images/unattached.js';
@@ -39,11 +38,6 @@ declare module 'fastify' {
   }
 }
 
-/** A destination for the log lines (one JSON text per line). */
-export interface LogStream {
-  write(line: string): void;
-}
-
 export interface AppOptions {
   /** Where the log goes (standard output when absent); tests pass a stream to read it. */
   logStream?: LogStream;
@@ -61,31 +55,11 @@ export interface PushOptions {
   autoStart?: boolean;
 }
 
-/**
- * Files of the client that the browser asks the server again for each time: the page, and what
- * the service worker reads to find a new version (its script, its list of files, the manifest).
- * A stale copy of one of them would keep an old version installed.
- */
-const REVALIDATED_FILES =
-  /\/(index\.html|ngsw\.json|ngsw-worker\.js|safety-worker\.js|worker-basic\.min\.js|manifest\.webmanifest)$/;
-
 /** JSON bodies larger than this are refused with 413. */
 export const BODY_LIMIT = 1024 * 1024;
 
 /** Path parameters (slugs, ids, device tokens) longer than this are refused with 414. */
 const MAX_PARAM_LENGTH = 1024;
-
-const CORS_METHODS = ['GET', 'POST', 'OPTIONS'];
-const CORS_ALLOWED_HEADERS = ['Content-Type', 'X-Auth-Token', 'X-Auth-Facebook-Token'];
-const CORS_MAX_AGE_SECONDS = 600;
-
-/** The CORS headers of the answers made before any hook runs (router errors). */
-const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': CORS_METHODS.join(', '),
-  'access-control-allow-headers': CORS_ALLOWED_HEADERS.join(', '),
-  'access-control-max-age': String(CORS_MAX_AGE_SECONDS),
-};
 
 export async function buildApp(config: Config, db: Db, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -153,17 +127,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   app.addHook('onReady', async () => uploadSweeper.start());
   app.addHook('onClose', async () => uploadSweeper.stop());
 
-  // Any origin may call the API: the session travels in X-Auth-Token, never in a cookie. Every
-  // OPTIONS request is answered as a preflight (204), whatever its headers.
-  await app.register(cors, {
-    origin: '*',
-    methods: CORS_METHODS,
-    allowedHeaders: CORS_ALLOWED_HEADERS,
-    credentials: false,
-    maxAge: CORS_MAX_AGE_SECONDS,
-    strictPreflight: false,
-    optionsSuccessStatus: 204,
-  });
+  // Any origin may call the API (http/cors.ts).
+  await allowEveryOrigin(app);
 
   app.setErrorHandler(errorHandler);
   app.addHook('preValidation', cleanRequestTexts);
@@ -176,34 +141,8 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
   // /health/live and /health/ready, for orchestrators and load balancers.
   await app.register(healthRoutes);
 
-  const serveClient = existsSync(join(config.staticDir, 'index.html'));
-  if (serveClient) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
-    // Set once the file's own headers are (the static plugin writes its cache-control last).
-    app.addHook('onSend', async (request, reply, payload) => {
-      const path = request.url.split('?')[0]!;
-      if (path === '/' || REVALIDATED_FILES.test(path)) reply.header('cache-control', 'no-cache');
-      return payload;
-    });
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0]!;
-    const wantsPage =
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      (request.headers.accept ?? '').includes('text/html') &&
-      !isApiPath(path);
-    // The client's addresses (/login, /tabs ...) are pages of the one-page client.
-    if (serveClient && wantsPage) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
-    }
-    return reply.code(404).send({ status: 'error', message: 'Ressource introuvable.' });
-  });
+  // The built client, when there is one, and the answer to any other address.
+  await serveClientPages(app, config.staticDir, isApiPath);
 
   return app;
 }
@@ -260,59 +199,4 @@ function clientErrorHandler(this: FastifyInstance, error: Error & { code?: strin
   } else {
     socket.destroy();
   }
-}
-
-/** Query keys whose values never reach the log: secrets, and e-mail addresses (they name a person). */
-const SECRET_QUERY_KEYS = ['token', 'password', 'plainPassword', 'access_token', 'input_token', 'email'];
-
-/** The address as logged: secret query values and the device token in the path replaced. */
-export function redactUrl(url: string): string {
-  const [path, query] = splitOnce(url, '?');
-  const safePath = path.replace(/^(\/security\/(?:un)?set-fcm-token\/).+$/, '$1[redacted]');
-  if (query === undefined) return safePath;
-  const safeQuery = query
-    .split('&')
-    .map((pair) => {
-      const [key] = splitOnce(pair, '=');
-      let name = key;
-      try {
-        name = decodeURIComponent(key);
-      } catch {
-        // kept as sent
-      }
-      return SECRET_QUERY_KEYS.includes(name) ? `${key}=[redacted]` : pair;
-    })
-    .join('&');
-  return `${safePath}?${safeQuery}`;
-}
-
-function splitOnce(text: string, separator: string): [string, string | undefined] {
-  const at = text.indexOf(separator);
-  return at < 0 ? [text, undefined] : [text.slice(0, at), text.slice(at + 1)];
-}
-
-function loggerOptions(config: Config, stream: LogStream | undefined): FastifyServerOptions['logger'] {
-  return {
-    level: config.logLevel,
-    ...(stream ? { stream } : {}),
-    redact: {
-      paths: [
-        'req.headers["x-auth-token"]',
-        'req.headers["x-auth-facebook-token"]',
-        'req.headers.authorization',
-        '*.password',
-        '*.plainPassword',
-        '*.token',
-        '*.email',
-      ],
-      censor: '[redacted]',
-    },
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: redactUrl(request.url),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
 }

@@ -33,7 +33,7 @@ import { createSession } from './db/sessions.js';
 import { insertTeam } from './db/teams.js';
 import { insertUser } from './db/users.js';
 import { seedCore } from './seed/index.js';
-import { startServerProcess, type ServerProcess } from './server-process.js';
+import { startServerProcess, type ServerProcess } from './testing/server-process.js';
 
 const run = promisify(execFile);
 

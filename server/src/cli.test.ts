@@ -16,7 +16,7 @@ import type { NotificationRow } from './db/notifications.js';
 import { insertTeam, type TeamRow } from './db/teams.js';
 import { insertUser, type UserRow } from './db/users.js';
 import { UPLOAD_PATH_PREFIX } from './images/store.js';
-import { createTestServer, openTestDatabase, signIn, TEST_ENGINE, type OpenTestDatabase } from './testing.js';
+import { createTestServer, openTestDatabase, signIn, TEST_ENGINE, type OpenTestDatabase } from './testing/server.js';
 
 const NOW = new Date('2026-05-04T12:00:00.000Z');
 

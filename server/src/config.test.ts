@@ -13,7 +13,7 @@ import {
   maskPassword,
   type Env,
 } from './config.js';
-import { writeServiceAccountKey } from './push/fake-fcm.js';
+import { writeServiceAccountKey } from './testing/fake-fcm.js';
 
 describe('loadConfig', () => {
   it('gives every default for an empty environment', () => {

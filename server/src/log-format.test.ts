@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { prettyLogStream } from './log-format.js';
-import { createTestServer, type TestServer } from './testing.js';
+import { createTestServer, type TestServer } from './testing/server.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -11,10 +11,10 @@ import { migrate } from './db/migrate.js';
 import { insertPushMessage } from './db/push-messages.js';
 import { insertUser } from './db/users.js';
 import { DELIVERY } from './push/sender.js';
-import { FakeFcm, writeServiceAccountKey } from './push/fake-fcm.js';
+import { FakeFcm, writeServiceAccountKey } from './testing/fake-fcm.js';
 import { seedCore } from './seed/index.js';
-import { startServerProcess, type ServerProcess } from './server-process.js';
-import { openTestDatabase, type OpenTestDatabase } from './testing.js';
+import { startServerProcess, type ServerProcess } from './testing/server-process.js';
+import { openTestDatabase, type OpenTestDatabase } from './testing/server.js';
 
 let dir: string;
 let database: OpenTestDatabase;

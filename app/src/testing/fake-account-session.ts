@@ -3,9 +3,10 @@ import { SignInAnswer } from '../app/core/user.service';
 import { FakeUserService } from './fake-user.service';
 
 /**
- * The session with its account operations on command. `signup`, `sendEmail` and `setPhoto` answer
- * through one Subject per call (the request "goes out" when the page subscribes, counted in
- * `...Requests`); `logouts` counts sign-outs.
+ * The session with its account operations on command. `signup`, `sendEmail`, `setPhoto`,
+ * `linkFacebook` and `unlinkFacebook` answer through one Subject per call (the request "goes out"
+ * when the page subscribes, counted in `...Requests`); `facebookToken` gives `facebookTokenAnswer`;
+ * `logouts` counts sign-outs.
  */
 export class FakeAccountSession extends FakeUserService {
   readonly signups: { [key: string]: unknown }[] = [];
@@ -15,6 +16,11 @@ export class FakeAccountSession extends FakeUserService {
   readonly photos: (string | number | undefined)[] = [];
   readonly photoAnswers: Subject<unknown>[] = [];
   photoRequests = 0;
+  /** What the Facebook login gives: a token, or null when it gave none. */
+  facebookTokenAnswer: string | null = 'fb-token';
+  readonly facebookLinks: string[] = [];
+  readonly linkAnswers: Subject<unknown>[] = [];
+  readonly unlinkAnswers: Subject<unknown>[] = [];
   logouts = 0;
   override token: string | null = 'tok-test';
 
@@ -34,6 +40,21 @@ export class FakeAccountSession extends FakeUserService {
       this.photoRequests++;
       return this.answered(this.photoAnswers).subscribe(subscriber);
     });
+  }
+
+  facebookToken(): Promise<string | null> {
+    return Promise.resolve(this.facebookTokenAnswer);
+  }
+
+  linkFacebook(facebookToken: string): Observable<unknown> {
+    return new Observable((subscriber) => {
+      this.facebookLinks.push(facebookToken);
+      return this.answered(this.linkAnswers).subscribe(subscriber);
+    });
+  }
+
+  unlinkFacebook(): Observable<unknown> {
+    return new Observable((subscriber) => this.answered(this.unlinkAnswers).subscribe(subscriber));
   }
 
   logout(): void {

@@ -1,15 +1,15 @@
-import { PushMessaging } from '../app/device/platform/push-messaging';
+import { PushData, PushMessaging } from '../app/device/platform/push-messaging';
 
 /**
  * Push messaging on command: `answerToken(t)` answers the pending token request, `renew(t)` and
- * `deliver()` play the platform's events; `calls` records "token", "subscribe:topic" and
+ * `deliver(data)` play the platform's events; `calls` records "token", "subscribe:topic" and
  * "unsubscribe:topic" in order.
  */
 export class FakePushMessaging implements PushMessaging {
   readonly calls: string[] = [];
   private tokenAnswers: ((token: string | null) => void)[] = [];
   private renewals: ((token: string) => void)[] = [];
-  private messages: (() => void)[] = [];
+  private messages: ((data: PushData) => void)[] = [];
 
   token(): Promise<string | null> {
     this.calls.push('token');
@@ -20,7 +20,7 @@ export class FakePushMessaging implements PushMessaging {
     this.renewals.push(listener);
   }
 
-  onMessage(listener: () => void): void {
+  onMessage(listener: (data: PushData) => void): void {
     this.messages.push(listener);
   }
 
@@ -42,9 +42,9 @@ export class FakePushMessaging implements PushMessaging {
     for (const listener of this.renewals) listener(token);
   }
 
-  /** Delivers one message to every listener. */
-  deliver(): void {
-    for (const listener of this.messages) listener();
+  /** Delivers one message, with this data, to every listener. */
+  deliver(data: PushData = {}): void {
+    for (const listener of this.messages) listener(data);
   }
 
   topicCalls(): string[] {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { CordovaModule } from '../bridge';
+import type { CordovaModule } from '../bridge-types';
 
 const require = createRequire(import.meta.url);
 

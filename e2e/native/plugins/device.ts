@@ -1,4 +1,4 @@
-import type { NativePlugin } from '../bridge';
+import type { NativePlugin } from '../bridge-types';
 
 // The plugins of the camera, files, share sheet and clipboard: their methods as the
 // native sides declare them, so that the app sees them installed. Their answers are scripted by

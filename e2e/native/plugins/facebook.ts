@@ -1,4 +1,4 @@
-import type { NativePlugin, NativeSide } from '../bridge';
+import type { NativePlugin, NativeSide } from '../bridge-types';
 import type { FacebookSession } from '../state';
 
 // Native sources (under node_modules/@capacitor-community/facebook-login/):

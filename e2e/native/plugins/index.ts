@@ -1,4 +1,4 @@
-import type { NativePlugin } from '../bridge';
+import type { NativePlugin } from '../bridge-types';
 import { camera, clipboard, filesystem, share } from './device';
 import { facebookLogin } from './facebook';
 import { firebaseMessaging } from './messaging';

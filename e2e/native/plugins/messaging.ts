@@ -1,4 +1,4 @@
-import type { NativeBridge, NativePlugin } from '../bridge';
+import type { NativeBridge, NativePlugin } from '../bridge-types';
 
 // Native sources (under node_modules/@capacitor-firebase/messaging/):
 //   Android: android/src/main/java/io/capawesome/capacitorjs/plugins/firebase/messaging/FirebaseMessagingPlugin.java
@@ -83,5 +83,39 @@ export async function renewPushToken(native: NativeBridge, token: string): Promi
  */
 export async function deliverPushMessage(native: NativeBridge, title: string): Promise<void> {
   const notification = { id: `message-${Date.now()}`, title, body: `${title} : le détail`, data: {} };
+  await native.emit('FirebaseMessaging', 'notificationReceived', { notification }, true);
+}
+
+/** A message as the server sent it to FCM (the HTTP v1 API's `message`). */
+export interface FcmMessage {
+  token?: string;
+  topic?: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+  apns?: { payload: { aps: { badge?: number } } };
+}
+
+/**
+ * The server's message reaching the app in the foreground, as each platform hands it on. Android
+ * (FirebaseMessagingHelper.java, createNotificationResult(RemoteMessage)): `data` is the message's
+ * data map. iOS (FirebaseMessagingHelper.swift, createNotificationResult(UNNotification)): `data` is
+ * the notification's whole userInfo: the data keys beside `aps` (the APNs payload, its `badge`
+ * included when the message has one) and FCM's own keys.
+ */
+export async function deliverFcmMessage(native: NativeBridge, message: FcmMessage, id: string): Promise<void> {
+  const { title, body } = message.notification;
+  const data =
+    native.platform === 'android'
+      ? { ...message.data }
+      : {
+          ...message.data,
+          aps: { alert: { title, body }, ...message.apns?.payload.aps },
+          'gcm.message_id': id,
+          'google.c.a.e': '1',
+        };
+  const notification =
+    native.platform === 'android'
+      ? { id, data, title, body, clickAction: null, tag: null }
+      : { id, data, title, body, subtitle: '' };
   await native.emit('FirebaseMessaging', 'notificationReceived', { notification }, true);
 }

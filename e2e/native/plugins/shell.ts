@@ -1,4 +1,4 @@
-import type { NativePlugin } from '../bridge';
+import type { NativePlugin } from '../bridge-types';
 
 // Native sources (under node_modules/):
 //   @capacitor/app/android/src/main/java/com/capacitorjs/plugins/app/AppPlugin.java

@@ -1,4 +1,4 @@
-import type { NativePlugin, NativeSide } from '../bridge';
+import type { NativePlugin, NativeSide } from '../bridge-types';
 
 // Native sources:
 //   node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java

@@ -1,7 +1,7 @@
 // What another instance learns of a change on PostgreSQL: the table changed, and for memberships
 // the users whose memberships changed, so that it drops only the answers made of them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, TEST_ENGINE, type OpenTestDatabase } from '../testing.js';
+import { openTestDatabase, TEST_ENGINE, type OpenTestDatabase } from '../testing/server.js';
 import { changeTopic, openDatabase, type Db } from './database.js';
 import { insertMembership } from './memberships.js';
 import { migrate } from './migrate.js';

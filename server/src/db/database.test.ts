@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openTestDatabase, TEST_ENGINE } from '../testing.js';
+import { openTestDatabase, TEST_ENGINE } from '../testing/server.js';
 import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { openDatabase, openWhenReady } from './database.js';
 import { migrate } from './migrate.js';

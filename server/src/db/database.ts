@@ -3,22 +3,16 @@
 // `postgres://` address is given. Both take the same SQL texts, written with `?` or `@name`
 // parameters, and always bind the values: SQL texts are constants of the code; values coming from
 // a request never become part of a SQL text. Where the engines differ, the caller asks `db.engine`.
-// The engines are sqlite.ts and postgres.ts; this module holds what the rest of the server sees.
+// The engines are sqlite.ts and postgres.ts, each a Db (db-types.ts); this module opens them and
+// holds what the rest of the server sees.
 
 import { maskPassword, type Config } from '../config.js';
+import type { Db } from './db-types.js';
 import { isPgUniqueViolation, openPostgres, type PgOptions } from './postgres.js';
 import { isSqliteUniqueViolation, openSqlite } from './sqlite.js';
 
 export { DatabaseUnavailable } from './unavailable.js';
-
-/** Named parameters (`@name` in the SQL) or positional ones (`?`). */
-export type BindParams = Record<string, unknown> | readonly unknown[];
-
-export interface RunResult {
-  changes: number;
-}
-
-export type Engine = 'sqlite' | 'postgres';
+export type { BindParams, Db, Engine, RunResult } from './db-types.js';
 
 /**
  * The tables whose changes other processes learn of per value of one column, rather than per
@@ -29,36 +23,6 @@ export const KEYED_CHANGES = { memberships: 'user_id' } as const;
 /** The topic of the rows of `table` whose keyed column (KEYED_CHANGES) is `value`. */
 export function changeTopic(table: keyof typeof KEYED_CHANGES, value: number | string): string {
   return `${table}:${value}`;
-}
-
-export interface Db {
-  readonly engine: Engine;
-  /**
-   * A text that changes whenever the database may have changed: after any write through this
-   * process, and after any commit by another process (another server instance, the owners'
-   * command line). Answers computed under one generation stay true as long as it does not change.
-   * With `topics`, only the changes that may touch them need to move it (it may move for others):
-   * a table ("challenges"), or the rows of a table that one value picks ("memberships:12", see
-   * changeTopic).
-   */
-  generation(topics?: readonly string[]): string;
-  /** The first row, or undefined. */
-  get<T>(sql: string, params?: BindParams): Promise<T | undefined>;
-  all<T>(sql: string, params?: BindParams): Promise<T[]>;
-  run(sql: string, params?: BindParams): Promise<RunResult>;
-  /**
-   * Runs `work` in one transaction: all of it is kept, or none of it when it throws. Nests (a
-   * savepoint). The queries of `work` must go through this Db while it runs.
-   */
-  transaction<T>(work: () => Promise<T>): Promise<T>;
-  /**
-   * Runs `done` once the caller's transaction has committed (at once outside a transaction, never
-   * when it rolls back), outside of it: what `done` starts queries the committed rows.
-   */
-  afterCommit(done: () => void): void;
-  /** Runs SQL text without parameters (migrations only). */
-  exec(sql: string): Promise<void>;
-  close(): Promise<void>;
 }
 
 /** The settings' time limits on PostgreSQL, as the engine takes them. */

@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, TEST_ENGINE, type OpenTestDatabase } from '../testing.js';
+import { openTestDatabase, TEST_ENGINE, type OpenTestDatabase } from '../testing/server.js';
 import { openDatabase, type Db } from './database.js';
-import { migrate, type Migration } from './migrate.js';
+import { migrate } from './migrate.js';
+import type { Migration } from './migrations/migration.js';
 import { migrations } from './migrations/index.js';
 
 let db: Db;

@@ -5,17 +5,7 @@ import { KEYED_CHANGES, type Db } from './database.js';
 import { CHANGES_CHANNEL } from './postgres.js';
 import { DatabaseUnavailable } from './unavailable.js';
 import { migrations as allMigrations } from './migrations/index.js';
-
-export interface Migration {
-  /** 1, 2, 3 ...: strictly increasing, never reused. */
-  version: number;
-  name: string;
-  /** SQLite's SQL text, or a function for changes that need code. */
-  sql?: string;
-  /** PostgreSQL's SQL text; required with `sql`. */
-  postgres?: string;
-  up?: (db: Db) => Promise<void>;
-}
+import type { Migration } from './migrations/migration.js';
 
 /** Applies every migration not yet recorded; returns the versions applied now. */
 export async function migrate(db: Db, migrations: readonly Migration[] = allMigrations): Promise<number[]> {
@@ -128,8 +118,8 @@ async function applyOne(db: Db, migration: Migration): Promise<void> {
 }
 
 /**
- * PostgreSQL: every table of the schema (but "migrations" and "rate_limits", the request limits'
- * counters, which no kept answer is made of: a login try must not drop every instance's) notifies CHANGES_CHANNEL after each
+ * PostgreSQL: every table of the schema (but "migrations", "rate_limits" and "push_badges", the
+ * request limits' and the icons' counters, which no kept answer is made of: a login try must not drop every instance's) notifies CHANGES_CHANNEL after each
  * statement that changes it, so that every server instance listening drops the kept answers made
  * of that table once the change is committed (notifications are sent at commit, once per
  * transaction, channel and payload). The payload is the table's name; for the tables of
@@ -154,7 +144,7 @@ async function notifyChanges(db: Db): Promise<void> {
     END $$`);
   const tables = await db.all<{ name: string }>(
     `SELECT table_name AS name FROM information_schema.tables
-     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN ('migrations', 'rate_limits')`,
+     WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT IN ('migrations', 'rate_limits', 'push_badges')`,
   );
   for (const { name } of tables) {
     if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`Unexpected table name ${name}`);

@@ -94,16 +94,6 @@ export async function listNotificationsOf(
   );
 }
 
-/** How many of the recipient's notifications are still unread (never opened from the list). */
-export async function countUnreadNotificationsOf(db: Db, recipientId: number): Promise<number> {
-  const row = await db.get<{ unread: number | string }>(
-    'SELECT count(*) AS unread FROM notifications WHERE recipient_id = ? AND read_at IS NULL',
-    [recipientId],
-  );
-  // PostgreSQL answers a count as a bigint, which node-postgres gives as text.
-  return Number(row?.unread ?? 0);
-}
-
 /**
  * Marks the recipient's notification read (the first reading date is kept); returns the row, or
  * undefined when it is not theirs.

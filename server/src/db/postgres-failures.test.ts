@@ -8,9 +8,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Fixture, type Member } from '../fixtures.js';
+import { Fixture, type Member } from '../testing/fixtures.js';
 import { BUSY_MESSAGE } from '../http/errors.js';
-import { createTestDatabase, createTestServer, TEST_ENGINE, type TestDatabase, type TestServer } from '../testing.js';
+import {
+  createTestDatabase,
+  createTestServer,
+  TEST_ENGINE,
+  type TestDatabase,
+  type TestServer,
+} from '../testing/server.js';
 import { DatabaseUnavailable, type Db } from './database.js';
 import { openPostgres } from './postgres.js';
 

@@ -4,7 +4,7 @@
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { BindParams, Db, RunResult } from './database.js';
+import type { BindParams, Db, RunResult } from './db-types.js';
 import { DatabaseUnavailable } from './unavailable.js';
 import { runAfterCommit, runOutside, type CommitScope } from './scope.js';
 

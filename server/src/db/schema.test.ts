@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mapInOrder } from '../async.js';
-import { openTestDatabase, type OpenTestDatabase } from '../testing.js';
+import { openTestDatabase, type OpenTestDatabase } from '../testing/server.js';
 import type { Db } from './database.js';
 import { migrate } from './migrate.js';
 import { insertUser } from './users.js';

@@ -5,7 +5,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { BindParams, Db, RunResult } from './database.js';
+import type { BindParams, Db, RunResult } from './db-types.js';
 import { runAfterCommit, runOutside, type CommitScope } from './scope.js';
 
 /** True when a write failed on a UNIQUE constraint (or a primary key). */

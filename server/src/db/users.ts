@@ -104,8 +104,20 @@ export async function setUserPasswordHash(db: Db, userId: number, passwordHash: 
   await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
 }
 
-export async function setUserFacebookId(db: Db, userId: number, facebookId: string): Promise<void> {
-  await db.run('UPDATE users SET facebook_id = ? WHERE id = ?', [facebookId, userId]);
+/**
+ * Links the Facebook identity to the user unless the user already has one; false when it had.
+ * Throws the UNIQUE violation when another account holds that identity.
+ */
+export async function linkUserFacebookId(db: Db, userId: number, facebookId: string): Promise<boolean> {
+  const result = await db.run('UPDATE users SET facebook_id = ? WHERE id = ? AND facebook_id IS NULL', [
+    facebookId,
+    userId,
+  ]);
+  return result.changes > 0;
+}
+
+export async function clearUserFacebookId(db: Db, userId: number): Promise<void> {
+  await db.run('UPDATE users SET facebook_id = NULL WHERE id = ?', [userId]);
 }
 
 /**

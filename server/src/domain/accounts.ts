@@ -1,17 +1,20 @@
-// Accounts: the checks of a sign-up, and the account of a Facebook profile (linked, found by its
-// e-mail address, or made with a free user name).
+// Accounts: the checks of a sign-up, the account of a Facebook sign-in (linked, or made with a
+// free user name), and the links between an account and a Facebook identity.
 
-import type { Db } from '../db/database.js';
+import type { FacebookProfile } from '../auth/facebook.js';
+import { isUniqueViolation, type Db } from '../db/database.js';
 import {
+  clearUserFacebookId,
   findUserByEmail,
   findUserByFacebookId,
   insertUser,
   isUsernameTaken,
-  setUserFacebookId,
+  linkUserFacebookId,
   type UserRow,
 } from '../db/users.js';
 import type { RegisterErrors } from '../schemas/security.js';
 import { isEmailAddress, normalizeEmail, toWellFormed } from '../text.js';
+import { conflict } from './errors.js';
 import { MESSAGES, PASSWORD_MIN_LENGTH, USERNAME_MAX_LENGTH } from './messages.js';
 
 // The lengths are written beside the texts that name them, and are the rules' own.
@@ -49,31 +52,71 @@ export async function registerErrors(
 }
 
 /**
- * The account of a Facebook profile: the one already linked to it, else the one with its e-mail
- * address (which gets linked), else a new account named after the profile. Runs in one
- * transaction, so that two sign-ins of a new person cannot make two accounts.
+ * The account of a Facebook sign-in: the one linked to that identity, else a new account named
+ * after the profile. An identity never joins an existing account on a matching e-mail address
+ * alone (the address of a sign-up is not proved, nor is Facebook's word enough to hand over an
+ * account): a profile whose address belongs to an account it is not linked to is refused, and
+ * the account's owner links Facebook from a session of that account (`linkFacebook`).
+ *
+ * Simultaneous first sign-ins of one person all answer the one account: an insert that meets
+ * another's row (a unique identity, name, slug or address, once that other request has
+ * committed) looks again.
  */
-export async function facebookUser(
-  db: Db,
-  profile: { id: string; name: string; email: string | null },
-): Promise<UserRow> {
-  return await db.transaction(async () => {
+export async function facebookUser(db: Db, profile: FacebookProfile): Promise<UserRow> {
+  const email =
+    profile.email !== null && isEmailAddress(normalizeEmail(profile.email)) ? normalizeEmail(profile.email) : null;
+  for (let attempt = 1; ; attempt++) {
     const linked = await findUserByFacebookId(db, profile.id);
     if (linked) return linked;
-    const email =
-      profile.email !== null && isEmailAddress(normalizeEmail(profile.email)) ? normalizeEmail(profile.email) : null;
     const owner = email !== null ? await findUserByEmail(db, email) : undefined;
-    if (owner && owner.facebook_id === null) {
-      await setUserFacebookId(db, owner.id, profile.id);
-      return { ...owner, facebook_id: profile.id };
+    // Made by another sign-in of the same person since the look above.
+    if (owner?.facebook_id === profile.id) return owner;
+    if (owner) throw conflict(MESSAGES.facebookEmailTaken);
+    try {
+      return await insertUser(db, {
+        username: await freeUsername(db, profile.name),
+        email,
+        passwordHash: null,
+        facebookId: profile.id,
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error) || attempt >= 5) throw error;
     }
-    return await insertUser(db, {
-      username: await freeUsername(db, profile.name),
-      email: owner ? null : email,
-      passwordHash: null,
-      facebookId: profile.id,
-    });
-  });
+  }
+}
+
+/**
+ * Links a Facebook identity to the signed-in user's account: the session proves the account.
+ * Linking the identity already linked changes nothing; an identity linked to another account, or
+ * an account linked to another identity, is refused.
+ */
+export async function linkFacebook(db: Db, user: UserRow, facebookId: string): Promise<void> {
+  if (user.facebook_id === facebookId) return;
+  if (user.facebook_id !== null) throw conflict(MESSAGES.facebookOtherLinked);
+  const owner = await findUserByFacebookId(db, facebookId);
+  if (owner?.id === user.id) return;
+  if (owner) throw conflict(MESSAGES.facebookLinkedElsewhere);
+  let linked: boolean;
+  try {
+    linked = await linkUserFacebookId(db, user.id, facebookId);
+  } catch (error) {
+    // The identity was linked or signed up elsewhere in the meantime.
+    if (isUniqueViolation(error)) throw conflict(MESSAGES.facebookLinkedElsewhere);
+    throw error;
+  }
+  if (!linked && (await findUserByFacebookId(db, facebookId))?.id !== user.id) {
+    throw conflict(MESSAGES.facebookOtherLinked);
+  }
+}
+
+/**
+ * Unlinks the account's Facebook identity. Only an account with a password may: without one,
+ * nothing would sign it in any more.
+ */
+export async function unlinkFacebook(db: Db, user: UserRow): Promise<void> {
+  if (user.facebook_id === null) return;
+  if (user.password_hash === null) throw conflict(MESSAGES.facebookUnlinkNeedsPassword);
+  await clearUserFacebookId(db, user.id);
 }
 
 /** The profile's name made into a free username: "Léa", then "Léa 2", "Léa 3" ... */

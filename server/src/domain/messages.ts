@@ -19,6 +19,12 @@ export const MESSAGES = {
   facebookNotConfigured: "La connexion avec Facebook n'est pas disponible sur ce serveur.",
   facebookRefused: "Facebook n'a pas accepté ce jeton.",
   facebookUnavailable: 'Facebook ne répond pas. Veuillez réessayer plus tard.',
+  facebookEmailTaken:
+    "Un compte Zelvane utilise déjà l'adresse email de ce compte Facebook. Connectez-vous avec votre mot de passe, puis liez Facebook depuis votre profil. Mot de passe oublié ? Choisissez-en un nouveau depuis la page de connexion.",
+  facebookLinkedElsewhere: 'Ce compte Facebook est déjà lié à un autre compte Zelvane.',
+  facebookOtherLinked: 'Votre compte est déjà lié à un autre compte Facebook.',
+  facebookUnlinkNeedsPassword:
+    "Votre compte n'a pas de mot de passe : choisissez-en un (« J'ai oublié mon mot de passe » sur la page de connexion) avant de délier Facebook.",
   cityUnknown: 'Ville introuvable.',
   // Teams, challenges, posts, notifications.
   teamUnknown: 'Zelvane introuvable.',

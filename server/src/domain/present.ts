@@ -237,6 +237,8 @@ export class Presenter {
         createdAt: membership.created_at,
         team: await this.teamSummaryById(membership.team_id),
       })),
+      facebookLinked: user.facebook_id !== null,
+      hasPassword: user.password_hash !== null,
     };
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../db/users.js';
-import { Fixture, type Json, type Member } from '../fixtures.js';
-import { createTestServer, type TestServer } from '../testing.js';
+import { Fixture, type Json, type Member } from '../testing/fixtures.js';
+import { createTestServer, type TestServer } from '../testing/server.js';
 import { cleanTexts } from './clean-text.js';
 
 let server: TestServer;

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { countHit, sweepEndedWindows } from '../db/rate-limits.js';
-import { createTestServer, TEST_ENGINE, type TestServer } from '../testing.js';
+import { createTestServer, TEST_ENGINE, type TestServer } from '../testing/server.js';
 import { BUSY_MESSAGE } from './errors.js';
 import { clientNetwork } from './limits.js';
 import { CountersFull, KEYS_PER_LIMIT, memoryLimitStore } from './rate-limit-store.js';

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestServer, signIn, type TestServer } from '../testing.js';
+import { createTestServer, signIn, type TestServer } from '../testing/server.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {

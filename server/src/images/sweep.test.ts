@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/database.js';
 import { findImage, insertImage } from '../db/images.js';
 import { migrate } from '../db/migrate.js';
-import { openTestDatabase, type OpenTestDatabase } from '../testing.js';
+import { openTestDatabase, type OpenTestDatabase } from '../testing/server.js';
 import { storeImage, writeImageFiles, type WrittenImage } from './store.js';
 import { sweepUploads, SWEEP_MIN_AGE_MS } from './sweep.js';
 

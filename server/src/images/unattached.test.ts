@@ -12,7 +12,8 @@ import { insertParticipation } from '../db/participations.js';
 import { insertPost } from '../db/posts.js';
 import { insertTeam } from '../db/teams.js';
 import { findUserById, insertUser, setUserImage, type UserRow } from '../db/users.js';
-import { openTestDatabase, TEST_ENGINE, type OpenTestDatabase } from '../testing.js';
+import { describeError, GONE_REFERENCE_MESSAGE } from '../http/errors.js';
+import { openTestDatabase, TEST_ENGINE, type OpenTestDatabase } from '../testing/server.js';
 import { storeImage } from './store.js';
 import { sweepUnattachedUploads, UnattachedUploadSweeper } from './unattached.js';
 
@@ -98,6 +99,17 @@ const ATTACHMENTS: { name: string; attach: (imageId: string) => Promise<unknown>
 ];
 
 describe('the sweep of uploads attached to nothing', () => {
+  it.each(ATTACHMENTS)('refuses $name of a picture swept meanwhile with a 409, not a failure', async ({ attach }) => {
+    const swept = await upload();
+    expect(await sweepUnattachedUploads(db, config, { now: hoursLater(25) })).toEqual([swept.id]);
+    const refused = await attach(swept.id).then(
+      () => null,
+      (error: unknown) => error as Error,
+    );
+    expect(refused).not.toBeNull();
+    expect(describeError(refused!)).toEqual({ statusCode: 409, message: GONE_REFERENCE_MESSAGE });
+  });
+
   it('deletes an upload attached to nothing once a day old, row and files, and keeps a younger one', async () => {
     const old = await upload();
     expect(await sweepUnattachedUploads(db, config, { now: hoursLater(23) })).toEqual([]);

@@ -8,7 +8,7 @@ import { insertPost } from '../db/posts.js';
 import { insertTeam, type TeamRow } from '../db/teams.js';
 import { insertUser, type UserRow } from '../db/users.js';
 import { VISIT_POINTS } from '../domain/visits.js';
-import { createTestServer, signIn, type TestServer } from '../testing.js';
+import { createTestServer, signIn, type TestServer } from '../testing/server.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const START = new Date('2026-03-10T09:00:00.000Z');

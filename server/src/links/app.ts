@@ -4,7 +4,8 @@
 // user-agents.
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import type { LogStream } from '../app.js';
+import { logMethodWithoutData, serializeError } from '../http/logged-errors.js';
+import type { LogStream } from '../http/logging.js';
 import { trustProxy, type Config } from '../config.js';
 import { findChallengeBySlug, findChallengeById } from '../db/challenges.js';
 import type { Db } from '../db/database.js';
@@ -39,7 +40,8 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      serializers: { req: (request: { method: string }) => ({ method: request.method }) },
+      serializers: { req: (request: { method: string }) => ({ method: request.method }), err: serializeError },
+      hooks: { logMethod: logMethodWithoutData },
     },
     trustProxy: trustProxy(config),
     routerOptions: { maxParamLength: 200 },

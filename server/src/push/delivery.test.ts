@@ -7,10 +7,10 @@ import { runCli } from '../cli.js';
 import { databaseLocation } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import { DEVICE_TOKENS_PER_USER } from '../db/device-tokens.js';
-import { insertNotification } from '../db/notifications.js';
-import { Fixture, type Member } from '../fixtures.js';
-import { createTestServer, type TestServer } from '../testing.js';
-import { FakeFcm, fcmError, writeServiceAccountKey, type FcmAnswer } from './fake-fcm.js';
+import { countPushTo, pushBadgeOf } from '../db/push-badges.js';
+import { Fixture, type Member } from '../testing/fixtures.js';
+import { createTestServer, type TestServer } from '../testing/server.js';
+import { FakeFcm, fcmError, writeServiceAccountKey, type FcmAnswer } from '../testing/fake-fcm.js';
 import { DELIVERY, type AccessTokenSource } from './sender.js';
 
 const T0 = Date.parse('2026-05-04T12:00:00.000Z');
@@ -131,7 +131,7 @@ describe('what is sent, and to whom', () => {
           title: 'Zoé & "Co" a rejoint la Zelvane Rock & <Roll>',
           body: 'Zoé & "Co" vient d\'intégrer la Zelvane Rock & <Roll>. Souhaitez-lui la bienvenue !',
         },
-        data: { action: 'welcome', notificationId: String(notification.id), team: 'rock' },
+        data: { action: 'welcome', notificationId: String(notification.id), team: 'rock', badge: '1' },
         apns: { payload: { aps: { badge: 1 } } },
         android: { notification: { notification_count: 1 } },
       },
@@ -139,24 +139,69 @@ describe('what is sent, and to whom', () => {
     expect(notification.abstract).toBe(toBob.body.message.notification.body);
   });
 
-  it("carries the receiver's unread notifications as the icon badge, counted when it is sent", async () => {
-    const alice = await f.user('Alice');
-    const zoe = await f.user('Zoé');
-    await f.team('nova', { name: 'Nova' }, [alice, zoe]);
-    await registerDevices(zoe, 'zoe-1:APA91b');
-    const earlier = async (recipient: Member, readAt: string | null) =>
-      await insertNotification(server.db, { recipientId: recipient.row.id, action: 'team', readAt });
-    const unread = [await earlier(zoe, null), await earlier(zoe, null)];
-    await earlier(zoe, '2026-05-01T10:00:00.000Z');
-    await earlier(alice, null);
+  it('carries as the icon badge what was pushed to the receiver since they last loaded the list, team messages included', async () => {
+    const [alice, bob, carl, zoe] = [
+      await f.user('Alice'),
+      await f.user('Bob'),
+      await f.user('Carl'),
+      await f.user('Zoé'),
+    ];
+    await f.team('nova', { name: 'Nova' }, [alice, bob, zoe]);
+    await f.team('rock', { name: 'Rock' }, [carl, zoe]);
+    await registerDevices(zoe, 'zoe-phone:APA91b', 'zoe-tablet:APA91b');
+    await registerDevices(carl, 'carl-1:APA91b');
+    // What each device message carries, in the order sent: [token, aps.badge, notification_count, data.badge].
+    const badges = async () => {
+      fake.requests.length = 0;
+      await server.app.pushSender!.flush();
+      return fake.requests
+        .filter((r) => r.body.message.token)
+        .map(({ body: { message } }) => [
+          message.token,
+          message.apns.payload.aps.badge,
+          message.android.notification.notification_count,
+          message.data.badge,
+        ]);
+    };
+    const icon = async (member: Member) => (await f.get('/notifications/badge', member)).json();
 
+    // One message to both of Zoé's devices counts once.
     await f.get(`/ambassadors/yo/${zoe.row.slug}`, alice);
-    // Read after the message was queued, before it goes: the badge counts what is unread then.
-    expect((await f.get(`/notifications/read/${unread[0]!.id}`, zoe)).statusCode).toBe(200);
-    await server.app.pushSender!.flush();
-    expect(fake.requests.map((r) => [r.body.message.apns, r.body.message.android])).toEqual([
-      [{ payload: { aps: { badge: 2 } } }, { notification: { notification_count: 2 } }],
+    expect((await badges()).sort()).toEqual([
+      ['zoe-phone:APA91b', 1, 1, '1'],
+      ['zoe-tablet:APA91b', 1, 1, '1'],
     ]);
+    // A team's announcement counts for each of its members, and for nobody else.
+    expect((await cli('notify', '--team', 'nova', '--head', 'Concert', '--message', 'Ce soir')).code).toBe(0);
+    expect(await badges()).toEqual([]);
+    expect([await icon(zoe), await icon(alice), await icon(carl)]).toEqual([{ badge: 2 }, { badge: 1 }, { badge: 0 }]);
+    // Counted when queued, read when sent: two messages waiting go with the same, latest number.
+    await f.get(`/ambassadors/yo/${zoe.row.slug}`, bob);
+    await f.get(`/ambassadors/yo/${zoe.row.slug}`, carl);
+    expect((await badges()).map(([, aps]) => aps)).toEqual([4, 4, 4, 4]);
+
+    // A later page leaves the count; the first one, with or without its number, sets it back to 0.
+    expect((await f.get('/notifications/?page=2', zoe)).statusCode).toBe(200);
+    expect(await icon(zoe)).toEqual({ badge: 4 });
+    expect((await f.get('/notifications/?page=1', zoe)).statusCode).toBe(200);
+    expect(await icon(zoe)).toEqual({ badge: 0 });
+    await f.get(`/ambassadors/yo/${carl.row.slug}`, zoe);
+    expect((await cli('notify', '--team', 'rock', '--head', 'Match', '--message', 'Demain')).code).toBe(0);
+    expect(await badges()).toEqual([['carl-1:APA91b', 2, 2, '2']]);
+    await f.get('/notifications/', carl);
+    await f.get(`/teams/enter/rock`, await f.user('Dan'));
+    expect((await badges()).sort()).toEqual([
+      ['carl-1:APA91b', 1, 1, '1'],
+      ['zoe-phone:APA91b', 2, 2, '2'],
+      ['zoe-tablet:APA91b', 2, 2, '2'],
+    ]);
+    expect(await icon(alice)).toEqual({ badge: 1 });
+  });
+
+  it('counts every message of many sent at once', async () => {
+    const zoe = await f.user('Zoé');
+    await Promise.all(Array.from({ length: 40 }, () => countPushTo(server.db, zoe.row.id)));
+    expect(await pushBadgeOf(server.db, zoe.row.id)).toBe(40);
   });
 
   it('sends nothing more to a device its owner signed out of', async () => {
@@ -443,5 +488,7 @@ describe('without push settings', () => {
     expect(await server.db.all('SELECT * FROM notifications')).toHaveLength(4);
     expect(await server.db.all('SELECT * FROM push_messages')).toEqual([]);
     expect(fake.requests).toEqual([]);
+    // Nothing sent, nothing counted: the server has no number for the app's icon.
+    expect((await f.get('/notifications/badge', zoe)).json()).toEqual({ badge: null });
   });
 });

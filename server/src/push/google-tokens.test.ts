@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Fixture } from '../fixtures.js';
-import { createTestServer } from '../testing.js';
-import { FakeFcm, writeServiceAccountKey } from './fake-fcm.js';
+import { Fixture } from '../testing/fixtures.js';
+import { createTestServer } from '../testing/server.js';
+import { FakeFcm, writeServiceAccountKey } from '../testing/fake-fcm.js';
 import { FCM_SCOPE, GOOGLE_TOKEN_URL, serviceAccountTokens } from './google-tokens.js';
 import { readServiceAccount } from '../auth/service-account.js';
 

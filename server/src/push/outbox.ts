@@ -6,6 +6,7 @@
 
 import type { Db } from '../db/database.js';
 import { deviceTokensOf } from '../db/device-tokens.js';
+import { countPushTo, countPushToTeam } from '../db/push-badges.js';
 import { insertPushMessage } from '../db/push-messages.js';
 import { textLine } from '../text.js';
 
@@ -25,6 +26,8 @@ export function teamTopic(slug: string): string {
   return `team-${slug}`;
 }
 
+const TEAM_TOPIC = /^team-(.+)$/;
+
 export class PushOutbox {
   /** `added` is called once the addition is committed (waking the sender, say). */
   constructor(
@@ -33,9 +36,14 @@ export class PushOutbox {
     private readonly now: () => number = Date.now,
   ) {}
 
+  // Each message counts once on its receivers' icons (db/push-badges.ts): a team's topic for
+  // each member, a person's devices for that person (all their devices show the same number).
+
   /** One message to a topic. */
   async toTopic(topic: string, content: PushContent): Promise<void> {
     await this.insert(topic, null, content);
+    const team = TEAM_TOPIC.exec(topic)?.[1];
+    if (team !== undefined) await countPushToTeam(this.db, team);
     this.db.afterCommit(this.added);
   }
 
@@ -43,7 +51,10 @@ export class PushOutbox {
   async toUser(userId: number, content: PushContent): Promise<number> {
     const tokens = await deviceTokensOf(this.db, userId);
     for (const token of tokens) await this.insert(null, token.id, content);
-    if (tokens.length > 0) this.db.afterCommit(this.added);
+    if (tokens.length > 0) {
+      await countPushTo(this.db, userId);
+      this.db.afterCommit(this.added);
+    }
     return tokens.length;
   }
 

@@ -13,14 +13,17 @@
 //   message. A message still unsent after MAX_ATTEMPTS attempts or MAX_AGE_MS is dropped.
 // - The log names messages by id and their target by kind (topic name or "device"), never a
 //   device token, an access token or the key.
-// - A message to one device carries its owner's count of unread notifications, counted when it
-//   is sent, as the app icon's badge (APNs `aps.badge`, Android `notification_count`), so that
-//   the icon is right while the app is closed. A topic message has many receivers, each with a
-//   count of their own: it carries no badge and leaves the icon as it is.
+// - The app icon's number is what was pushed to its owner since they last loaded the first page
+//   of their notifications (db/push-badges.ts), the count the app keeps itself. A message to one
+//   device carries it, read when it is sent, as the badge (APNs `aps.badge`, Android
+//   `notification_count`: right while the app is closed) and as `data.badge`, which the app
+//   takes as its own count when the message reaches it. A topic message has many receivers,
+//   each with a count of their own: it carries none, leaves the icon as it is, and the app asks
+//   "/notifications/badge" for the number.
 
 import type { Db } from '../db/database.js';
 import { deleteDeviceToken, findDeviceToken } from '../db/device-tokens.js';
-import { countUnreadNotificationsOf } from '../db/notifications.js';
+import { pushBadgeOf } from '../db/push-badges.js';
 import {
   claimDuePushMessages,
   deletePushMessage,
@@ -200,10 +203,11 @@ export class PushSender {
   private async deliver(row: ClaimedPushMessage, report: DeliveryReport): Promise<void> {
     const { db, log } = this.options;
     const target = row.topic ?? 'device';
-    const content = { notification: { title: row.title, body: row.body }, data: JSON.parse(row.data) as object };
+    const notification = { title: row.title, body: row.body };
+    const data = JSON.parse(row.data) as Record<string, string>;
     let message: Record<string, unknown>;
     if (row.topic !== null) {
-      message = { topic: row.topic, ...content };
+      message = { topic: row.topic, notification, data };
     } else {
       const device = await findDeviceToken(db, row.device_token_id!);
       // The token went meanwhile (and its messages with it, unless this one was claimed first).
@@ -211,7 +215,8 @@ export class PushSender {
         await deletePushMessage(db, row.id);
         return;
       }
-      message = { token: device.token, ...content, ...badge(await countUnreadNotificationsOf(db, device.user_id)) };
+      const count = await pushBadgeOf(db, device.user_id);
+      message = { token: device.token, notification, data: { ...data, badge: String(count) }, ...badge(count) };
     }
 
     const outcome = await this.post(message, row.topic === null);
@@ -280,10 +285,10 @@ export class PushSender {
 }
 
 /** The icon badge of a message to one device, for iOS and for Android's launchers that show one. */
-function badge(unread: number): { apns: object; android: object } {
+function badge(count: number): { apns: object; android: object } {
   return {
-    apns: { payload: { aps: { badge: unread } } },
-    android: { notification: { notification_count: unread } },
+    apns: { payload: { aps: { badge: count } } },
+    android: { notification: { notification_count: count } },
   };
 }
 

@@ -5,10 +5,10 @@ import { insertChallenge } from '../db/challenges.js';
 import { databaseLocation } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import type { TeamRow } from '../db/teams.js';
-import { DAY, Fixture, daysFromNow, type Json, type Member } from '../fixtures.js';
+import { DAY, Fixture, daysFromNow, type Json, type Member } from '../testing/fixtures.js';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
-import { changeSeen, createTestServer, type TestServer } from '../testing.js';
+import { changeSeen, createTestServer, type TestServer } from '../testing/server.js';
 
 let server: TestServer;
 let f: Fixture;

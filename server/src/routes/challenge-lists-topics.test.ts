@@ -6,8 +6,8 @@ import { buildApp } from '../app.js';
 import { databaseLocation } from '../config.js';
 import { openDatabase, type Db } from '../db/database.js';
 import type { TeamRow } from '../db/teams.js';
-import { Fixture, daysFromNow, type Json, type Member } from '../fixtures.js';
-import { changeSeen, createTestServer, type TestServer } from '../testing.js';
+import { Fixture, daysFromNow, type Json, type Member } from '../testing/fixtures.js';
+import { changeSeen, createTestServer, type TestServer } from '../testing/server.js';
 
 let server: TestServer;
 let f: Fixture;

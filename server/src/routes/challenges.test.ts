@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertMembership } from '../db/memberships.js';
 import { insertParticipation } from '../db/participations.js';
 import type { TeamRow } from '../db/teams.js';
-import { Fixture, daysFromNow, type Json, type Member } from '../fixtures.js';
-import { createTestServer, type TestServer } from '../testing.js';
+import { Fixture, daysFromNow, type Json, type Member } from '../testing/fixtures.js';
+import { createTestServer, type TestServer } from '../testing/server.js';
 import { mapInOrder } from '../async.js';
 
 let server: TestServer;

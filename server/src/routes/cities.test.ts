@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertCity } from '../db/cities.js';
 import { slugify } from '../text.js';
-import { createTestServer, signIn, type TestServer } from '../testing.js';
+import { createTestServer, signIn, type TestServer } from '../testing/server.js';
 
 let server: TestServer;
 let token: string;

@@ -8,8 +8,8 @@ import { createPasswordReset } from '../db/password-resets.js';
 import { insertParticipation } from '../db/participations.js';
 import type { TeamRow } from '../db/teams.js';
 import { VISIT_POINTS } from '../domain/visits.js';
-import { Fixture, daysFromNow, type Member } from '../fixtures.js';
-import { createTestServer, signIn, TEST_ENGINE, type TestServer } from '../testing.js';
+import { Fixture, daysFromNow, type Member } from '../testing/fixtures.js';
+import { createTestServer, signIn, TEST_ENGINE, type TestServer } from '../testing/server.js';
 
 const ROUNDS = 5;
 

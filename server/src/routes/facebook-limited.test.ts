@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK, type JWTPayload } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { findUserByEmail } from '../db/users.js';
-import { createTestServer, type TestServer } from '../testing.js';
+import { MESSAGES } from '../domain/messages.js';
+import { createTestServer, signIn, type TestServer } from '../testing/server.js';
 
 const APP_ID = '1234567890';
 const KID = 'facebook-key-1';
@@ -121,11 +122,26 @@ describe('GET /security/facebook-connect with a limited-login token', () => {
     expect((await connect(await limitedToken({ iss }))).statusCode).toBe(200);
   });
 
-  it('links the token to the account with its e-mail address, as a classic sign-in does', async () => {
+  it('never joins the account of its e-mail address, as a classic sign-in does not', async () => {
+    const response = await connect(await limitedToken({ sub: '2002', email: 'Demo@Zelvane.app' }));
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toEqual({ status: 'error', message: MESSAGES.facebookEmailTaken });
+    expect((await findUserByEmail(server.db, 'demo@zelvane.app'))!.facebook_id).toBeNull();
+    expect(await server.db.all('SELECT id FROM users WHERE facebook_id IS NOT NULL')).toEqual([]);
+  });
+
+  it('links to a signed-in account, and then signs in to it', async () => {
+    const session = await signIn(server.app, 'demo@zelvane.app', 'zelvane-demo');
+    const token = await limitedToken({ sub: '2002', email: 'demo@zelvane.app' });
+    const linked = await server.app.inject({
+      method: 'POST',
+      url: '/security/link-facebook',
+      headers: { 'x-auth-token': session, 'x-auth-facebook-token': token },
+    });
+    expect(linked.statusCode, linked.body).toBe(200);
     const demo = (await findUserByEmail(server.db, 'demo@zelvane.app'))!;
-    const user = await signedInUser(await limitedToken({ sub: '2002', email: 'demo@zelvane.app' }));
-    expect(user).toMatchObject({ id: demo.id, username: 'Demo' });
-    expect((await findUserByEmail(server.db, 'demo@zelvane.app'))!.facebook_id).toBe('2002');
+    expect(demo.facebook_id).toBe('2002');
+    expect(await signedInUser(token)).toMatchObject({ id: demo.id, username: 'Demo' });
   });
 
   it.each<[string, JWTPayload, string]>([

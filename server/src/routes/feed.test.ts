@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertActivity } from '../db/activities.js';
 import { insertNotification } from '../db/notifications.js';
 import type { TeamRow } from '../db/teams.js';
-import { Fixture, daysFromNow, type Json, type Member } from '../fixtures.js';
-import { createTestServer, type TestServer } from '../testing.js';
+import { Fixture, daysFromNow, type Json, type Member } from '../testing/fixtures.js';
+import { createTestServer, type TestServer } from '../testing/server.js';
 
 const PUBLIC_URL = 'https://api.zelvane.test';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing.js';
+import { createTestServer, type TestServer } from '../testing/server.js';
 
 let server: TestServer;
 const logLines: string[] = [];

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, existsSync } from 'node:fs';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestServer, signIn, type TestServer } from '../testing.js';
+import { createTestServer, signIn, type TestServer } from '../testing/server.js';
 
 const DEMO = { email: 'demo@zelvane.app', password: 'zelvane-demo' };
 

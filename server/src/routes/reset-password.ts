@@ -1,11 +1,12 @@
 // The page the reset e-mail links to: GET shows a form to choose a new password, POST (the form,
-// or JSON) sets it. A token works once and for one hour; using it ends every session of the account.
+// or JSON) sets it. A token works once and for one hour; using it ends every session of the account
+// and unlinks its Facebook identity.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consumeReset, findUsableReset } from '../db/password-resets.js';
 import { revokeUserSessions } from '../db/sessions.js';
-import { setUserPasswordHash } from '../db/users.js';
+import { clearUserFacebookId, setUserPasswordHash } from '../db/users.js';
 import { isPasswordTooShort, PASSWORD_MIN_LENGTH } from '../domain/accounts.js';
 import { MESSAGES, RESET_MESSAGES } from '../domain/messages.js';
 import { HttpError } from '../http/errors.js';
@@ -58,6 +59,9 @@ export async function resetPasswordRoutes(instance: FastifyInstance): Promise<vo
         const userId = await consumeReset(db, token);
         if (userId === undefined) return false;
         await setUserPasswordHash(db, userId, passwordHash);
+        // The mail proves the address: whoever held the account until now (with a password, a
+        // session or a Facebook identity linked through one) is out, and the owner links again.
+        await clearUserFacebookId(db, userId);
         await revokeUserSessions(db, userId);
         return true;
       });

@@ -3,8 +3,8 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertNotification } from '../db/notifications.js';
-import { Fixture, type Member } from '../fixtures.js';
-import { createTestServer, type TestServer } from '../testing.js';
+import { Fixture, type Member } from '../testing/fixtures.js';
+import { createTestServer, type TestServer } from '../testing/server.js';
 
 let server: TestServer;
 let f: Fixture;
@@ -51,6 +51,7 @@ const routes = (): Route[] => [
   ['GET', `/ambassadors/has-yo/${ben.row.slug}`],
   ['GET', '/activities/'],
   ['GET', '/notifications/'],
+  ['GET', '/notifications/badge'],
   ['GET', `/notifications/${bensNotification}`],
   ['GET', `/notifications/read/${bensNotification}`],
   ['POST', '/participations/create', { image: null, challenge: 'photo', content: null }],

@@ -3,7 +3,7 @@ import { DEVICE_TOKENS_PER_USER } from '../db/device-tokens.js';
 import { insertImage } from '../db/images.js';
 import { insertPushMessage } from '../db/push-messages.js';
 import { findUserByEmail } from '../db/users.js';
-import { createTestServer, register, signIn, type TestServer } from '../testing.js';
+import { createTestServer, register, signIn, type TestServer } from '../testing/server.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -199,6 +199,8 @@ describe('GET /security/me', () => {
       image: null,
       city: null,
       ambassadors: [],
+      facebookLinked: false,
+      hasPassword: true,
     });
 
     await insertImage(server.db, {

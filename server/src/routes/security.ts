@@ -1,8 +1,8 @@
 // The "security" end point: sign-in (e-mail, Facebook), sign-up, the signed-in user, the
-// password-reset e-mail, and the user's city, device tokens and photo.
+// password-reset e-mail, the link to Facebook, and the user's city, device tokens and photo.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FacebookError, FacebookVerifier, isFacebookConfigured } from '../auth/facebook.js';
 import { findCityBySlug } from '../db/cities.js';
 import { isUniqueViolation } from '../db/database.js';
@@ -10,7 +10,7 @@ import { createPasswordReset } from '../db/password-resets.js';
 import { createSession } from '../db/sessions.js';
 import { findUserByEmail, insertUser, setUserCity, setUserImage, type UserRow } from '../db/users.js';
 import { forgetDeviceTokenOf, registerDeviceToken } from '../db/device-tokens.js';
-import { facebookUser, registerErrors } from '../domain/accounts.js';
+import { facebookUser, linkFacebook, registerErrors, unlinkFacebook } from '../domain/accounts.js';
 import { MESSAGES } from '../domain/messages.js';
 import { ownPicture } from '../domain/pictures.js';
 import { cityJson, imageJson } from '../domain/present.js';
@@ -94,36 +94,58 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     },
   );
 
+  const facebookConfigured = async () => {
+    if (!isFacebookConfigured(config.facebook)) throw new HttpError(503, MESSAGES.facebookNotConfigured);
+  };
+
+  /** The Facebook profile of the request's token; its failures as the API answers them. */
+  const facebookProfile = async (request: FastifyRequest, token: string) => {
+    try {
+      return await facebook.verify(token);
+    } catch (error) {
+      if (!(error instanceof FacebookError)) throw error;
+      // The reason names the failure, never the token.
+      if (error.kind === 'refused') {
+        request.log.info({ reason: error.message }, 'facebook sign-in refused');
+        throw new HttpError(401, MESSAGES.facebookRefused);
+      }
+      request.log.warn({ reason: error.message }, 'facebook could not be asked');
+      throw new HttpError(502, MESSAGES.facebookUnavailable);
+    }
+  };
+
   app.get(
     '/facebook-connect',
     {
-      onRequest: [
-        async () => {
-          if (!isFacebookConfigured(config.facebook)) throw new HttpError(503, MESSAGES.facebookNotConfigured);
-        },
-        signInPerAddress,
-      ],
-      schema: {
-        headers: FacebookHeaders,
-        response: { 200: SessionAnswer },
-      },
+      onRequest: [facebookConfigured, signInPerAddress],
+      schema: { headers: FacebookHeaders, response: { 200: SessionAnswer } },
     },
     async (request) => {
-      let profile;
-      try {
-        profile = await facebook.verify(request.headers['x-auth-facebook-token']);
-      } catch (error) {
-        if (!(error instanceof FacebookError)) throw error;
-        // The reason names the failure, never the token.
-        if (error.kind === 'refused') {
-          request.log.info({ reason: error.message }, 'facebook sign-in refused');
-          throw new HttpError(401, MESSAGES.facebookRefused);
-        }
-        request.log.warn({ reason: error.message }, 'facebook could not be asked');
-        throw new HttpError(502, MESSAGES.facebookUnavailable);
-      }
-      const user = await facebookUser(db, profile);
+      const user = await facebookUser(db, await facebookProfile(request, request.headers['x-auth-facebook-token']));
       return { status: 'success', token: await createSession(db, user.id) };
+    },
+  );
+
+  // Linking needs a session of the account: that, not a matching e-mail address, proves it.
+  app.post(
+    '/link-facebook',
+    {
+      onRequest: [requireUser, facebookConfigured, signInPerAddress],
+      schema: { headers: FacebookHeaders, response: { 200: SuccessAnswer } },
+    },
+    async (request) => {
+      const profile = await facebookProfile(request, request.headers['x-auth-facebook-token']);
+      await linkFacebook(db, currentUser(request), profile.id);
+      return { status: 'success' };
+    },
+  );
+
+  app.post(
+    '/unlink-facebook',
+    { onRequest: requireUser, schema: { response: { 200: SuccessAnswer } } },
+    async (request) => {
+      await unlinkFacebook(db, currentUser(request));
+      return { status: 'success' };
     },
   );
 

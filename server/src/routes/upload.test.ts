@@ -7,7 +7,7 @@ import { findImage, type ImageRow } from '../db/images.js';
 import { findUserByEmail } from '../db/users.js';
 import { IMAGE_SIZES, renderRenditions, UPLOAD_PATH_PREFIX } from '../images/store.js';
 import { sweepUnattachedUploads } from '../images/unattached.js';
-import { createTestServer, register, signIn, type TestServer, type TestServerOptions } from '../testing.js';
+import { createTestServer, register, signIn, type TestServer, type TestServerOptions } from '../testing/server.js';
 import { UPLOAD_MESSAGES } from '../domain/messages.js';
 import { MAX_UPLOAD_BYTES } from './upload.js';
 

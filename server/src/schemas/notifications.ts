@@ -31,3 +31,9 @@ export const NotificationsAnswer = Type.Array(NotificationAnswer);
 
 /** "/notifications/read/<id>": when it was read (the first time). */
 export const NotificationReadAnswer = Success({ readAt: Nullable(Type.String()) });
+
+/**
+ * "/notifications/badge": the pushes sent to the user since they last loaded the list's first
+ * page; null when push is off (nothing is sent, nothing counted).
+ */
+export const NotificationBadgeAnswer = Type.Object({ badge: Nullable(Int) }, Open);

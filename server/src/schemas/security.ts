@@ -26,7 +26,10 @@ export const SessionAnswer = Success({
   ),
 });
 
-/** "/security/facebook-connect": a Facebook access token, or the limited-login token of iOS. */
+/**
+ * "/security/facebook-connect" and "/security/link-facebook": a Facebook access token, or the
+ * limited-login token of iOS.
+ */
 export const FacebookHeaders = Type.Object({ 'x-auth-facebook-token': Text(4096, 1) });
 
 /** The answer of "/security/me". */
@@ -39,6 +42,10 @@ export const MeAnswer = Type.Object(
     image: Nullable(ImageAnswer),
     city: Nullable(CityAnswer),
     ambassadors: Type.Array(MembershipAnswer),
+    /** A Facebook identity is linked to the account. */
+    facebookLinked: Type.Boolean(),
+    /** The account has a password (a Facebook sign-up has none until a reset gives it one). */
+    hasPassword: Type.Boolean(),
   },
   { additionalProperties: true },
 );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.js';
 import type { Db } from '../db/database.js';
-import { openTestDatabase, type OpenTestDatabase } from '../testing.js';
+import { openTestDatabase, type OpenTestDatabase } from '../testing/server.js';
 import { migrate } from '../db/migrate.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { FRENCH_CITIES, isEmpty, seedCore } from './index.js';

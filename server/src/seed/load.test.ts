@@ -15,7 +15,7 @@ import type { NotificationRow } from '../db/notifications.js';
 import { insertUser, type UserRow } from '../db/users.js';
 import { IMAGE_SIZES, UPLOAD_PATH_PREFIX } from '../images/store.js';
 import { sweepUnattachedUploads } from '../images/unattached.js';
-import { createTestServer, openTestDatabase, signIn, TEST_SCRYPT_LOG_N, type TestServer } from '../testing.js';
+import { createTestServer, openTestDatabase, signIn, TEST_SCRYPT_LOG_N, type TestServer } from '../testing/server.js';
 import { seedCore } from './index.js';
 import { isWorldLoaded, loadDemoWorld, wantsDemoWorld } from './load.js';
 import { demoWorld } from './world.js';

@@ -1,4 +1,10 @@
 /**
+ * The key under which the session keeps its token in the device's store (`core/user.service.ts`).
+ * The browser suite and the benches store and read the token under it too.
+ */
+export const TOKEN_KEY = 'token';
+
+/**
  * The headers of a request of the session: "X-Auth-Token" when the token is non-empty text, none
  * otherwise. Every request of the app takes its token header from here: the resource clients
  * (`core/api.service.ts`) and the photo upload (`device/upload.service.ts`).

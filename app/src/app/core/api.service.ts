@@ -50,6 +50,17 @@ export function buildQuery(options: QueryOptions): HttpParams {
 }
 
 /**
+ * The text of a refusal with this status that the API words for the person reading it
+ * (`{ status: "error", message }`), or null for any other failure.
+ */
+export function refusalMessage(error: unknown, status: number): string | null {
+  if (!(error instanceof HttpErrorResponse) || error.status !== status) return null;
+  const body: unknown = error.error;
+  const message = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.length > 0 ? message : null;
+}
+
+/**
  * Base of every REST client: the resource URL, the token header and the query rule.
  *
  * Every operation returns a cold observable: nothing is sent until it is subscribed, each
@@ -91,9 +102,9 @@ export abstract class ApiService {
     return opts;
   }
 
-  /** Shows the message as a toast (3000 ms, top of the screen). */
-  errorHandler(message: string): void {
-    this.toastCtrl.show(message, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
+  /** Shows the message as a toast (3000 ms unless told, top of the screen). */
+  errorHandler(message: string, duration = DEFAULT_DISPLAY_MS): void {
+    this.toastCtrl.show(message, { duration, position: 'top' });
   }
 
   /**

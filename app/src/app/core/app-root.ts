@@ -105,6 +105,8 @@ export class AppRoot implements AfterViewInit {
     try {
       this.pushService.init();
       this.subscriptions.add(
+        // The counter follows the server's count (see PushService): the number written here is
+        // the one the phone shows by itself while the app is closed.
         this.pushService.observeNumberNotification().subscribe((count) => {
           const badge = count >= 1 ? this.shell.setBadge(count) : this.shell.clearBadge();
           void badge.catch(ignore);

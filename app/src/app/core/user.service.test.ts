@@ -419,12 +419,71 @@ describe('UserService', () => {
       expect(session.log).toEqual([]);
     });
 
+    it.each([
+      ['a 409 with the text of the refusal', 409, { status: 'error', message: 'Connectez-vous, puis liez Facebook.' }],
+      ['a 409 without a text', 409, { status: 'error' }],
+      ['another status with a text', 401, { status: 'error', message: "Facebook n'a pas accepté ce jeton." }],
+    ])('on %s: shows the text of a 409 for 6 s, else its own failure toast', async (_, status, body) => {
+      const session = await signedOut();
+      session.service.loginWithFacebookToken('FB').subscribe({ error: () => undefined });
+      session.http.expectOne(`${SECURITY}/facebook-connect`).flush(body, { status, statusText: 'Refused' });
+      const refusal = status === 409 && 'message' in body ? body.message : null;
+      expect(session.toasts.shown).toEqual([
+        refusal
+          ? { message: refusal, duration: 6000, position: 'top' }
+          : { message: MESSAGES.facebookTokenFailed, duration: 3000, position: 'top' },
+      ]);
+      expect(session.loadings.open()).toEqual([]);
+      expect(session.log).toEqual([]);
+    });
+
     it('closes the indicator and changes nothing on an answer that is not a success', async () => {
       const session = await signedOut();
       session.service.loginWithFacebookToken('FB');
       session.http.expectOne(`${SECURITY}/facebook-connect`).flush({ status: 'error' });
       expect(session.loadings.open()).toEqual([]);
       expect(session.log).toEqual([]);
+      expect(session.toasts.shown).toEqual([]);
+    });
+  });
+
+  describe('linking Facebook', () => {
+    it('facebookToken gives the Facebook token, and asks the API nothing', async () => {
+      const session = await signedIn();
+      session.facebook.statusAnswer = { status: 'not_authorized' };
+      session.facebook.loginAnswer = { status: 'connected', accessToken: 'FB3' };
+      await expect(session.service.facebookToken()).resolves.toBe('FB3');
+      session.facebook.loginAnswer = new Error('cancelled');
+      await expect(session.service.facebookToken()).resolves.toBeNull();
+      expect(session.toasts.messages()).toEqual([MESSAGES.facebookLoginFailed]);
+      session.http.verify();
+    });
+
+    it.each([
+      {
+        name: 'linkFacebook',
+        call: (s: UserService) => s.linkFacebook('FB'),
+        url: `${SECURITY}/link-facebook`,
+        headers: { 'X-Auth-Token': 'T', 'X-Auth-Facebook-Token': 'FB' },
+      },
+      {
+        name: 'unlinkFacebook',
+        call: (s: UserService) => s.unlinkFacebook(),
+        url: `${SECURITY}/unlink-facebook`,
+        headers: { 'X-Auth-Token': 'T' },
+      },
+    ])('$name posts to $url with the session token, once subscribed', async ({ call, url, headers }) => {
+      const session = await signedIn();
+      const pending = call(session.service);
+      session.http.verify();
+      pending.subscribe();
+      const request = session.http.expectOne(url);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toBeNull();
+      expect(
+        Object.fromEntries(request.request.headers.keys().map((key) => [key, request.request.headers.get(key)])),
+      ).toEqual(headers);
+      request.flush({ status: 'success' });
       expect(session.toasts.shown).toEqual([]);
     });
   });

@@ -1,17 +1,14 @@
 import { HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, Subject, share, tap } from 'rxjs';
-import { ApiService, QueryOptions } from './api.service';
-import { SessionToken } from '../base/session-token';
+import { ApiService, QueryOptions, refusalMessage } from './api.service';
+import { SessionToken, TOKEN_KEY } from '../base/session-token';
 import { User } from '../records/user';
 import { City } from '../records/city';
 import { KEY_VALUE_STORE } from '../device/platform/key-value-store';
 import { FACEBOOK_LOGIN, FacebookStatus } from '../device/platform/facebook-login';
-import { DEFAULT_DISPLAY_MS, LoadingPresenter } from '../device/platform/presenters';
+import { DEFAULT_DISPLAY_MS, LONG_DISPLAY_MS, LoadingPresenter } from '../device/platform/presenters';
 import { PushService } from '../device/push.service';
-
-/** Store key of the session token. */
-export const TOKEN_KEY = 'token';
 
 /** Answer of "/security/login", "/security/register" and "/security/facebook-connect". */
 export interface SignInAnswer {
@@ -164,6 +161,15 @@ export class UserService extends ApiService implements SessionToken {
 
   /** Signs in through Facebook: the current Facebook session if there is one, else the Facebook login. */
   async facebookConnect(): Promise<void> {
+    const token = await this.facebookToken();
+    if (token) this.loginWithFacebookToken(token);
+  }
+
+  /**
+   * A Facebook token: the current Facebook session's if there is one, else the Facebook login's.
+   * Null when none came; a failure of Facebook has then been shown.
+   */
+  async facebookToken(): Promise<string | null> {
     const loading = this.loadingCtrl.show(MESSAGES.facebookLoading, DEFAULT_DISPLAY_MS);
     let status: FacebookStatus;
     try {
@@ -171,35 +177,49 @@ export class UserService extends ApiService implements SessionToken {
     } catch {
       this.errorHandler(MESSAGES.facebookStatusFailed);
       loading.close();
-      return;
+      return null;
     }
     loading.close();
-    if (status?.status === 'connected') {
-      if (status.accessToken) this.loginWithFacebookToken(status.accessToken);
-      return;
-    }
+    if (status?.status === 'connected') return status.accessToken || null;
     let login: FacebookStatus;
     try {
       login = await this.facebook.login([...this.facebookScope]);
     } catch {
       this.errorHandler(MESSAGES.facebookLoginFailed);
-      return;
+      return null;
     }
-    if (login?.status === 'connected' && login.accessToken) this.loginWithFacebookToken(login.accessToken);
+    return login?.status === 'connected' && login.accessToken ? login.accessToken : null;
   }
 
+  /**
+   * Signs in with a Facebook token. A Facebook account whose address belongs to an account it is
+   * not linked to is refused (409): the API's text, which says how to link it, is shown.
+   */
   loginWithFacebookToken(accessToken: string): Observable<SignInAnswer | null> {
     const loading = this.loadingCtrl.show(MESSAGES.loginLoading, DEFAULT_DISPLAY_MS);
     const headers = new HttpHeaders({ 'X-Auth-Facebook-Token': accessToken });
     return this.sendNow(
       this.signInRequest(this.getRequest<SignInAnswer | null>('/facebook-connect', { headers }), {
         answered: () => loading.close(),
-        failed: () => {
+        failed: (error) => {
           loading.close();
-          this.errorHandler(MESSAGES.facebookTokenFailed);
+          const refusal = refusalMessage(error, 409);
+          if (refusal) this.errorHandler(refusal, LONG_DISPLAY_MS);
+          else this.errorHandler(MESSAGES.facebookTokenFailed);
         },
       }),
     );
+  }
+
+  /** Links the Facebook account of the token to the signed-in account. Sent when subscribed. */
+  linkFacebook(facebookToken: string): Observable<unknown> {
+    const headers = this.getHeaders().set('X-Auth-Facebook-Token', facebookToken);
+    return this.postRequest('/link-facebook', null, { headers });
+  }
+
+  /** Unlinks Facebook from the signed-in account. Sent when subscribed. */
+  unlinkFacebook(): Observable<unknown> {
+    return this.postRequest('/unlink-facebook', null);
   }
 
   /** Asks for the password-reset e-mail. Sent when subscribed. */
@@ -247,7 +267,7 @@ export class UserService extends ApiService implements SessionToken {
 
   private signInRequest(
     request: Observable<SignInAnswer | null>,
-    handlers: { answered: () => void; failed: () => void },
+    handlers: { answered: () => void; failed: (error: unknown) => void },
   ): Observable<SignInAnswer | null> {
     return request.pipe(
       tap({

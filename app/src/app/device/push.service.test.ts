@@ -1,13 +1,16 @@
-import { PUSH_KEYS, PushService } from './push.service';
+import { PUSH_KEYS, PushCountSource, PushService } from './push.service';
 import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
 import { FakePushMessaging } from '../../testing/fake-push-messaging';
 import { flush } from '../../testing/shell-fakes';
 
-function create(stored: { [key: string]: unknown } = {}, options: { holdReads?: boolean } = {}) {
+function create(
+  stored: { [key: string]: unknown } = {},
+  options: { holdReads?: boolean; serverCount?: PushCountSource } = {},
+) {
   const store = new FakeKeyValueStore(stored);
   if (options.holdReads) store.holdReads();
   const messaging = new FakePushMessaging();
-  const service = new PushService(store, messaging);
+  const service = new PushService(store, messaging, options.serverCount);
   const published: number[] = [];
   service.observeNumberNotification().subscribe((n) => published.push(n));
   return { store, messaging, service, published };
@@ -83,6 +86,67 @@ describe('PushService', () => {
       await service.addNotification();
       await service.resetNotification();
       expect(published).toEqual([2, 0]);
+      expect(store.value(PUSH_KEYS.counter)).toBe(0);
+    });
+  });
+
+  describe("the server's count", () => {
+    const noServer: PushCountSource = () => Promise.resolve(null);
+    const failing: PushCountSource = () => Promise.reject(new Error('offline'));
+    it.each<[string, Record<string, unknown>, PushCountSource | undefined, number]>([
+      ['a count the message carries', { action: 'yo', badge: '7' }, undefined, 7],
+      ['a carried count below the counter', { badge: '1' }, failing, 1],
+      ['a carried 0', { badge: '0' }, undefined, 0],
+      ["iOS's userInfo, the count beside aps", { aps: { badge: 3 }, 'gcm.message_id': 'm', badge: '3' }, undefined, 3],
+      ['no count: the one the server gives', { action: 'team' }, () => Promise.resolve(9), 9],
+      ['no count, the server asked says 0', {}, () => Promise.resolve(0), 0],
+      ['no count, the server cannot tell: one more', {}, noServer, 5],
+      ['no count, the server fails: one more', {}, failing, 5],
+      ['no count, no server to ask: one more', {}, undefined, 5],
+      ['a broken count: the server is asked', { badge: 'many' }, () => Promise.resolve(6), 6],
+      ['a negative count, no server: one more', { badge: '-2' }, undefined, 5],
+      ['a server answer that is no count: one more', {}, () => Promise.resolve(-1), 5],
+    ])('with 4 stored, %s: publishes and stores %s', async (_, data, serverCount, expected) => {
+      const { store, messaging, service, published } = create({ [PUSH_KEYS.counter]: 4 }, { serverCount });
+      service.init();
+      messaging.deliver(data);
+      await flush();
+      expect(published).toEqual([expected]);
+      expect(store.value(PUSH_KEYS.counter)).toBe(expected);
+    });
+
+    it('asks the server only for messages without a count, and counts on from what it adopted', async () => {
+      let asked = 0;
+      const { messaging, service, published } = create(
+        { [PUSH_KEYS.counter]: 1 },
+        { serverCount: () => Promise.resolve(++asked > 1 ? null : 12) },
+      );
+      service.init();
+      messaging.deliver({ badge: '3' });
+      await flush();
+      messaging.deliver({});
+      await flush();
+      messaging.deliver({});
+      await flush();
+      expect(published).toEqual([3, 12, 13]);
+      expect(asked).toBe(2);
+    });
+
+    it('a reset asked while the server is being asked comes after the message', async () => {
+      let answer!: (count: number) => void;
+      const { store, messaging, service, published } = create(
+        { [PUSH_KEYS.counter]: 2 },
+        { serverCount: () => new Promise<number>((resolve) => (answer = resolve)) },
+      );
+      service.init();
+      messaging.deliver({});
+      await flush();
+      void service.resetNotification();
+      await flush();
+      expect(published).toEqual([]);
+      answer(5);
+      await flush();
+      expect(published).toEqual([5, 0]);
       expect(store.value(PUSH_KEYS.counter)).toBe(0);
     });
   });

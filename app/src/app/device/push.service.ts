@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { KEY_VALUE_STORE, KeyValueStore } from './platform/key-value-store';
-import { PUSH_MESSAGING, PushMessaging } from './platform/push-messaging';
+import { PUSH_MESSAGING, PushData, PushMessaging } from './platform/push-messaging';
 
 /** Stored values of push messaging. */
 export const PUSH_KEYS = {
@@ -15,7 +15,19 @@ export function teamTopic(slug: string): string {
   return `team-${slug}`;
 }
 
+/** Asks the server for the count on the app icon; null when it cannot tell (offline, signed out). */
+export type PushCountSource = () => Promise<number | null>;
+
+/** Where the counter asks the server's count (given by the app's configuration; none in tests and tools). */
+export const PUSH_COUNT_SOURCE = new InjectionToken<PushCountSource>('PushCountSource');
+
 const ignore = () => undefined;
+
+/** A count as a message or the server gives it (a text of digits in a message's data); null otherwise. */
+export function countOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  return typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : null;
+}
 
 /** A stored counter as a whole number; anything else counts as nothing stored (0). */
 function storedCounter(value: unknown): number {
@@ -31,7 +43,16 @@ function storedNames(value: unknown): string[] | null {
 
 /**
  * Push messaging: the device's push token, the team topics ("team-" + slug, one per team of the
- * user) and the unread counter (one per delivered message, stored, published on every change).
+ * user) and the unread counter (the messages delivered since the notifications list was last
+ * loaded; stored, published on every change).
+ *
+ * The counter and the server's number on the app icon (which the phone shows while the app is
+ * closed) count the same thing: the messages pushed since the list's first page was last loaded.
+ * The server's is the one that saw every message (the app misses those that come while it is
+ * closed or in the background), so a delivered message sets the counter to the count it carries
+ * (`data.badge`, in messages to one device); a message without one (a team's topic, whose
+ * receivers each have their own count) sets it to the count the server gives when asked, and
+ * adds one only when the server cannot be asked.
  *
  * The stored counter is read when the service is created and the stored lists in `init`; a
  * message, a reset or a reconciliation that comes before its read has answered waits for it, so
@@ -40,7 +61,8 @@ function storedNames(value: unknown): string[] | null {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => new PushService(inject(KEY_VALUE_STORE), inject(PUSH_MESSAGING)),
+  useFactory: () =>
+    new PushService(inject(KEY_VALUE_STORE), inject(PUSH_MESSAGING), inject(PUSH_COUNT_SOURCE, { optional: true })),
 })
 export class PushService {
   /** The unread counter; a plain stream, without a current value. */
@@ -59,11 +81,12 @@ export class PushService {
   private started = false;
   private tokenRenewed = false;
 
-  // Built by its factory above or by hand in tests, with the two ports as plain arguments.
+  // Built by its factory above or by hand in tests, with the ports as plain arguments.
   /* eslint-disable @angular-eslint/prefer-inject */
   constructor(
     private readonly store: KeyValueStore,
     private readonly messaging: PushMessaging,
+    private readonly serverCount: PushCountSource | null = null,
   ) {
     /* eslint-enable @angular-eslint/prefer-inject */
     this.counterTurn = this.store
@@ -84,7 +107,7 @@ export class PushService {
       this.fireBaseToken = token;
     });
     this.lists();
-    this.messaging.onMessage(() => this.addNotification());
+    this.messaging.onMessage((data) => void this.countMessage(data));
   }
 
   /** The unread counter stream. */
@@ -100,6 +123,12 @@ export class PushService {
   /** Counts one more message: stored, then published. */
   addNotification(): Promise<void> {
     return this.onCounter(() => this.numberNotification + 1);
+  }
+
+  /** Counts a delivered message: the count it carries, else the server's, else one more; stored, then published. */
+  countMessage(data: PushData): Promise<void> {
+    const carried = countOf(data['badge']);
+    return this.onCounter(async () => carried ?? (await this.askServer()) ?? this.numberNotification + 1);
   }
 
   /** Sets the counter back to 0: stored, then published. */
@@ -146,14 +175,19 @@ export class PushService {
     });
   }
 
-  private onCounter(next: () => number): Promise<void> {
-    const turn = this.counterTurn.then(() => {
-      this.numberNotification = next();
+  private onCounter(next: () => number | Promise<number>): Promise<void> {
+    const turn = this.counterTurn.then(async () => {
+      this.numberNotification = await next();
       void this.store.set(PUSH_KEYS.counter, this.numberNotification).catch(ignore);
       this.numberNotificationSubject.next(this.numberNotification);
     });
     this.counterTurn = turn.catch(ignore);
     return this.counterTurn;
+  }
+
+  private async askServer(): Promise<number | null> {
+    if (!this.serverCount) return null;
+    return countOf(await this.serverCount().catch(() => null));
   }
 
   /** Reads the stored lists once: in `init`, or at the first list operation if that comes first. */

@@ -15,6 +15,10 @@ export class User {
   declare image?: ImageSet | null;
   declare city?: City | { name?: string; slug?: string; [key: string]: unknown } | null;
   declare ambassadors?: Membership[];
+  /** A Facebook account is linked to this one. */
+  declare facebookLinked?: boolean;
+  /** The account has a password (one made through Facebook has none until a reset). */
+  declare hasPassword?: boolean;
   [key: string]: unknown;
 
   constructor(data?: object | null) {

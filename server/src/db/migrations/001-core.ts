@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.js';
+import type { Migration } from './migration.js';
 
 /** Accounts, sessions, password resets, cities and uploaded images. */
 export const coreMigration: Migration = {

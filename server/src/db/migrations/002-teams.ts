@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.js';
+import type { Migration } from './migration.js';
 
 /**
  * Teams and their members, challenges, participations, posts, tracking links and their visits,

@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.js';
+import type { Migration } from './migration.js';
 
 /**
  * Push messaging: the device tokens of each user (several devices each, instead of one column of

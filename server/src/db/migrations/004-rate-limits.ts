@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.js';
+import type { Migration } from './migration.js';
 
 /**
  * The request limits' counters, shared by every instance on one PostgreSQL (on SQLite, one

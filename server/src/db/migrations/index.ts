@@ -1,14 +1,14 @@
 // Every schema change, in order. A new change is a new file here with the next version number,
 // appended to this list; an applied migration is never edited.
 
-import type { Migration } from '../migrate.js';
+import type { Migration } from './migration.js';
 import { coreMigration } from './001-core.js';
 import { teamsMigration } from './002-teams.js';
 import { pushMigration } from './003-push.js';
 import { rateLimitsMigration } from './004-rate-limits.js';
 import { welcomeIndexMigration } from './005-welcome-index.js';
-import { heldVersions } from './held-versions.js';
-import { imageSizesMigration } from './008-image-sizes.js';
+import { pushBadgesMigration } from './006-push-badges.js';
+import { imageSizesMigration } from './007-image-sizes.js';
 
 export const migrations: readonly Migration[] = [
   coreMigration,
@@ -16,6 +16,6 @@ export const migrations: readonly Migration[] = [
   pushMigration,
   rateLimitsMigration,
   welcomeIndexMigration,
-  ...heldVersions,
+  pushBadgesMigration,
   imageSizesMigration,
 ];

@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { TOKEN_KEY } from '../../base/session-token';
 import { isDevice } from './device';
 
 /**
@@ -14,7 +15,7 @@ export interface KeyValueStore {
 }
 
 /** Keys kept in Keychain/Keystore-backed storage on a device. */
-export const SECURE_KEYS: readonly string[] = ['token'];
+export const SECURE_KEYS: readonly string[] = [TOKEN_KEY];
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore', {
   providedIn: 'root',

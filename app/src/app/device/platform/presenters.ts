@@ -3,6 +3,8 @@ import { lazyController } from './overlay-controllers';
 
 /** How long toasts and loading indicators stay on screen unless told otherwise. */
 export const DEFAULT_DISPLAY_MS = 3000;
+/** How long a toast of a few sentences stays, to be read whole (the API's refusal texts). */
+export const LONG_DISPLAY_MS = 6000;
 
 export interface ToastOptions {
   /** Display time in milliseconds (default 3000). */

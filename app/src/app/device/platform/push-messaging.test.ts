@@ -3,7 +3,7 @@ import { flush } from '../../../testing/shell-fakes';
 
 function plugin(options: { tokenAnswer?: unknown; fail?: boolean } = {}) {
   const calls: string[] = [];
-  const listeners: { [event: string]: (event: { token?: unknown }) => void } = {};
+  const listeners: { [event: string]: (event: object) => void } = {};
   const answer = <T>(name: string, value: T) => {
     calls.push(name);
     return options.fail ? Promise.reject(new Error('not set up')) : Promise.resolve(value);
@@ -11,7 +11,7 @@ function plugin(options: { tokenAnswer?: unknown; fail?: boolean } = {}) {
   const fake: MessagingPlugin = {
     requestPermissions: () => answer('permissions', {}),
     getToken: () => answer('getToken', options.tokenAnswer as { token?: unknown }),
-    addListener: (event: string, listener: (event: { token?: unknown }) => void) => {
+    addListener: (event: string, listener: (event: object) => void) => {
       listeners[event] = listener;
       return Promise.resolve({});
     },
@@ -66,18 +66,28 @@ describe('CapacitorPushMessaging', () => {
     const { fake, calls, listeners } = plugin();
     const messaging = new CapacitorPushMessaging(loaded(fake));
     const tokens: string[] = [];
-    let messages = 0;
+    const messages: object[] = [];
     messaging.onTokenRenewed((token) => tokens.push(token));
-    messaging.onMessage(() => messages++);
+    messaging.onMessage((data) => messages.push(data));
     await flush();
     listeners['tokenReceived']({ token: 'new' });
     listeners['tokenReceived']({ token: '' });
-    listeners['notificationReceived']({});
+    // As FirebaseMessagingHelper builds them: Android's data map; iOS's userInfo, `aps` included.
+    listeners['notificationReceived']({ notification: { id: '1', title: 'Yo', data: { action: 'yo', badge: '2' } } });
+    listeners['notificationReceived']({
+      notification: { id: '2', data: { aps: { badge: 3 }, 'gcm.message_id': '2', action: 'yo', badge: '3' } },
+    });
+    listeners['notificationReceived']({ notification: { id: '3', title: 'Nouveau challenge' } });
     listeners['notificationReceived']({});
     await messaging.subscribe('team-rock');
     await messaging.unsubscribe('team-jazz');
     expect(tokens).toEqual(['new']);
-    expect(messages).toBe(2);
+    expect(messages).toEqual([
+      { action: 'yo', badge: '2' },
+      { aps: { badge: 3 }, 'gcm.message_id': '2', action: 'yo', badge: '3' },
+      {},
+      {},
+    ]);
     expect(calls).toEqual(['subscribe:team-rock', 'unsubscribe:team-jazz']);
   });
 });

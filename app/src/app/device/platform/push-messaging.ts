@@ -10,13 +10,20 @@ export interface PushMessaging {
   token(): Promise<string | null>;
   /** Calls the listener with every token the platform renews. */
   onTokenRenewed(listener: (token: string) => void): void;
-  /** Calls the listener once per message delivered to the app (its content is not passed on). */
-  onMessage(listener: () => void): void;
+  /** Calls the listener once per message delivered to the app, with the message's `data` (an empty record when it has none). */
+  onMessage(listener: (data: PushData) => void): void;
   /** Subscribes the device to a topic; the outcome is not reported. */
   subscribe(topic: string): Promise<void>;
   /** Unsubscribes the device from a topic; the outcome is not reported. */
   unsubscribe(topic: string): Promise<void>;
 }
+
+/**
+ * A delivered message's `data`: the texts the server put in it. On Android the message's data
+ * map; on iOS the notification's whole `userInfo`, where those texts sit beside `aps` and the
+ * `gcm.*` keys.
+ */
+export type PushData = Readonly<Record<string, unknown>>;
 
 export const PUSH_MESSAGING = new InjectionToken<PushMessaging>('PushMessaging', {
   providedIn: 'root',
@@ -28,7 +35,10 @@ export interface MessagingPlugin {
   requestPermissions(): Promise<unknown>;
   getToken(): Promise<{ token?: unknown }>;
   addListener(event: 'tokenReceived', listener: (event: { token?: unknown }) => void): Promise<unknown>;
-  addListener(event: 'notificationReceived', listener: () => void): Promise<unknown>;
+  addListener(
+    event: 'notificationReceived',
+    listener: (event: { notification?: { data?: unknown } }) => void,
+  ): Promise<unknown>;
   subscribeToTopic(options: { topic: string }): Promise<void>;
   unsubscribeFromTopic(options: { topic: string }): Promise<void>;
 }
@@ -74,8 +84,11 @@ export class CapacitorPushMessaging implements PushMessaging {
     ).catch(ignore);
   }
 
-  onMessage(listener: () => void): void {
-    this.withPlugin((plugin) => plugin.addListener('notificationReceived', () => listener())).catch(ignore);
+  onMessage(listener: (data: PushData) => void): void {
+    this.withPlugin((plugin) =>
+      // FirebaseMessagingHelper (both platforms) puts the message's data under notification.data.
+      plugin.addListener('notificationReceived', (event) => listener(dataOf(event?.notification?.data))),
+    ).catch(ignore);
   }
 
   subscribe(topic: string): Promise<void> {
@@ -94,6 +107,10 @@ export class CapacitorPushMessaging implements PushMessaging {
     }
     return this.module.then((module) => use(module.FirebaseMessaging));
   }
+}
+
+function dataOf(data: unknown): PushData {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as PushData) : {};
 }
 
 /** In a browser: no token, no message, no topic. */

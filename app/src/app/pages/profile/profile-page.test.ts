@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture } from '@angular/core/testing';
 import { ProfilePage, PROFILE_MESSAGES } from './profile-page';
 import { UserService } from '../../core/user.service';
@@ -243,6 +244,104 @@ describe('ProfilePage', () => {
         nav: null,
       },
     ]);
+  });
+
+  describe('the Facebook row', () => {
+    const row = () => page.querySelector('.facebook') as HTMLElement;
+    const refusal = (status: number, message?: string) =>
+      new HttpErrorResponse({ status, error: message ? { status: 'error', message } : null });
+
+    it.each([
+      ['not linked', { username: 'lea' }, 'Lier Facebook', true],
+      ['linked, with a password', { username: 'lea', facebookLinked: true, hasPassword: true }, 'Facebook lié', true],
+      [
+        'linked, without a password',
+        { username: 'lea', facebookLinked: true, hasPassword: false },
+        'Facebook lié',
+        false,
+      ],
+    ])('%s: shows "%s"', async (_, user, text, tappable) => {
+      await open(user);
+      expect(textOf(row().querySelector('ion-label'))).toBe(text);
+      expect(row().hasAttribute('button')).toBe(tappable);
+    });
+
+    it('"Lier Facebook" links the account of the Facebook login, then shows "Facebook lié"', async () => {
+      await open({ username: 'lea', hasPassword: true });
+      row().click();
+      await settle();
+      expect(session.facebookLinks).toEqual(['fb-token']);
+      FakeAccountSession.answer(session.linkAnswers, 0, { status: 'success' });
+      await settle();
+      expect(toasts.messages()).toEqual([PROFILE_MESSAGES.facebookLinked]);
+      expect(textOf(row().querySelector('ion-label'))).toBe('Facebook lié');
+    });
+
+    it('sends nothing when the Facebook login gives no token', async () => {
+      await open({ username: 'lea' });
+      session.facebookTokenAnswer = null;
+      row().click();
+      await settle();
+      expect(session.facebookLinks).toEqual([]);
+      expect(textOf(row().querySelector('ion-label'))).toBe('Lier Facebook');
+    });
+
+    it.each([
+      [
+        'a 409 shows the text of the refusal',
+        refusal(409, 'Ce compte Facebook est déjà lié.'),
+        'Ce compte Facebook est déjà lié.',
+      ],
+      ['any other failure shows its own text', refusal(0), PROFILE_MESSAGES.facebookNotLinked],
+    ])('a refused link: %s, and the row stays "Lier Facebook"', async (_, error, message) => {
+      await open({ username: 'lea' });
+      row().click();
+      await settle();
+      session.linkAnswers[0].error(error);
+      await settle();
+      expect(toasts.messages()).toEqual([message]);
+      expect(textOf(row().querySelector('ion-label'))).toBe('Lier Facebook');
+    });
+
+    it('"Facebook lié" offers to unlink; "Délier Facebook" unlinks, "Annuler" does nothing', async () => {
+      await open({ username: 'lea', facebookLinked: true, hasPassword: true });
+      row().click();
+      expect(sheet.sheets.map((s) => [s.header, s.buttons.map((b) => [b.text, b.role ?? null])])).toEqual([
+        [
+          'Facebook',
+          [
+            ['Délier Facebook', 'destructive'],
+            ['Annuler', 'cancel'],
+          ],
+        ],
+      ]);
+      sheet.tap('Annuler');
+      expect(session.unlinkAnswers).toEqual([]);
+
+      row().click();
+      sheet.tap('Délier Facebook');
+      FakeAccountSession.answer(session.unlinkAnswers, 0, { status: 'success' });
+      await settle();
+      expect(toasts.messages()).toEqual([PROFILE_MESSAGES.facebookUnlinked]);
+      expect(textOf(row().querySelector('ion-label'))).toBe('Lier Facebook');
+    });
+
+    it('a refused unlink shows the reason and keeps "Facebook lié"', async () => {
+      await open({ username: 'lea', facebookLinked: true, hasPassword: true });
+      row().click();
+      sheet.tap('Délier Facebook');
+      session.unlinkAnswers[0].error(refusal(409, "Votre compte n'a pas de mot de passe."));
+      await settle();
+      expect(toasts.messages()).toEqual(["Votre compte n'a pas de mot de passe."]);
+      expect(textOf(row().querySelector('ion-label'))).toBe('Facebook lié');
+    });
+
+    it('without a password, a tap on "Facebook lié" offers nothing', async () => {
+      await open({ username: 'lea', facebookLinked: true, hasPassword: false });
+      row().click();
+      fixture.componentInstance.facebookOptions();
+      expect(sheet.sheets).toEqual([]);
+    });
   });
 
   it('reads the session user once, at creation', async () => {

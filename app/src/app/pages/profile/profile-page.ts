@@ -10,15 +10,21 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { camera } from 'ionicons/icons';
+import { camera, logoFacebook } from 'ionicons/icons';
 import { Avatar } from '../../components/avatar';
 import { IonIconElement } from '../../components/icon';
 import { CITY_SAVED } from '../../core/app-root';
+import { refusalMessage } from '../../core/api.service';
 import { injectNav } from '../../core/nav.service';
 import { UserService } from '../../core/user.service';
 import { PhotoUploadService } from '../../device/photo-upload.service';
 import { PhotoSource } from '../../device/platform/camera';
-import { ActionSheetPresenter, DEFAULT_DISPLAY_MS, ToastPresenter } from '../../device/platform/presenters';
+import {
+  ActionSheetPresenter,
+  DEFAULT_DISPLAY_MS,
+  LONG_DISPLAY_MS,
+  ToastPresenter,
+} from '../../device/platform/presenters';
 import { City } from '../../records/city';
 import { User } from '../../records/user';
 
@@ -26,6 +32,10 @@ export const PROFILE_MESSAGES = {
   citySaved: CITY_SAVED,
   photoChanged: 'Votre photo a été modifiée !',
   photoNotChanged: "Votre photo n'a pas été modifiée.",
+  facebookLinked: 'Votre compte Facebook est maintenant lié.',
+  facebookNotLinked: "Facebook n'a pas pu être lié. Veuillez réessayer.",
+  facebookUnlinked: "Facebook n'est plus lié à votre compte.",
+  facebookNotUnlinked: "Facebook n'a pas pu être délié. Veuillez réessayer.",
 } as const;
 
 /** The city row of a user without a city. */
@@ -43,8 +53,9 @@ function photoOf(user: User | null): string | undefined {
 }
 
 /**
- * The "Me" tab: the user's name and photo, the city, and the sign-out. The user is read once, when
- * the page is created; afterwards the photo and the city shown change only through this page.
+ * The "Me" tab: the user's name and photo, the city, the link to Facebook, and the sign-out. The
+ * user is read once, when the page is created; afterwards the photo, the city and the Facebook link
+ * shown change only through this page.
  */
 @Component({
   selector: 'zv-profile-page',
@@ -69,7 +80,7 @@ function photoOf(user: User | null): string | undefined {
 export class ProfilePage {
   /** The page's input, passed as the parameter `data`. */
   readonly data = input<unknown>();
-  readonly icons = { camera };
+  readonly icons = { camera, logoFacebook };
 
   private readonly userService = inject(UserService);
   private readonly photos = inject(PhotoUploadService);
@@ -81,6 +92,10 @@ export class ProfilePage {
   readonly city = signal<City>(cityOf(this.user()));
   /** The photo shown; the default medium avatar stands in while there is none. */
   readonly image = signal<string | undefined>(photoOf(this.user()));
+  /** A Facebook account is linked: "Facebook lié", else the "Lier Facebook" action. */
+  readonly facebookLinked = signal(this.user()?.facebookLinked === true);
+  /** Only an account with a password may unlink Facebook: nothing else would sign it in. */
+  readonly canUnlinkFacebook = this.user()?.hasPassword === true;
 
   changePhoto(): void {
     this.actionSheet.show({
@@ -114,6 +129,45 @@ export class ProfilePage {
     });
   }
 
+  /**
+   * Links a Facebook account: a token from the Facebook login (whose failures the session shows),
+   * then the request. A refusal the server words (that Facebook account is another account's) is
+   * shown as it is.
+   */
+  async linkFacebook(): Promise<void> {
+    const token = await this.userService.facebookToken();
+    if (!token) return;
+    this.userService.linkFacebook(token).subscribe({
+      next: () => {
+        this.facebookLinked.set(true);
+        this.toast(PROFILE_MESSAGES.facebookLinked);
+      },
+      error: (error: unknown) => this.refused(error, PROFILE_MESSAGES.facebookNotLinked),
+    });
+  }
+
+  /** The linked Facebook account's sheet, offered only to an account with a password. */
+  facebookOptions(): void {
+    if (!this.canUnlinkFacebook) return;
+    this.actionSheet.show({
+      header: 'Facebook',
+      buttons: [
+        { text: 'Délier Facebook', role: 'destructive', handler: () => this.unlinkFacebook() },
+        { text: 'Annuler', role: 'cancel' },
+      ],
+    });
+  }
+
+  private unlinkFacebook(): void {
+    this.userService.unlinkFacebook().subscribe({
+      next: () => {
+        this.facebookLinked.set(false);
+        this.toast(PROFILE_MESSAGES.facebookUnlinked);
+      },
+      error: (error: unknown) => this.refused(error, PROFILE_MESSAGES.facebookNotUnlinked),
+    });
+  }
+
   async openModalCity(): Promise<void> {
     const city = await this.nav.modal<City>('ModalCityPage');
     if (!city || typeof city !== 'object') return;
@@ -131,8 +185,15 @@ export class ProfilePage {
     return user instanceof User ? user : null;
   }
 
-  private toast(message: string): void {
-    this.toastCtrl.show(message, { duration: DEFAULT_DISPLAY_MS, position: 'top' });
+  private toast(message: string, duration = DEFAULT_DISPLAY_MS): void {
+    this.toastCtrl.show(message, { duration, position: 'top' });
+  }
+
+  /** The server's text of a refusal (409), else the page's own. */
+  private refused(error: unknown, fallback: string): void {
+    const refusal = refusalMessage(error, 409);
+    if (refusal) this.toast(refusal, LONG_DISPLAY_MS);
+    else this.toast(fallback);
   }
 }
 

@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 import { AuthenticatedApiService } from '../../core/authenticated-api.service';
 import { QueryOptions } from '../../core/api.service';
+import { countOf } from '../../device/push.service';
 import { Notification, NotificationEntry } from '../../records/notification';
 import { RecordList, mapOne } from '../../records/lists';
 
@@ -23,6 +24,11 @@ export class NotificationService extends AuthenticatedApiService {
 
   get(notification: Identified): Observable<Notification> {
     return this.getRequest(`/${notification.id}`, {}, (answer) => mapOne(answer, Notification));
+  }
+
+  /** The number the server shows on the app icon (see PushService); null when the answer has none. */
+  badge(): Observable<number | null> {
+    return this.getRequest('/badge', {}, (answer) => countOf((answer as { badge?: unknown } | null)?.badge));
   }
 
   /** Marks the notification read; the answer carries nothing callers need. */

@@ -410,6 +410,24 @@ describe('resource services', () => {
     });
   });
 
+  describe("notificationService.badge: the server's count on the app icon", () => {
+    it.each<[string, Json, number | null]>([
+      ['a count', { badge: 3 }, 3],
+      ['0', { badge: 0 }, 0],
+      ['no count', {}, null],
+      ['a count that is no whole number', { badge: 1.5 }, null],
+      ['null (empty body)', null, null],
+    ])('delivers %s as %s', async (_, answer, expected) => {
+      const { http } = await setUp();
+      let value: unknown = 'unset';
+      TestBed.inject(NotificationService)
+        .badge()
+        .subscribe((v) => (value = v));
+      http.expectOne(`${TEST_API}/notifications/badge`).flush(answer);
+      expect(value).toBe(expected);
+    });
+  });
+
   describe('list mappings', () => {
     const lists = CASES.filter((c) => c.kind === 'list');
 

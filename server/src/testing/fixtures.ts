@@ -3,13 +3,13 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { insertChallenge, type ChallengeRow, type NewChallenge } from './db/challenges.js';
-import type { Db } from './db/database.js';
-import { insertImage, type ImageRow } from './db/images.js';
-import { insertMembership } from './db/memberships.js';
-import { createSession } from './db/sessions.js';
-import { insertTeam, type NewTeam, type TeamRow } from './db/teams.js';
-import { findUserById, insertUser, setUserImage, type UserRow } from './db/users.js';
+import { insertChallenge, type ChallengeRow, type NewChallenge } from '../db/challenges.js';
+import type { Db } from '../db/database.js';
+import { insertImage, type ImageRow } from '../db/images.js';
+import { insertMembership } from '../db/memberships.js';
+import { createSession } from '../db/sessions.js';
+import { insertTeam, type NewTeam, type TeamRow } from '../db/teams.js';
+import { findUserById, insertUser, setUserImage, type UserRow } from '../db/users.js';
 
 /** An answer as the tests read it: any key, any depth. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -6,15 +6,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, type LogStream, type PushOptions } from './app.js';
-import { databaseLocation, LIMIT_SETTINGS, loadConfig, type Config, type Env } from './config.js';
+import { buildApp, type PushOptions } from '../app.js';
+import type { LogStream } from '../http/logging.js';
+import { databaseLocation, LIMIT_SETTINGS, loadConfig, type Config, type Env } from '../config.js';
 import pg from 'pg';
-import { openDatabase, timeLimits, type Db } from './db/database.js';
-import { PgDb } from './db/postgres.js';
-import { migrate } from './db/migrate.js';
-import { buildLinkApp } from './links/app.js';
-import { seedCore } from './seed/index.js';
-import { loadDemoWorld } from './seed/load.js';
+import { openDatabase, timeLimits, type Db } from '../db/database.js';
+import { PgDb } from '../db/postgres.js';
+import { migrate } from '../db/migrate.js';
+import { buildLinkApp } from '../links/app.js';
+import { seedCore } from '../seed/index.js';
+import { loadDemoWorld } from '../seed/load.js';
 
 /**
  * The PostgreSQL server the tests run on, from TEST_DATABASE_URL (each test server gets a schema

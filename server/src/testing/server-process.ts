@@ -3,7 +3,7 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { SERVER_DIR, type Env } from './config.js';
+import { SERVER_DIR, type Env } from '../config.js';
 
 export interface ServerProcess {
   child: ChildProcess;

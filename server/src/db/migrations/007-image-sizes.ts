@@ -1,4 +1,4 @@
-import type { Migration } from '../migrate.js';
+import type { Migration } from './migration.js';
 
 /**
  * The size of each picture on disk, which the upload quota counts, and the indexes of the sweep
@@ -18,4 +18,4 @@ const sql = `
   CREATE INDEX posts_image ON posts (image_id);
 `;
 
-export const imageSizesMigration: Migration = { version: 8, name: 'image-sizes', sql, postgres: sql };
+export const imageSizesMigration: Migration = { version: 7, name: 'image-sizes', sql, postgres: sql };
