@@ -14,6 +14,7 @@ import { errorHandler, describeError, TIMEOUT_MESSAGE } from './http/errors.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
 import { limitStore } from './http/rate-limit-store.js';
 import { sweepUploads } from './images/sweep.js';
+import { UnattachedUploadSweeper } from './images/unattached.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { serviceAccountTokens } from './push/google-tokens.js';
 import { PushOutbox } from './push/outbox.js';
@@ -121,6 +122,10 @@ export async function buildApp(config: Config, db: Db, options: AppOptions = {})
     );
   });
   app.addHook('onClose', async () => sweeping);
+  // Uploads still attached to nothing a day later go, at start and every UPLOAD_SWEEP_INTERVAL.
+  const uploadSweeper = new UnattachedUploadSweeper(db, config, app.log.child({ module: 'uploads' }));
+  app.addHook('onReady', async () => uploadSweeper.start());
+  app.addHook('onClose', async () => uploadSweeper.stop());
 
   // Any origin may call the API (http/cors.ts).
   await allowEveryOrigin(app);

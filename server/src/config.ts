@@ -84,6 +84,10 @@ export interface Config {
   connectionTimeoutMs: number;
   /** Time to receive the body of a photo upload, counted once its headers are read. */
   uploadTimeoutMs: number;
+  /** The bytes a user's stored pictures (every rendition of their uploads) may take on disk. */
+  uploadQuotaBytes: number;
+  /** How often the uploads attached to nothing for a day are deleted (and once at start). */
+  uploadSweepIntervalMs: number;
   /** How often the requests, per client address or per account, that may be made in a window. */
   limits: Limits;
   /**
@@ -122,6 +126,8 @@ export interface Limits {
   resetMailPerAccountTotal: Limit;
   /** Posts of the password-reset form, per client address. */
   resetFormPerAddress: Limit;
+  /** Photo uploads, per signed-in user. */
+  uploadPerUser: Limit;
 }
 
 /** An account's ceiling over all networks is by default this many times its ceiling per network. */
@@ -139,6 +145,7 @@ export const LIMIT_SETTINGS: Record<keyof Limits, { key: string; fallback: strin
   resetMailPerAccount: { key: 'LIMIT_RESET_MAIL_PER_ACCOUNT', fallback: '3/1h' },
   resetMailPerAccountTotal: { key: 'LIMIT_RESET_MAIL_PER_ACCOUNT_TOTAL', fallback: { timesOf: 'resetMailPerAccount' } },
   resetFormPerAddress: { key: 'LIMIT_RESET_FORM_PER_ADDRESS', fallback: '10/15min' },
+  uploadPerUser: { key: 'LIMIT_UPLOAD_PER_USER', fallback: '30/10min' },
 };
 
 const DURATION_UNITS: Record<string, number> = { ms: 1, s: 1000, min: 60_000, h: 3_600_000 };
@@ -323,6 +330,8 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
   const connectionTimeoutMs = duration('CONNECTION_TIMEOUT', '30s');
   const uploadTimeoutMs = duration('UPLOAD_TIMEOUT', '90s');
   if (uploadTimeoutMs > requestTimeoutMs) problems.push('UPLOAD_TIMEOUT: must not be longer than REQUEST_TIMEOUT');
+  const uploadQuotaBytes = integer('UPLOAD_QUOTA_MB', 200, 1, 1_000_000) * 1024 * 1024;
+  const uploadSweepIntervalMs = duration('UPLOAD_SWEEP_INTERVAL', '1h');
   const database = {
     connectTimeoutMs: duration('DATABASE_CONNECT_TIMEOUT', '3s'),
     statementTimeoutMs: duration('DATABASE_STATEMENT_TIMEOUT', '5s'),
@@ -411,6 +420,8 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     requestTimeoutMs,
     connectionTimeoutMs,
     uploadTimeoutMs,
+    uploadQuotaBytes,
+    uploadSweepIntervalMs,
     limits,
     trustedProxies,
     push: { projectId, credentialsPath, fcmUrl },

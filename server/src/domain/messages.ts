@@ -67,6 +67,10 @@ export const IMAGE_MESSAGES = {
   tooManyPixels: 'Cette image est trop grande : 50 millions de pixels au plus.',
 } as const;
 
+/** An upload refused because the uploader's pictures would take more than their quota of `megabytes`. */
+export const quotaFullMessage = (megabytes: number) =>
+  `Votre espace photo est plein (${megabytes} Mo au plus) : cette photo n’a pas été enregistrée. Les photos qui ne servent nulle part sont effacées un jour après leur envoi.`;
+
 /** An upload refused: the picture, or the form it came in. */
 export const UPLOAD_MESSAGES = {
   ...IMAGE_MESSAGES,
@@ -78,4 +82,6 @@ export const UPLOAD_MESSAGES = {
   tooManyParts: 'Le formulaire contient trop de champs ou de fichiers : envoyez une seule photo.',
   fileNotFound: 'Fichier introuvable.',
   tooSlow: "La photo n'a pas été reçue à temps. Vérifiez la connexion et réessayez.",
+  /** The opening of the 429 past LIMIT_UPLOAD_PER_USER, before the wait. */
+  tooMany: 'Trop de photos envoyées',
 } as const;

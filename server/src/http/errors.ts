@@ -31,10 +31,13 @@ function frenchWait(seconds: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
-/** 429 after too many attempts in a window; `retryAfterSeconds` until the window ends. */
-export function tooManyRequests(retryAfterSeconds: number): HttpError {
+/**
+ * 429 after too many attempts in a window; `retryAfterSeconds` until the window ends. `what` says
+ * what there was too much of ("Trop de tentatives", "Trop de photos envoyées").
+ */
+export function tooManyRequests(retryAfterSeconds: number, what = 'Trop de tentatives'): HttpError {
   const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
-  return new HttpError(429, `Trop de tentatives. Veuillez réessayer dans ${frenchWait(seconds)}.`, {
+  return new HttpError(429, `${what}. Veuillez réessayer dans ${frenchWait(seconds)}.`, {
     'retry-after': String(seconds),
   });
 }
@@ -60,6 +63,16 @@ export const serverBusy = (retryAfterSeconds = 5) =>
 const DATABASE_RETRY_AFTER_SECONDS = 2;
 
 export const TIMEOUT_MESSAGE = "La requête n'a pas été reçue à temps.";
+
+export const GONE_REFERENCE_MESSAGE = "Ce que la requête désigne n'existe plus.";
+/**
+ * A write that names a row removed in the meantime (a picture swept between its check and its
+ * attachment): the foreign key refuses it on both engines, and the caller is told, not failed.
+ */
+function isGoneReference(error: Error): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
 
 export interface ErrorAnswer {
   status: 'error';
@@ -103,6 +116,7 @@ export function describeError(error: FastifyError | HttpError | Error): {
   if (error instanceof DatabaseUnavailable) {
     return { statusCode: 503, message: BUSY_MESSAGE, headers: { 'retry-after': String(DATABASE_RETRY_AFTER_SECONDS) } };
   }
+  if (isGoneReference(error)) return { statusCode: 409, message: GONE_REFERENCE_MESSAGE };
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     return { statusCode: 400, message: `Requête invalide : ${fastifyError.message}` };

@@ -1,7 +1,7 @@
 // Limits on the routes that cost a password hash or send a mail: a request counts against a
 // window per client address and, where the request names one, per account (its e-mail address)
-// and client network, and per account over all networks. Past the limit the answer is a 429 with
-// a French message and Retry-After, before any work. Counters live in the process on SQLite (a
+// and client network, and per account over all networks; photo uploads count per signed-in user.
+// Past the limit the answer is a 429 with a French message and Retry-After, before any work. Counters live in the process on SQLite (a
 // restart starts them again), in the database on PostgreSQL, shared by every instance
 // (rate-limit-store.ts); either way under a keyed hash of what they count, never the address.
 // When they cannot be counted (the database is unreachable, the process's counters are all
@@ -37,9 +37,10 @@ function counterKey(secret: Buffer, key: string): string {
 
 /**
  * A hook that counts the request under its key and refuses it with a 429 once the key has been
- * used `limit.max` times in the window. One hook may guard several routes: they share the count.
+ * used `limit.max` times in the window (`what`: the refusal's opening words, see tooManyRequests).
+ * One hook may guard several routes: they share the count.
  */
-export function limitHook(app: FastifyInstance, limit: Limit, key: LimitKey) {
+export function limitHook(app: FastifyInstance, limit: Limit, key: LimitKey, what?: string) {
   const secret = counterSecret(app.config);
   // The name its counts are kept under in the database: the setting's name in config.limits.
   const name = limitName(app, limit);
@@ -62,7 +63,7 @@ export function limitHook(app: FastifyInstance, limit: Limit, key: LimitKey) {
       request.log.error({ err: error }, 'the request could not be counted against its limit');
       throw serverBusy();
     }
-    if (!result.isAllowed && result.isExceeded) throw tooManyRequests(result.ttlInSeconds);
+    if (!result.isAllowed && result.isExceeded) throw tooManyRequests(result.ttlInSeconds, what);
   };
 }
 
@@ -79,6 +80,9 @@ function limitName(app: FastifyInstance, limit: Limit): string | undefined {
  * the TCP peer, or behind a trusted proxy (TRUSTED_PROXIES) the address it names.
  */
 export const byAddress: LimitKey = (request) => normalizeIP(request.ip);
+
+/** The signed-in user (set by requireUser, which runs first); null without one. */
+export const byUser: LimitKey = (request) => (request.user ? `user ${request.user.id}` : null);
 
 /** The network of a client address: an IPv4 address's /24, an IPv6 address's /64. */
 export function clientNetwork(ip: string): string {

@@ -13,9 +13,10 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { insertImage, type ImageRow } from '../db/images.js';
+import { bytesOfOwner, insertImage, insertImageWithinQuota, type ImageRow } from '../db/images.js';
+import { lockUser } from '../db/users.js';
 import { Refusal } from '../domain/errors.js';
-import { IMAGE_MESSAGES } from '../domain/messages.js';
+import { IMAGE_MESSAGES, quotaFullMessage } from '../domain/messages.js';
 
 export type UploadFormat = 'widen_large' | 'medium';
 export const UPLOAD_FORMATS: readonly UploadFormat[] = ['widen_large', 'medium'];
@@ -77,15 +78,21 @@ export interface StoreImageOptions {
   format: UploadFormat;
   /** The user who uploads it; null for the service's own pictures. */
   ownerId: number | null;
+  /**
+   * The bytes the owner's pictures may take in all, this one included (UPLOAD_QUOTA_MB); past
+   * it, the picture is refused and nothing of it is kept. Unset: no ceiling.
+   */
+  quotaBytes?: number;
 }
 
-/** The files of a picture written by `writeImageFiles`: its id and the address of each size. */
+/** The files of a picture written by `writeImageFiles`: its id, the address of each size, their bytes. */
 export interface WrittenImage {
   id: string;
   thumb: string;
   small: string;
   medium: string;
   large: string;
+  bytes: number;
 }
 
 /**
@@ -105,6 +112,7 @@ export async function writeImageFiles(
   const written = Object.fromEntries([
     ['id', id],
     ...IMAGE_SIZES.map((size) => [size, `${UPLOAD_PATH_PREFIX}${id}-${size}.jpg`]),
+    ['bytes', IMAGE_SIZES.reduce((sum, size) => sum + renditions[size].length, 0)],
   ]) as unknown as WrittenImage;
   await mkdir(config.uploadDir, { recursive: true });
   try {
@@ -168,20 +176,46 @@ export async function publishOnCommit(
   await published;
 }
 
-/** Writes the picture's files (see `writeImageFiles`), records it in the images table, names the files. */
+/** A picture refused because its owner's pictures would take more than their quota. */
+export class QuotaExceeded extends Refusal {
+  constructor(quotaBytes: number) {
+    super('forbidden', quotaFullMessage(Math.round(quotaBytes / (1024 * 1024))));
+    this.name = 'QuotaExceeded';
+  }
+}
+
+/**
+ * Writes the picture's files (see `writeImageFiles`), records it in the images table, names the
+ * files. With a quota, an owner whose pictures already fill it is refused before any work, and the
+ * row goes in only if the quota holds it, in the statement that inserts it (on PostgreSQL under
+ * the owner's row lock, so that two uploads at once cannot both take the last room); a refused
+ * picture's files are removed.
+ */
 export async function storeImage(
   db: Db,
   config: Pick<Config, 'uploadDir'>,
   input: Buffer,
   options: StoreImageOptions,
 ): Promise<ImageRow> {
+  const { ownerId, quotaBytes } = options;
+  const quota = ownerId === null || quotaBytes === undefined ? null : { ownerId, quotaBytes };
+  if (quota && (await bytesOfOwner(db, quota.ownerId)) >= quota.quotaBytes) throw new QuotaExceeded(quota.quotaBytes);
   const written = await writeImageFiles(config, input, options.format);
-  let row: ImageRow;
+  let row: ImageRow | undefined;
   try {
-    row = await insertImage(db, { ...written, ownerId: options.ownerId });
+    row = quota
+      ? await db.transaction(async () => {
+          await lockUser(db, quota.ownerId);
+          return await insertImageWithinQuota(db, { ...written, ownerId: quota.ownerId }, quota.quotaBytes);
+        })
+      : await insertImage(db, { ...written, ownerId });
   } catch (error) {
     await removeImageFiles(config, written);
     throw error;
+  }
+  if (!row) {
+    await removeImageFiles(config, written);
+    throw new QuotaExceeded(quota!.quotaBytes);
   }
   await publishOnCommit(db, config, [written]);
   return row;

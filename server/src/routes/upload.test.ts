@@ -1,9 +1,13 @@
-import { readdirSync, existsSync } from 'node:fs';
+import { readdirSync, existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findImage } from '../db/images.js';
+import type { Env } from '../config.js';
+import { findImage, type ImageRow } from '../db/images.js';
 import { findUserByEmail } from '../db/users.js';
-import { createTestServer, signIn, type TestServer } from '../testing/server.js';
+import { IMAGE_SIZES, renderRenditions, UPLOAD_PATH_PREFIX } from '../images/store.js';
+import { sweepUnattachedUploads } from '../images/unattached.js';
+import { createTestServer, register, signIn, type TestServer, type TestServerOptions } from '../testing/server.js';
 import { UPLOAD_MESSAGES } from '../domain/messages.js';
 import { MAX_UPLOAD_BYTES } from './upload.js';
 
@@ -281,6 +285,102 @@ describe('POST /upload', () => {
       expect(response.statusCode).toBe(401);
       expect(response.json()).toEqual({ status: 'error', message });
       expect(uploadedFiles()).toEqual([]);
+    });
+  });
+});
+
+describe('the uploads of each user', () => {
+  /** The server again, with these settings. */
+  async function restart(overrides: Env, options: TestServerOptions = {}) {
+    await server.close();
+    server = await createTestServer({ PUBLIC_URL: 'https://api.example.test', ...overrides }, options);
+    token = await signIn(server.app, 'demo@zelvane.app', 'zelvane-demo');
+  }
+  const someoneElse = () =>
+    register(server.app, { username: 'Camille', email: 'camille@zelvane.test', plainPassword: 'camille-secret' });
+  const demoId = async () => (await findUserByEmail(server.db, 'demo@zelvane.app'))!.id;
+  const imagesOf = async (ownerId: number) =>
+    await server.db.all<ImageRow>('SELECT * FROM images WHERE owner_id = ? ORDER BY created_at', [ownerId]);
+  const fileNames = (image: ImageRow) => IMAGE_SIZES.map((size) => image[size].slice(UPLOAD_PATH_PREFIX.length));
+
+  it('refuses the upload past LIMIT_UPLOAD_PER_USER with 429 and Retry-After, and counts each user apart', async () => {
+    await restart({ LIMIT_UPLOAD_PER_USER: '2/10min' });
+    const form = photoForm(await picture(20, 20));
+    expect((await upload(form)).statusCode).toBe(200);
+    expect((await upload(form)).statusCode).toBe(200);
+    const refused = await upload(form);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      status: 'error',
+      message: 'Trop de photos envoyées. Veuillez réessayer dans 10 minutes.',
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(540);
+    expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(600);
+    expect(await imagesOf(await demoId())).toHaveLength(2);
+    expect((await upload(form, '', await someoneElse())).statusCode).toBe(200);
+  });
+
+  describe('the quota', () => {
+    let form: FormPart[];
+    /** The bytes one upload of `form` takes on disk. */
+    let size: number;
+    beforeEach(async () => {
+      const photo = await picture(30, 20);
+      form = photoForm(photo);
+      size = Object.values(await renderRenditions(photo, 'widen_large')).reduce((sum, b) => sum + b.length, 0);
+    });
+    const withQuota = (bytes: number) =>
+      restart({}, { configure: (config) => ({ ...config, uploadQuotaBytes: bytes }) });
+
+    it('records the bytes of every file, refuses with 403 the upload that would pass the quota and keeps nothing of it', async () => {
+      await withQuota(Math.floor(2.5 * size));
+      expect((await upload(form)).statusCode).toBe(200);
+      expect((await upload(form)).statusCode).toBe(200);
+      const stored = await imagesOf(await demoId());
+      for (const image of stored) {
+        const onDisk = fileNames(image).reduce(
+          (sum, name) => sum + statSync(join(server.config.uploadDir, name)).size,
+          0,
+        );
+        expect(image.bytes).toBe(onDisk);
+      }
+
+      const refused = await upload(form);
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json()).toEqual({
+        status: 'error',
+        message: expect.stringMatching(/^Votre espace photo est plein/),
+      });
+      expect(await imagesOf(await demoId())).toHaveLength(2);
+      expect(uploadedFiles().sort()).toEqual(stored.flatMap(fileNames).sort());
+      // Another user has a quota of their own.
+      expect((await upload(form, '', await someoneElse())).statusCode).toBe(200);
+    });
+
+    it('gets back the room of the uploads swept for being attached to nothing, not of the attached ones', async () => {
+      await withQuota(Math.floor(2.5 * size));
+      const photo = (await upload(form)).json().image.id as string;
+      await upload(form);
+      const setPhoto = await server.app.inject({
+        url: `/security/set-photo/${photo}`,
+        headers: { 'x-auth-token': token },
+      });
+      expect(setPhoto.statusCode).toBe(200);
+      expect((await upload(form)).statusCode).toBe(403);
+
+      await sweepUnattachedUploads(server.db, server.config, { now: Date.now() + 25 * 3_600_000 });
+      expect((await imagesOf(await demoId())).map((image) => image.id)).toEqual([photo]);
+      expect((await upload(form)).statusCode).toBe(200);
+      expect((await upload(form)).statusCode).toBe(403);
+    });
+
+    it('lets one of two uploads at once take the last room, not both', async () => {
+      await withQuota(Math.floor(1.5 * size));
+      const statuses = (await Promise.all([upload(form), upload(form)])).map((r) => r.statusCode).sort();
+      expect(statuses).toEqual([200, 403]);
+      const stored = await imagesOf(await demoId());
+      expect(stored).toHaveLength(1);
+      expect(uploadedFiles().sort()).toEqual(fileNames(stored[0]!).sort());
     });
   });
 });

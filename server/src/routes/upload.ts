@@ -11,6 +11,7 @@ import { UPLOAD_MESSAGES } from '../domain/messages.js';
 import { imageJson } from '../domain/present.js';
 import { currentUser, requireUser } from '../http/auth.js';
 import { HttpError, badRequest } from '../http/errors.js';
+import { byUser, limitHook } from '../http/limits.js';
 import { ImageChangedAnswer } from '../schemas/images.js';
 import {
   DEFAULT_UPLOAD_FORMAT,
@@ -102,15 +103,21 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   // `format` is read by uploadFormat (absent, empty or one known value), for its own message.
   const uploadSchema = { response: { 200: ImageChangedAnswer } };
+  // Counted per user once the session is known, before the body is read.
+  const uploadPerUser = limitHook(app, config.limits.uploadPerUser, byUser, UPLOAD_MESSAGES.tooMany);
   app.post<{ Querystring: { format?: unknown } }>(
     '/upload',
-    { onRequest: requireUser, schema: uploadSchema },
+    { onRequest: [requireUser, uploadPerUser], schema: uploadSchema },
     async (request) => {
       const user = currentUser(request);
       const format = uploadFormat(request.query.format);
       const attachment = await withDeadline(readAttachment(request), config.uploadTimeoutMs);
       if (attachment === null) throw badRequest(UPLOAD_MESSAGES.missingFile);
-      const image = await storeImage(db, config, attachment, { format, ownerId: user.id });
+      const image = await storeImage(db, config, attachment, {
+        format,
+        ownerId: user.id,
+        quotaBytes: config.uploadQuotaBytes,
+      });
       return { status: 'success', image: imageJson(image, config.publicUrl) };
     },
   );

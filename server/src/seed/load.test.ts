@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -14,6 +14,7 @@ import { migrate } from '../db/migrate.js';
 import type { NotificationRow } from '../db/notifications.js';
 import { insertUser, type UserRow } from '../db/users.js';
 import { IMAGE_SIZES, UPLOAD_PATH_PREFIX } from '../images/store.js';
+import { sweepUnattachedUploads } from '../images/unattached.js';
 import { createTestServer, openTestDatabase, signIn, TEST_SCRYPT_LOG_N, type TestServer } from '../testing/server.js';
 import { seedCore } from './index.js';
 import { isWorldLoaded, loadDemoWorld, wantsDemoWorld } from './load.js';
@@ -154,6 +155,18 @@ describe('the loaded demo world', () => {
     ).flatMap((n) => [...(JSON.parse(n.avatars) as string[]), ...(JSON.parse(n.images) as string[])]);
     expect(addresses.length).toBeGreaterThan(10);
     for (const address of addresses) expect(existsSync(fileOf(address))).toBe(true);
+  });
+
+  it('records the bytes of each picture, and keeps every one through the sweep of unattached uploads', async () => {
+    const images = await db.all<ImageRow>('SELECT * FROM images');
+    for (const image of images) {
+      const onDisk = IMAGE_SIZES.reduce((sum, size) => sum + statSync(fileOf(image[size])).size, 0);
+      expect([image.id, image.bytes]).toEqual([image.id, onDisk]);
+    }
+    const before = images.length;
+    const removed = await sweepUnattachedUploads(db, server.config, { now: NOW.getTime() + 365 * 24 * 3_600_000 });
+    expect(removed).toEqual([]);
+    expect(await count('SELECT count(*) AS n FROM images')).toBe(before);
   });
 
   it('shows people without a picture as they are, and puts the people in their cities', async () => {

@@ -8,6 +8,7 @@ import { pushMigration } from './003-push.js';
 import { rateLimitsMigration } from './004-rate-limits.js';
 import { welcomeIndexMigration } from './005-welcome-index.js';
 import { pushBadgesMigration } from './006-push-badges.js';
+import { imageSizesMigration } from './007-image-sizes.js';
 
 export const migrations: readonly Migration[] = [
   coreMigration,
@@ -16,4 +17,5 @@ export const migrations: readonly Migration[] = [
   rateLimitsMigration,
   welcomeIndexMigration,
   pushBadgesMigration,
+  imageSizesMigration,
 ];
