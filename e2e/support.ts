@@ -79,7 +79,8 @@ export async function watchContentPolicy(context: BrowserContext): Promise<strin
       'securitypolicyviolation',
       (event) =>
         void report(
-          `${event.documentURI}: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'} ${event.sample}`,
+          `${event.documentURI}: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'} ${event.sample}` +
+            (event.target instanceof Element ? ` in ${event.target.outerHTML.slice(0, 300)}` : ''),
         ),
       true,
     );

@@ -39,9 +39,12 @@ describe('the content security policy', () => {
       route.fulfill({ contentType: 'text/html', body: `<iframe src="${E2E_API_BASE_URL}/"></iframe>` }),
     );
     await page.goto(OTHER_SITE);
-    await expect.poll(() => suite.refused(page).some((line) => line.includes('frame-ancestors'))).toBe(true);
-    expect(await page.frameLocator('iframe').locator('zv-root').count()).toBe(0);
-    suite.refused(page).length = 0;
+    // The browser puts its error page in place of the refused frame.
+    await expect
+      .poll(() => page.frames().map((frame) => frame.url()))
+      .toEqual([OTHER_SITE, 'chrome-error://chromewebdata/']);
+    const refused = suite.refused(page);
+    refused.splice(0, refused.length, ...refused.filter((line) => !line.includes('frame-ancestors')));
   });
 
   it("lets a challenge's public page show its style and picture", async () => {
