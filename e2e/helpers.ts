@@ -15,6 +15,7 @@ import {
   phoneContext,
   startServer,
   visiblePage,
+  watchContentPolicy,
   type TestServer,
 } from './support';
 
@@ -96,8 +97,13 @@ export interface Suite {
   /** The test's phone (unless `page: false`). */
   readonly context: BrowserContext;
   readonly page: Page;
-  /** Another phone of its own (an empty cache and storage), closed after the test. */
+  /**
+   * Another phone of its own (an empty cache and storage), closed after the test. Whatever the
+   * content security policy refuses in its pages fails the test (`refused`).
+   */
   phone(options?: PhoneOptions): Promise<Page>;
+  /** What the content security policy refused so far in the phone's pages (emptied by a test that provokes it). */
+  refused(page: Page): string[];
   /** A GET on the test server's API as the token; throws unless it succeeds. */
   api(token: string, url: string): Promise<unknown>;
 }
@@ -114,6 +120,7 @@ export function useSuite(options: SuiteOptions = {}): Suite {
   let token: string | undefined;
   let page: Page | undefined;
   const contexts: BrowserContext[] = [];
+  const refusals = new Map<BrowserContext, string[]>();
   const ready = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`no ${what} in this test (see useSuite's options)`);
     return value;
@@ -141,6 +148,7 @@ export function useSuite(options: SuiteOptions = {}): Suite {
         userAgent: phone.userAgent,
       });
       contexts.push(context);
+      refusals.set(context, await watchContentPolicy(context));
       if (phone.clipboard) {
         await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_API_BASE_URL });
       }
@@ -148,6 +156,7 @@ export function useSuite(options: SuiteOptions = {}): Suite {
       return context.newPage();
     },
     api: (token, url) => apiGet(suite.server, token, url),
+    refused: (page) => ready(refusals.get(page.context()), "phone of this suite's"),
   };
 
   beforeAll(async () => {
@@ -162,9 +171,12 @@ export function useSuite(options: SuiteOptions = {}): Suite {
     if (options.page !== false) page = await suite.phone(options.page === true ? {} : options.page);
   });
   afterEach(async () => {
+    const refused = [...refusals.values()].flat();
+    refusals.clear();
     for (const context of contexts.splice(0)) await context.close();
     await server?.close();
     server = token = page = undefined;
+    expect(refused, 'refused by the content security policy').toEqual([]);
   });
   return suite;
 }

@@ -65,6 +65,32 @@ export async function phoneContext(
   });
 }
 
+/**
+ * Keeps what the content security policy refuses in the context's pages: each document's
+ * `securitypolicyviolation` events, and the browser's console lines about the policy (a directive
+ * it ignores, a refusal without an event). Call before the context's first page opens.
+ */
+export async function watchContentPolicy(context: BrowserContext): Promise<string[]> {
+  const refused: string[] = [];
+  await context.exposeBinding('__zvContentPolicyRefused', (_source, line: string) => void refused.push(line));
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __zvContentPolicyRefused: (line: string) => void }).__zvContentPolicyRefused;
+    window.addEventListener(
+      'securitypolicyviolation',
+      (event) =>
+        void report(
+          `${event.documentURI}: ${event.effectiveDirective} refused ${event.blockedURI || 'inline'} ${event.sample}` +
+            (event.target instanceof Element ? ` in ${event.target.outerHTML.slice(0, 300)}` : ''),
+        ),
+      true,
+    );
+  });
+  context.on('console', (message) => {
+    if (/content security policy/i.test(message.text())) refused.push(`${message.page()?.url()}: ${message.text()}`);
+  });
+  return refused;
+}
+
 export type TestServer = Awaited<ReturnType<typeof createTestServer>>;
 
 /**

@@ -1,6 +1,7 @@
 // Builds the client into www/, fixing the settings from the environment at build time, then
 // writes the start-up hints and the static copy of the welcome page (scripts/first-screen.mjs)
-// into index.html and, last, the service worker's list of files with their hashes (ngsw.json):
+// into index.html, then its content security policy (the hashes of its final inline scripts, the
+// addresses it talks to), and, last, the service worker's list of files with their hashes (ngsw.json):
 // the worker refuses a file whose content differs from its hash, so the list is made again once
 // index.html has its final content.
 import { spawnSync } from 'node:child_process';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { existsSync, rmSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { clientBases } from '../../scripts/client-bases.mjs';
+import { writeContentPolicy } from './content-policy.mjs';
 import { writeFirstScreen } from './first-screen.mjs';
 import { STATS_FILE, writeStartupHints } from './startup-hints.mjs';
 
@@ -57,6 +59,13 @@ const browserPath = existsSync(resolve(outputPath, 'browser', 'index.html'))
   ? resolve(outputPath, 'browser')
   : outputPath;
 await writeFirstScreen(browserPath);
+writeContentPolicy(browserPath, {
+  apiBaseUrl: bases.apiBaseUrl,
+  linkBaseUrls: [bases.shortLinkBaseUrl, bases.androidLinkBaseUrl],
+  // The API gives its pictures on its public address: API_BASE_URL's, unless PUBLIC_URL says another.
+  pictureBaseUrls: [bases.apiBaseUrl, ...(process.env.PUBLIC_URL ? [process.env.PUBLIC_URL] : [])],
+  facebook: settings.ZV_FACEBOOK_APP_ID !== '',
+});
 if (existsSync(resolve(browserPath, 'ngsw.json'))) {
   // ngsw-config takes its folder relative to the working folder.
   const folder = relative(appDir, browserPath) || '.';

@@ -97,6 +97,21 @@ async function back(p: Page): Promise<void> {
   await expect.poll(() => address(p)).toBe('/notifications');
 }
 
+/**
+ * What the content security policy refused of the hostile markup: its event handlers, where the
+ * browser meets them outside the screen (the page's own document holds none, as checked), and its
+ * javascript: addresses as pictures. Those refusals are the policy at work; anything else it
+ * refused stays for the suite to report.
+ */
+function dropHostileRefusals(refused: string[]): void {
+  const hostile = (line: string) =>
+    /script-src-attr|inline event handler|img-src refused (javascript|unsafe) |Loading the image '(unsafe:)?javascript:/.test(
+      line,
+    );
+  const others = refused.filter((line) => !hostile(line));
+  refused.splice(0, refused.length, ...others);
+}
+
 describe('the notifications tab', () => {
   it('shows the first page as cards of four kinds, read ones flat, pages to the end and refreshes', async () => {
     const { page } = suite;
@@ -312,6 +327,7 @@ describe('the notifications tab', () => {
     expect(trap).not.toMatch(/^\s*javascript:/i);
     await watchAWhile(page);
     expect(dialogs).toEqual([]);
+    dropHostileRefusals(suite.refused(page));
   });
 });
 
@@ -427,5 +443,6 @@ describe('server markup that would run', () => {
     expect(
       await shown.locator('.body iframe, .body object, .body embed, .body [onerror], .body [onload]').count(),
     ).toBe(0);
+    dropHostileRefusals(suite.refused(page));
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertChallenge, type ChallengeRow } from '../db/challenges.js';
 import { insertImage } from '../db/images.js';
@@ -278,6 +279,38 @@ describe('GET /<chain>', () => {
     expect(response.statusCode).toBe(400);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
   });
+});
+
+describe('the headers of the pages', () => {
+  it.each([
+    ['a challenge page', () => '/c/partage-le-clip', 200],
+    [
+      'a post page',
+      async () =>
+        '/p/' +
+        (await insertPost(server.db, { slug: 'un-post', userId: hugo.id, teamId: team.id, content: 'Bravo' })).slug,
+      200,
+    ],
+    ['the 404 page', () => '/c/pas-de-challenge', 404],
+    ['the 400 page', () => '/%E0%A4%A', 400],
+  ])(
+    'sends %s with a policy that allows its own style and the pictures of the public address only',
+    async (_case, path, status) => {
+      const response = await open(await path());
+      expect(response.statusCode).toBe(status);
+      const style = /<style>([\s\S]*?)<\/style>/.exec(response.body)![1]!;
+      const hash = createHash('sha256').update(style).digest('base64');
+      expect(response.headers['content-security-policy']).toBe(
+        `default-src 'none'; img-src https://api.example.test; style-src 'sha256-${hash}'; ` +
+          "frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+      );
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      // The pictures it shows are on the address the policy allows.
+      for (const [, src] of response.body.matchAll(/<img src="([^"]+)"/g))
+        expect(src).toMatch(/^https:\/\/api\.example\.test\//);
+    },
+  );
 });
 
 describe('links of the links table', () => {

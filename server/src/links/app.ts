@@ -4,6 +4,7 @@
 // user-agents.
 
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { REFERRER_POLICY } from '../http/client-pages.js';
 import { logMethodWithoutData, serializeError } from '../http/logged-errors.js';
 import type { LogStream } from '../http/logging.js';
 import { trustProxy, type Config } from '../config.js';
@@ -17,7 +18,14 @@ import { findUserById } from '../db/users.js';
 import { CHALLENGE_PAGE_PREFIX, POST_PAGE_PREFIX, resolveChain } from '../domain/links.js';
 import { countVisit, visitDay, visitSecret, visitorKey } from '../domain/visits.js';
 import { SLUG_PATTERN } from '../schemas/common.js';
-import { challengePageHtml, challengeStateLine, errorHtml, notFoundHtml, postPageHtml } from './pages.js';
+import {
+  challengePageHtml,
+  challengeStateLine,
+  errorHtml,
+  notFoundHtml,
+  pageContentPolicy,
+  postPageHtml,
+} from './pages.js';
 import { DatabaseUnavailable } from '../db/unavailable.js';
 
 export interface LinkAppOptions {
@@ -35,6 +43,8 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
   const home = config.linkBaseUrl + '/';
   const notFound = () => notFoundHtml(site, home);
   const secret = visitSecret(config.linkSecret);
+  const policy = pageContentPolicy(site);
+  const html = (reply: FastifyReply, status: number, body: string) => htmlPage(reply, status, body, policy);
 
   const app = Fastify({
     logger: {
@@ -121,10 +131,12 @@ export async function buildLinkApp(config: Config, db: Db, options: LinkAppOptio
   return app;
 }
 
-function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+function htmlPage(reply: FastifyReply, status: number, body: string, policy: string): FastifyReply {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
+    .header('content-security-policy', policy)
+    .header('referrer-policy', REFERRER_POLICY)
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', status === 200 ? 'public, max-age=60' : 'no-store')
     .send(body);

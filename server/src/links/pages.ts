@@ -1,6 +1,7 @@
 // The small public pages of the link listener, in French. Every text from the database is
 // escaped; no script, no external style.
 
+import { sha256Source } from '../../../scripts/content-policy.mjs';
 import type { ChallengeRow } from '../db/challenges.js';
 import { challengeState } from '../domain/challenges.js';
 import { escapeHtml } from '../text.js';
@@ -35,6 +36,21 @@ const STYLE = `
   .state { margin: 0 0 16px; color: #666; font-size: 0.9em; }
   .invite { margin-top: 24px; padding: 16px; background: #01ac69; color: #fff; border-radius: 8px; }
 `;
+
+/**
+ * The pages' content security policy: their one style (by its hash) and their pictures, on the
+ * public address; nothing else loads, nothing frames them, no form, no base.
+ */
+export function pageContentPolicy(site: Site): string {
+  return [
+    "default-src 'none'",
+    `img-src ${new URL(site.publicUrl).origin}`,
+    `style-src ${sha256Source(STYLE)}`,
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
 
 /** The description of a page whose own text is missing or empty. */
 export const DEFAULT_DESCRIPTION =
