@@ -247,10 +247,10 @@ export class PushService {
       this.globalSubscriptions = [];
       this.saveTeams();
       void this.store.set(PUSH_KEYS.global, []).catch(ignore);
+      for (const slug of this.reconciled ?? []) this.addTeam(slug);
     }
     this.listsToken = token;
     void this.store.set(PUSH_KEYS.token, token).catch(ignore);
-    for (const slug of this.reconciled ?? []) this.addTeam(slug);
   }
 
   private addTeam(slug: string): boolean {
