@@ -1,5 +1,6 @@
 // Checks that the native projects hold what a store build of the app needs: permissions and their texts, the
-// Facebook and push set-up, the entitlement, the privacy manifest and the settings read from files a person adds.
+// Facebook and push set-up, the entitlement, the privacy manifest, the settings read from files a person adds and
+// the Android backup rules.
 // Prints one line per missing or empty entry and exits with 1 when there is any:
 //   node scripts/check-native.mjs [app folder, default: this script's app]
 import { readFileSync } from 'node:fs';
