@@ -1,5 +1,6 @@
 // Checks that the native projects hold what a store build of the app needs: permissions and their texts, the
-// Facebook and push set-up, the entitlement, the privacy manifest and the settings read from files a person adds.
+// Facebook and push set-up, the entitlement, the privacy manifest, the settings read from files a person adds and
+// the Android backup rules.
 // Prints one line per missing or empty entry and exits with 1 when there is any:
 //   node scripts/check-native.mjs [app folder, default: this script's app]
 import { readFileSync } from 'node:fs';
@@ -98,6 +99,8 @@ export const NATIVE_FILES = {
   capacitor: 'capacitor.config.json',
   appDelegate: 'ios/App/App/AppDelegate.swift',
   sceneDelegate: 'ios/App/App/SceneDelegate.swift',
+  dataExtractionRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
+  backupRules: 'android/app/src/main/res/xml/backup_rules.xml',
 };
 
 const filled = (value) => typeof value === 'string' && value.trim() !== '';
@@ -114,6 +117,7 @@ function checkManifest(manifest, stringNames) {
     problems.push('no <queries><package android:name="com.facebook.katana">');
 
   const [application] = findAll(manifest, 'application');
+  problems.push(...checkBackupAttributes(application));
   const metaData = new Map(
     (application?.children ?? []).filter((e) => e.name === 'meta-data').map((e) => [androidName(e), e.attrs]),
   );
@@ -248,6 +252,35 @@ function checkCapacitorConfig(config) {
     : ['experimental.ios.spm.packageOptions["@capacitor-firebase/messaging"].symlink is not true'];
 }
 
+/**
+ * The shared preferences that stay out of backups and device transfers: the Preferences plugin's group (the
+ * followed push topics, which a new phone's registration does not follow) and the secure storage plugin's file
+ * (encrypted with a Keystore key that never leaves the phone).
+ */
+const UNSAVED_PREFERENCES = ['CapacitorStorage.xml', 'WSSecureStorageSharedPreferences.xml'];
+const BACKUP_RULES = {
+  'android:dataExtractionRules': '@xml/data_extraction_rules',
+  'android:fullBackupContent': '@xml/backup_rules',
+};
+
+function checkBackupAttributes(application) {
+  return Object.entries(BACKUP_RULES)
+    .filter(([attribute, value]) => application?.attrs[attribute] !== value)
+    .map(([attribute, value]) => `<application> has no ${attribute}="${value}"`);
+}
+
+/** Each section (element name) of a rules file must exclude every one of UNSAVED_PREFERENCES. */
+const excludesStores = (sections) => (rules) =>
+  sections.flatMap((section) => {
+    const [element] = findAll(rules, section);
+    const excluded = (element ? findAll(element, 'exclude') : [])
+      .filter((e) => e.attrs.domain === 'sharedpref')
+      .map((e) => e.attrs.path);
+    return UNSAVED_PREFERENCES.filter((file) => !excluded.includes(file)).map(
+      (file) => `<${section}> does not exclude sharedpref ${file}`,
+    );
+  });
+
 /** Code the app's delegates must hold, each with what it is for. */
 const forwards = (wanted) => (swift) =>
   Object.entries(wanted)
@@ -294,6 +327,8 @@ export function checkNative(appDir) {
     },
   );
   check('manifest', parseXml, (manifest) => checkManifest(manifest, stringNames));
+  check('dataExtractionRules', parseXml, excludesStores(['cloud-backup', 'device-transfer']));
+  check('backupRules', parseXml, excludesStores(['full-backup-content']));
   check('infoPlist', plist, checkInfoPlist);
   check('entitlements', plist, checkEntitlements);
   check('privacy', plist, checkPrivacy);

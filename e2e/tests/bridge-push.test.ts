@@ -58,6 +58,8 @@ describe.each(['android', 'ios'] as const)('push messaging on %s', (platform) =>
       token,
       script: (state) => {
         state.preferences.set('fcm.subscriptions.teams', JSON.stringify(['left-team', kept]));
+        // Made with the registration the phone still has.
+        state.preferences.set('fcm.subscriptions.token', JSON.stringify(state.push.token));
         state.push.topics = new Set(['team-left-team', `team-${kept}`]);
       },
     });
@@ -73,6 +75,47 @@ describe.each(['android', 'ios'] as const)('push messaging on %s', (platform) =>
     );
     expect(JSON.parse(native.state.preferences.get('fcm.subscriptions.teams')!)).toEqual([kept, ...joined]);
   });
+
+  // A new phone (or a reinstall) that got the old one's stored lists back: its registration is new and follows
+  // no topic, while the lists name the fan's teams as followed (and one team the fan has left since).
+  it.each([
+    ['given at start', false],
+    ['known only after the teams were reconciled', true],
+  ])(
+    'a phone restored with the lists of another registration follows every team again, its token %s',
+    async (_, late) => {
+      const token = await demoWithCity(suite.server);
+      const me = (await suite.api(token, '/security/me')) as { ambassadors: { team: { slug: string } }[] };
+      const slugs = me.ambassadors.map((membership) => membership.team.slug);
+      const { native, page } = await nativePhone(suite, platform, {
+        token,
+        script: (state) => {
+          state.preferences.set('fcm.subscriptions.teams', JSON.stringify([...slugs, 'left-team']));
+          state.preferences.set('fcm.subscriptions.token', JSON.stringify('fcm-old-phone'));
+          state.push.token = late ? null : 'fcm-new-phone';
+          state.push.topics = new Set();
+        },
+      });
+      await appeared(page.locator('ion-tabs'));
+      if (late) {
+        // Reconciled with the lists as stored: the team left is left, the others taken as followed.
+        await native.waitForCall('FirebaseMessaging', 'unsubscribeFromTopic');
+        expect(native.callsTo('FirebaseMessaging', 'unsubscribeFromTopic').map((c) => c.options)).toEqual([
+          { topic: 'team-left-team' },
+        ]);
+        expect(native.callsTo('FirebaseMessaging', 'subscribeToTopic')).toEqual([]);
+        await renewPushToken(native, 'fcm-new-phone');
+      }
+      const topics = slugs.map((slug) => `team-${slug}`);
+      await expect.poll(() => [...native.state.push.topics].sort(), TIMEOUT).toEqual([...topics].sort());
+      expect(native.callsTo('FirebaseMessaging', 'subscribeToTopic').map((c) => c.options)).toEqual(
+        topics.map((topic) => ({ topic })),
+      );
+      const stored = (key: string) => JSON.parse(native.state.preferences.get(key) ?? 'null') as unknown;
+      await expect.poll(() => stored('fcm.subscriptions.token'), TIMEOUT).toBe('fcm-new-phone');
+      await expect.poll(() => stored('fcm.subscriptions.teams'), TIMEOUT).toEqual(slugs);
+    },
+  );
 
   it('counts delivered messages on the tab and the app icon, and clears them when the list is read again', async () => {
     const token = await demoWithCity(suite.server);

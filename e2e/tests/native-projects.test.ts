@@ -91,6 +91,20 @@ describe('the checker of the native projects', () => {
       ['unreadable (unreadable markup at "<queries")'],
     ],
     [
+      'the backup rules of Android 12 and later',
+      'manifest',
+      drop(/ *android:dataExtractionRules="@xml\/data_extraction_rules"\n/),
+      ['<application> has no android:dataExtractionRules="@xml/data_extraction_rules"'],
+    ],
+    [
+      'the Preferences file in a transfer to a new phone',
+      'dataExtractionRules',
+      (text) =>
+        text.replace(/(<device-transfer>[\s\S]*?)<exclude domain="sharedpref" path="CapacitorStorage\.xml" \/>/, '$1'),
+      ['<device-transfer> does not exclude sharedpref CapacitorStorage.xml'],
+    ],
+    ['the backup rules of Android 11 and earlier', 'backupRules', 'delete', ['missing']],
+    [
       'an empty camera text',
       'infoPlist',
       (text) => text.replace(/(<key>NSCameraUsageDescription<\/key>\s*<string>)[^<]*/, '$1  '),

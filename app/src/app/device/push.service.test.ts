@@ -267,6 +267,112 @@ describe('PushService', () => {
       expect(messaging.topicCalls()).toEqual(['unsubscribe:team-jazz']);
     });
 
+    describe('and the token they were made with', () => {
+      type Step = { token: string | null } | { renew: string } | { reconcile: string[] };
+      const restored = { [PUSH_KEYS.teams]: ['a', 'b'], [PUSH_KEYS.token]: 'old' };
+      it.each<{ name: string; stored: Record<string, unknown>; steps: Step[]; topics: string[]; token: unknown }>([
+        {
+          name: 'the same token: followed teams are skipped as before',
+          stored: restored,
+          steps: [{ token: 'old' }, { reconcile: ['a', 'b', 'c'] }],
+          topics: ['subscribe:team-c'],
+          token: 'old',
+        },
+        {
+          name: 'another token at start (a restored phone): every team is followed again',
+          stored: restored,
+          steps: [{ token: 'new' }, { reconcile: ['a', 'b'] }],
+          topics: ['subscribe:team-a', 'subscribe:team-b'],
+          token: 'new',
+        },
+        {
+          name: 'another token known only after the reconciliation: it is made again',
+          stored: restored,
+          steps: [{ reconcile: ['b', 'c'] }, { token: 'new' }],
+          topics: ['unsubscribe:team-a', 'subscribe:team-c', 'subscribe:team-b', 'subscribe:team-c'],
+          token: 'new',
+        },
+        {
+          name: 'lists stored without a token (an older version): followed again',
+          stored: { [PUSH_KEYS.teams]: ['a', 'b'] },
+          steps: [{ token: 'new' }, { reconcile: ['a', 'b'] }],
+          topics: ['subscribe:team-a', 'subscribe:team-b'],
+          token: 'new',
+        },
+        {
+          name: 'a first start: the teams followed before the token came are not asked again',
+          stored: {},
+          steps: [{ reconcile: ['a', 'b'] }, { token: 'first' }],
+          topics: ['subscribe:team-a', 'subscribe:team-b'],
+          token: 'first',
+        },
+        {
+          name: 'a renewal during the run: every team is followed again',
+          stored: restored,
+          steps: [{ token: 'old' }, { reconcile: ['a', 'b'] }, { renew: 'renewed' }],
+          topics: ['subscribe:team-a', 'subscribe:team-b'],
+          token: 'renewed',
+        },
+        {
+          name: 'a renewal to the same token changes nothing',
+          stored: restored,
+          steps: [{ token: 'old' }, { reconcile: ['a', 'b'] }, { renew: 'old' }],
+          topics: [],
+          token: 'old',
+        },
+        {
+          name: 'no token ever (push off): the stored lists hold',
+          stored: restored,
+          steps: [{ token: null }, { reconcile: ['a', 'b'] }],
+          topics: [],
+          token: 'old',
+        },
+      ])('$name', async ({ stored, steps, topics, token }) => {
+        const { store, messaging, service } = create(stored);
+        service.init();
+        for (const step of steps) {
+          if ('token' in step) messaging.answerToken(step.token);
+          else if ('renew' in step) messaging.renew(step.renew);
+          else void service.checkTeamSubscriptions(step.reconcile);
+          await flush();
+        }
+        const wanted = steps.flatMap((step) => ('reconcile' in step ? [step.reconcile] : [])).at(-1)!;
+        expect(messaging.topicCalls()).toEqual(topics);
+        expect(service.teamSubscriptions).toEqual(wanted);
+        expect(store.value(PUSH_KEYS.teams) ?? []).toEqual(wanted);
+        expect(store.value(PUSH_KEYS.token)).toBe(token);
+      });
+
+      it('a token that comes before the stored lists were read is checked against them', async () => {
+        const { store, messaging, service } = create(restored, { holdReads: true });
+        service.init();
+        messaging.answerToken('new');
+        await flush();
+        const done = service.checkTeamSubscriptions(['a', 'b']);
+        await flush();
+        expect(messaging.topicCalls()).toEqual([]);
+        store.releaseReads();
+        await done;
+        expect(messaging.topicCalls()).toEqual(['subscribe:team-a', 'subscribe:team-b']);
+        expect(store.value(PUSH_KEYS.token)).toBe('new');
+      });
+
+      it('another token before any reconciliation empties the lists, and the next one follows every team', async () => {
+        const { store, messaging, service } = create({ ...restored, [PUSH_KEYS.global]: ['news'] });
+        service.init();
+        messaging.answerToken('new');
+        await flush();
+        expect([service.teamSubscriptions, service.globalSubscriptions]).toEqual([[], []]);
+        expect([store.value(PUSH_KEYS.teams), store.value(PUSH_KEYS.global)]).toEqual([[], []]);
+        expect(await service.subscribeGlobal('news')).toBe(true);
+        await service.checkTeamSubscriptions(['b']);
+        expect(messaging.topicCalls()).toEqual(['subscribe:news', 'subscribe:team-b']);
+        // Emptied lists are written before the new token, so an app stopped in between still finds them stale.
+        const keys = store.calls.filter(([op]) => op === 'set').map(([, key]) => key);
+        expect(keys.indexOf(PUSH_KEYS.teams)).toBeLessThan(keys.indexOf(PUSH_KEYS.token));
+      });
+    });
+
     it('global topics are followed under their own name, once', async () => {
       const { store, messaging, service } = create({ [PUSH_KEYS.global]: ['news'] });
       service.init();

@@ -8,6 +8,8 @@ export const PUSH_KEYS = {
   counter: 'notifications.number',
   teams: 'fcm.subscriptions.teams',
   global: 'fcm.subscriptions.global',
+  /** The push token the stored topic lists were made with. */
+  token: 'fcm.subscriptions.token',
 } as const;
 
 /** A team's topic name. */
@@ -58,6 +60,15 @@ function storedNames(value: unknown): string[] | null {
  * message, a reset or a reconciliation that comes before its read has answered waits for it, so
  * it always works on the stored values. Operations on the counter, and on the lists, run one
  * after the other, in the order they were asked for.
+ *
+ * The topic lists hold only for the registration they were made with: a phone restored from a
+ * backup (Android's backups and device transfers, iOS's restored UserDefaults) or a token the
+ * platform renews starts a new registration that follows no topic, while lists kept from the old
+ * one would skip every team as already followed. The lists are therefore stored with the token
+ * they were made for; a token that differs from it (given at start or renewed) empties them and
+ * makes again the latest reconciliation of this run, so that every team is followed anew. A
+ * reconciliation made before the token is known keeps the stored lists; with no token at all (push
+ * off, no Firebase) nothing changes.
  */
 @Injectable({
   providedIn: 'root',
@@ -80,6 +91,12 @@ export class PushService {
   private listsTurn: Promise<void> | null = null;
   private started = false;
   private tokenRenewed = false;
+  /** The token the lists were made with, as stored (null: none stored, or none adopted yet). */
+  private listsToken: string | null = null;
+  /** Whether the lists read from the store held any topic (made with `listsToken`, or before tokens were stored). */
+  private storedTopics = false;
+  /** The slugs of the latest reconciliation of this run, made again for a new token. */
+  private reconciled: string[] | null = null;
 
   // Built by its factory above or by hand in tests, with the ports as plain arguments.
   /* eslint-disable @angular-eslint/prefer-inject */
@@ -100,11 +117,14 @@ export class PushService {
     this.started = true;
     this.messaging.token().then((token) => {
       // A renewal that came first is newer than this answer.
-      if (token && !this.tokenRenewed) this.fireBaseToken = token;
+      if (!token || this.tokenRenewed) return;
+      this.fireBaseToken = token;
+      void this.onLists(() => this.adoptToken(token));
     }, ignore);
     this.messaging.onTokenRenewed((token) => {
       this.tokenRenewed = true;
       this.fireBaseToken = token;
+      void this.onLists(() => this.adoptToken(token));
     });
     this.lists();
     this.messaging.onMessage((data) => void this.countMessage(data));
@@ -168,6 +188,7 @@ export class PushService {
   checkTeamSubscriptions(slugs: string[]): Promise<void> {
     const wanted = Array.isArray(slugs) ? slugs.filter((slug) => typeof slug === 'string' && slug.length > 0) : [];
     return this.onLists(() => {
+      this.reconciled = wanted;
       for (const slug of this.teamSubscriptions.filter((subscribed) => !wanted.includes(subscribed))) {
         this.removeTeam(slug);
       }
@@ -195,9 +216,12 @@ export class PushService {
     if (!this.listsTurn) {
       const teams = this.store.get(PUSH_KEYS.teams).catch(() => null);
       const global = this.store.get(PUSH_KEYS.global).catch(() => null);
-      this.listsTurn = Promise.all([teams, global]).then(([storedTeams, storedGlobal]) => {
+      const token = this.store.get(PUSH_KEYS.token).catch(() => null);
+      this.listsTurn = Promise.all([teams, global, token]).then(([storedTeams, storedGlobal, storedToken]) => {
         this.teamSubscriptions = storedNames(storedTeams) ?? this.teamSubscriptions;
         this.globalSubscriptions = storedNames(storedGlobal) ?? this.globalSubscriptions;
+        this.listsToken = typeof storedToken === 'string' && storedToken.length > 0 ? storedToken : null;
+        this.storedTopics = this.teamSubscriptions.length + this.globalSubscriptions.length > 0;
       });
     }
     return this.listsTurn;
@@ -207,6 +231,26 @@ export class PushService {
     const turn = this.lists().then(operation);
     this.listsTurn = turn.then(ignore, ignore);
     return turn;
+  }
+
+  /**
+   * The platform's token, known: with the one the lists were made for, they hold. With another
+   * one (a restored phone, a renewal), the topics they name are not followed by this
+   * registration: the lists are emptied and the latest reconciliation made again. Lists made in
+   * this run before any token was stored or known (a first start) were made with this one.
+   */
+  private adoptToken(token: string): void {
+    if (token === this.listsToken) return;
+    if (this.listsToken !== null || this.storedTopics) {
+      // Emptied before the new token is written: an app stopped in between still finds them stale.
+      this.teamSubscriptions = [];
+      this.globalSubscriptions = [];
+      this.saveTeams();
+      void this.store.set(PUSH_KEYS.global, []).catch(ignore);
+      for (const slug of this.reconciled ?? []) this.addTeam(slug);
+    }
+    this.listsToken = token;
+    void this.store.set(PUSH_KEYS.token, token).catch(ignore);
   }
 
   private addTeam(slug: string): boolean {
