@@ -21,5 +21,7 @@ export async function deleteBlock(db: Db, blockerId: number, blockedId: number):
 }
 
 export async function hasBlocked(db: Db, blockerId: number, blockedId: number): Promise<boolean> {
-  return (await db.get('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [blockerId, blockedId])) !== undefined;
+  return (
+    (await db.get('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [blockerId, blockedId])) !== undefined
+  );
 }

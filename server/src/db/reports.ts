@@ -52,7 +52,7 @@ export async function listReports(db: Db, teamId: number | null): Promise<Report
      JOIN teams ON teams.id = posts.team_id
      JOIN users AS authors ON authors.id = posts.user_id
      JOIN users AS reporters ON reporters.id = reports.reporter_id
-     WHERE (@teamId IS NULL OR posts.team_id = @teamId)
+     WHERE (CAST(@teamId AS INTEGER) IS NULL OR posts.team_id = @teamId)
      ORDER BY reports.created_at DESC, reports.id DESC`,
     { teamId },
   );

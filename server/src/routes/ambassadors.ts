@@ -80,10 +80,14 @@ export async function ambassadorRoutes(instance: FastifyInstance): Promise<void>
   );
 
   // The user no longer sees that fan's posts and activities (or sees them again); each is done once.
-  app.post('/block/:userSlug', { schema: { params: UserSlugParams, response: { 200: SuccessAnswer } } }, async (request) => {
-    await blockUser(db, currentUser(request), await userOf(request.params.userSlug));
-    return { status: 'success' };
-  });
+  app.post(
+    '/block/:userSlug',
+    { schema: { params: UserSlugParams, response: { 200: SuccessAnswer } } },
+    async (request) => {
+      await blockUser(db, currentUser(request), await userOf(request.params.userSlug));
+      return { status: 'success' };
+    },
+  );
 
   app.post(
     '/unblock/:userSlug',
