@@ -12,6 +12,8 @@ import type { Db } from './db/database.js';
 import type { ImageRow } from './db/images.js';
 import { insertMembership } from './db/memberships.js';
 import { migrate } from './db/migrate.js';
+import { insertPost } from './db/posts.js';
+import { insertReport } from './db/reports.js';
 import type { NotificationRow } from './db/notifications.js';
 import { insertTeam, type TeamRow } from './db/teams.js';
 import { insertUser, type UserRow } from './db/users.js';
@@ -479,6 +481,59 @@ describe('list-users', () => {
     const result = await run('list-users');
     expect(result).toMatchObject({ code: 0, out: expect.stringContaining('0 compte.') });
     expect(existsSync(env.DATABASE_PATH)).toBe(true);
+  });
+});
+
+describe('list-reports', () => {
+  it("lists the reported posts, the newest report first, and one team's alone", async () => {
+    const [ana, ben, cleo] = [await person('Ana'), await person('Ben'), await person('Cleo')];
+    const [amis, rail] = [
+      await insertTeam(db, { slug: 'amis', name: 'Amis' }),
+      await insertTeam(db, { slug: 'rail', name: 'Rail' }),
+    ];
+    const benPost = await insertPost(db, {
+      slug: 'post-de-ben',
+      userId: ben.id,
+      teamId: amis.id,
+      content: 'Venez   voir\nça',
+    });
+    const anaPost = await insertPost(db, { slug: 'post-d-ana', userId: ana.id, teamId: rail.id, content: 'photo' });
+    await insertReport(db, {
+      reporterId: ana.id,
+      postId: benPost.id,
+      reason: 'spam',
+      details: null,
+      createdAt: '2026-05-01T08:00:00.000Z',
+    });
+    await insertReport(db, {
+      reporterId: cleo.id,
+      postId: anaPost.id,
+      reason: 'harassment',
+      details: 'Moqueries',
+      createdAt: '2026-05-02T09:30:00.000Z',
+    });
+
+    const all = await run('list-reports');
+    expect(all.code).toBe(0);
+    const lines = all.out.split('\n');
+    expect(lines[0]).toMatch(/^signalé le\s+team\s+publication\s+auteur\s+par\s+motif\s+précisions\s+texte$/);
+    expect(lines[2]).toMatch(
+      /^2026-05-02 09:30\s+rail\s+post-d-ana\s+Ana\s+Cleo\s+harcèlement\s+Moqueries\s+\(photo\)$/,
+    );
+    expect(lines[3]).toMatch(/^2026-05-01 08:00\s+amis\s+post-de-ben\s+Ben\s+Ana\s+spam\s+Venez voir ça$/);
+    expect(lines.at(-1)).toBe('2 signalements.');
+
+    const one = await run('list-reports', '--team', 'amis');
+    expect(one.out).toContain('post-de-ben');
+    expect(one.out).not.toContain('post-d-ana');
+    expect(one.out.split('\n').at(-1)).toBe('1 signalement.');
+  });
+
+  it('refuses an unknown team', async () => {
+    expect(await run('list-reports', '--team', 'nulle-part')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('--team "nulle-part"'),
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 // The owners' command line: `npm run zelvane -- <command> [options]` makes teams, challenges and
 // notifications in the database named by DATABASE_URL (PostgreSQL) or DATABASE_PATH (SQLite), and
-// lists the accounts. This module reads
+// lists the accounts and the posts that fans reported. This module reads
 // the options and prints the outcome; the rules are those of domain/ (teams.ts, challenges.ts,
 // notifications.ts), whose refusals it shows with the option they are about.
 
@@ -13,6 +13,7 @@ import type { ChallengeRow } from './db/challenges.js';
 import { openDatabase, timeLimits, type Db } from './db/database.js';
 import { migrate } from './db/migrate.js';
 import { RESERVED_SLUGS } from './db/reserved-slugs.js';
+import { listReports } from './db/reports.js';
 import type { TeamRow } from './db/teams.js';
 import { listAccounts } from './db/users.js';
 import { APP_ROUTES, isAppRoute } from './domain/app-routes.js';
@@ -54,6 +55,9 @@ Commandes :
       Pages : ${APP_ROUTES.join(', ')}.
   list-users
       Liste les comptes.
+  list-reports [--team <slug>]
+      Liste les publications signalées par les fans (de toutes les teams, ou d'une seule), les plus
+      récents signalements d'abord : date, team, publication, auteur, auteur du signalement, motif.
   outbox [--last <nombre>]
       Affiche les derniers e-mails du dossier OUTBOX_DIR (sans SMTP_URL), décodés : objet,
       destinataire, date et texte, les liens entiers (celui de réinitialisation du mot de passe).
@@ -233,6 +237,7 @@ const OPTIONS: Record<string, ParseArgsConfig['options']> = {
     'route-id': { type: 'string' },
   },
   'list-users': {},
+  'list-reports': { team: { type: 'string' } },
   outbox: { last: { type: 'string' } },
   help: {},
 };
@@ -263,6 +268,42 @@ function parse(command: string, args: string[]): Values {
         throw new CliError(`Arguments invalides pour ${command}.`);
     }
   }
+}
+
+/** What each reason of a report is called in the list. */
+const REPORT_REASON_NAMES: Record<string, string> = {
+  inappropriate: 'contenu inapproprié',
+  harassment: 'harcèlement',
+  spam: 'spam',
+  other: 'autre',
+};
+
+/** The reports of every team's posts, or of one team's, the newest first. */
+async function listReportsCommand(db: Db, values: Values, io: CliIo): Promise<void> {
+  const teamId = values.team === undefined ? null : (await teamNamed(db, required(values, 'team'))).id;
+  const reports = await listReports(db, teamId);
+  io.out(
+    formatTable(
+      ['signalé le', 'team', 'publication', 'auteur', 'par', 'motif', 'précisions', 'texte'],
+      reports.map((r) => [
+        r.createdAt.slice(0, 16).replace('T', ' '),
+        r.team,
+        r.post,
+        r.author,
+        r.reporter,
+        REPORT_REASON_NAMES[r.reason] ?? r.reason,
+        oneLine(r.details ?? ''),
+        oneLine(r.content === 'photo' ? '(photo)' : r.content),
+      ]),
+    ),
+  );
+  io.out(`${reports.length} signalement${reports.length > 1 ? 's' : ''}.`);
+}
+
+/** A text on one line of a table, cut at 60 characters. */
+function oneLine(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return [...flat].length > 60 ? [...flat].slice(0, 59).join('') + '…' : flat;
 }
 
 /** The decoded mails of the outbox, the newest last. */
@@ -363,6 +404,10 @@ export async function runCli(argv: string[], io: CliIo, now = () => new Date()):
           ),
         );
         io.out(`${users.length} compte${users.length > 1 ? 's' : ''}.`);
+        break;
+      }
+      case 'list-reports': {
+        await listReportsCommand(db, values, io);
         break;
       }
     }

@@ -1,4 +1,5 @@
 import {
+  ActionSheetPresenter,
   AlertPresenter,
   ChoiceOptions,
   LoadingHandle,
@@ -77,5 +78,23 @@ export class FakeAlertPresenter extends AlertPresenter {
 
   tap(text: string): void {
     this.shown[this.shown.length - 1]?.buttons.find((button) => button.text === text)?.handler?.();
+  }
+}
+
+/** Records action sheets; `tap(text)` plays a tap on a button of the latest one. */
+export class FakeActionSheetPresenter extends ActionSheetPresenter {
+  readonly shown: ChoiceOptions[] = [];
+
+  show(options: ChoiceOptions): void {
+    this.shown.push(options);
+  }
+
+  tap(text: string): void {
+    this.shown[this.shown.length - 1]?.buttons.find((button) => button.text === text)?.handler?.();
+  }
+
+  /** The texts of the latest sheet's buttons. */
+  texts(): string[] {
+    return this.shown[this.shown.length - 1]?.buttons.map((button) => button.text) ?? [];
   }
 }

@@ -1,3 +1,4 @@
+import { notBlockedBy } from './blocks.js';
 import type { Db } from './database.js';
 
 export type ActivityAction = 'create' | 'enter-team';
@@ -34,7 +35,7 @@ export async function insertActivity(db: Db, activity: NewActivity): Promise<Act
   return row!;
 }
 
-/** The latest activities of the user's teams, newest first. */
+/** The latest activities of the user's teams, newest first, but those of the fans the user blocked. */
 export async function listActivitiesOfUserTeams(
   db: Db,
   userId: number,
@@ -43,9 +44,10 @@ export async function listActivitiesOfUserTeams(
 ): Promise<ActivityRow[]> {
   return await db.all<ActivityRow>(
     `SELECT activities.* FROM activities
-     JOIN memberships ON memberships.team_id = activities.team_id AND memberships.user_id = ?
-     ORDER BY activities.created_at DESC, activities.id DESC LIMIT ? OFFSET ?`,
-    [userId, limit, offset],
+     JOIN memberships ON memberships.team_id = activities.team_id AND memberships.user_id = @viewerId
+     WHERE ${notBlockedBy('activities')}
+     ORDER BY activities.created_at DESC, activities.id DESC LIMIT @limit OFFSET @offset`,
+    { viewerId: userId, limit, offset },
   );
 }
 

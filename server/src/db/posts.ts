@@ -1,3 +1,4 @@
+import { notBlockedBy } from './blocks.js';
 import type { Db } from './database.js';
 import { checkSlugFree } from './reserved-slugs.js';
 
@@ -62,12 +63,13 @@ export async function isPostSlugTaken(db: Db, slug: string): Promise<boolean> {
   return (await db.get('SELECT 1 FROM posts WHERE slug = ?', [slug])) !== undefined;
 }
 
-/** One page of the posts of the user's teams, newest first. */
+/** One page of the posts of the user's teams, newest first, but those of the fans the user blocked. */
 export async function listPostsOfUserTeams(db: Db, userId: number, limit: number, offset: number): Promise<PostRow[]> {
   return await db.all<PostRow>(
     `SELECT posts.* FROM posts
-     JOIN memberships ON memberships.team_id = posts.team_id AND memberships.user_id = ?
-     ORDER BY posts.created_at DESC, posts.id DESC LIMIT ? OFFSET ?`,
-    [userId, limit, offset],
+     JOIN memberships ON memberships.team_id = posts.team_id AND memberships.user_id = @viewerId
+     WHERE ${notBlockedBy('posts')}
+     ORDER BY posts.created_at DESC, posts.id DESC LIMIT @limit OFFSET @offset`,
+    { viewerId: userId, limit, offset },
   );
 }

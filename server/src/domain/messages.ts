@@ -45,6 +45,8 @@ export const MESSAGES = {
   postEmpty: 'Une publication doit contenir une photo ou un texte.',
   yoYourself: 'Vous ne pouvez pas vous souhaiter la bienvenue à vous-même.',
   yoStranger: 'Vous ne partagez aucune Zelvane avec ce membre.',
+  reportOwnPost: 'Vous ne pouvez pas signaler votre propre publication.',
+  blockYourself: 'Vous ne pouvez pas vous bloquer vous-même.',
   // The owners' commands.
   ownerTeamUnknown: "aucune team n'a ce slug (voir les teams dans l'application).",
   teamSlugTaken: 'une team a déjà ce slug.',

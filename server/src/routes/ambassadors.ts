@@ -1,5 +1,5 @@
-// The "ambassadors" end point: memberships (the user's own, or a team's, 20 per page) and the
-// welcomes ("yo") from a member to a newcomer.
+// The "ambassadors" end point: memberships (the user's own, or a team's, 20 per page), the
+// welcomes ("yo") from a member to a newcomer, and the blocks of one fan by another.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -8,6 +8,7 @@ import { findTeamBySlug } from '../db/teams.js';
 import { findUserBySlug, type UserRow } from '../db/users.js';
 import { hasWelcomed } from '../db/welcomes.js';
 import { welcome } from '../domain/ambassadors.js';
+import { blockUser, unblockUser } from '../domain/moderation.js';
 import { MESSAGES } from '../domain/messages.js';
 import { pageOf } from '../domain/paging.js';
 import { currentUser, requireUser } from '../http/auth.js';
@@ -76,5 +77,24 @@ export async function ambassadorRoutes(instance: FastifyInstance): Promise<void>
     async (request) => ({
       yo: await hasWelcomed(db, currentUser(request).id, (await userOf(request.params.userSlug)).id),
     }),
+  );
+
+  // The user no longer sees that fan's posts and activities (or sees them again); each is done once.
+  app.post(
+    '/block/:userSlug',
+    { schema: { params: UserSlugParams, response: { 200: SuccessAnswer } } },
+    async (request) => {
+      await blockUser(db, currentUser(request), await userOf(request.params.userSlug));
+      return { status: 'success' };
+    },
+  );
+
+  app.post(
+    '/unblock/:userSlug',
+    { schema: { params: UserSlugParams, response: { 200: SuccessAnswer } } },
+    async (request) => {
+      await unblockUser(db, currentUser(request), await userOf(request.params.userSlug));
+      return { status: 'success' };
+    },
   );
 }

@@ -49,6 +49,8 @@ const routes = (): Route[] => [
   ['GET', '/ambassadors/for-team/les-amis'],
   ['GET', `/ambassadors/yo/${ben.row.slug}`],
   ['GET', `/ambassadors/has-yo/${ben.row.slug}`],
+  ['POST', `/ambassadors/block/${ben.row.slug}`, {}],
+  ['POST', `/ambassadors/unblock/${ben.row.slug}`, {}],
   ['GET', '/activities/'],
   ['GET', '/notifications/'],
   ['GET', '/notifications/badge'],
@@ -58,6 +60,7 @@ const routes = (): Route[] => [
   ['GET', '/posts/'],
   ['GET', '/posts/x'],
   ['POST', '/posts/create', { team: 'les-amis', content: 'x' }],
+  ['POST', '/posts/report/x', { reason: 'spam' }],
   ['GET', '/links/mine/for-challenge/defi'],
   ['GET', `/links/mine/for-post/${postId}`],
 ];
@@ -168,6 +171,10 @@ describe('bad input', () => {
     ['malformed JSON for a post', 'POST', '/posts/create', '{team'],
     ['a number as team', 'POST', '/posts/create', { team: 3, content: 'x' }],
     ['a body over 1 MB for a post', 'POST', '/posts/create', { team: 'les-amis', content: 'x'.repeat(1_100_000) }],
+    ['a path-like post slug to report', 'POST', '/posts/report/..%2F..%2Fetc', { reason: 'spam' }],
+    ['a list as report reason', 'POST', '/posts/report/x', { reason: ['spam'] }],
+    ['an over-long user slug to block', 'POST', `/ambassadors/block/${longSlug}`, {}],
+    ['a path-like user slug to unblock', 'POST', '/ambassadors/unblock/..%2F..%2Fetc', {}],
   ];
 
   it.each(cases)('answers %s with a 4xx and a message', async (_case, method, url, payload) => {

@@ -33,3 +33,15 @@ export const PostBody = Body({
 });
 
 export const PostCreatedAnswer = Success({ post: PostAnswer });
+
+/** Why a fan reports a post: inappropriate content, harassment, spam, or something else. */
+export const REPORT_REASONS = ['inappropriate', 'harassment', 'spam', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+/** The longest text a fan may add to a report. */
+export const REPORT_DETAILS_MAX_LENGTH = 500;
+
+/** POST "/posts/report/<slug>". */
+export const ReportBody = Body({
+  reason: Type.Union(REPORT_REASONS.map((reason) => Type.Literal(reason))),
+  details: Type.Optional(Nullable(Text(REPORT_DETAILS_MAX_LENGTH))),
+});

@@ -1,16 +1,17 @@
 import { ComponentFixture } from '@angular/core/testing';
 import { TestRequest } from '@angular/common/http/testing';
 import { HomePage } from './home-page';
-import { HttpPageFakes, configureHttpPageTest, requestTo } from '../../../testing/http-page-testing';
+import { HttpPageFakes, TEST_API, configureHttpPageTest, requestTo } from '../../../testing/http-page-testing';
 import { showPage } from '../../../testing/page-testing';
-import { FakeAlertPresenter } from '../../../testing/fake-presenters';
+import { FakeActionSheetPresenter, FakeAlertPresenter, FakeToastPresenter } from '../../../testing/fake-presenters';
 import { textOf } from '../../../testing/shell-fakes';
 import { DEFAULT_AVATARS } from '../../components/avatar';
-import { AlertPresenter } from '../../device/platform/presenters';
+import { ActionSheetPresenter, AlertPresenter, ToastPresenter } from '../../device/platform/presenters';
 import { Challenge } from '../../records/challenge';
+import { User } from '../../records/user';
 
 const LIST = '/activities/';
-const user = { username: 'Léa', image: { small: 'https://img.test/lea-s.png' } };
+const user = { username: 'Léa', slug: 'lea', image: { small: 'https://img.test/lea-s.png' } };
 const team = { slug: 'nova', name: 'Nova Lune', image: { large: 'https://img.test/nova-l.png' } };
 const at = '2026-04-02T08:00:00Z';
 const created = (fields: object = {}) => ({
@@ -41,6 +42,7 @@ const challengeActivity = (fields: object = {}) => ({
   ...fields,
 });
 const post = (fields: object = {}) => ({
+  slug: 'p1',
   content: 'Quelle soirée !',
   image: { large: 'https://img.test/p.png' },
   challenge: { title: 'Le grand défi', isOpened: true, slug: 'c1' },
@@ -58,12 +60,20 @@ const postActivity = (object: unknown = post()) => ({
 describe('HomePage', () => {
   let fakes: HttpPageFakes;
   let alerts: FakeAlertPresenter;
+  let sheets: FakeActionSheetPresenter;
+  let toasts: FakeToastPresenter;
   let fixture: ComponentFixture<HomePage>;
   let element: HTMLElement;
 
   beforeEach(() => {
     alerts = new FakeAlertPresenter();
-    fakes = configureHttpPageTest([{ provide: AlertPresenter, useValue: alerts }]);
+    sheets = new FakeActionSheetPresenter();
+    toasts = new FakeToastPresenter();
+    fakes = configureHttpPageTest([
+      { provide: AlertPresenter, useValue: alerts },
+      { provide: ActionSheetPresenter, useValue: sheets },
+      { provide: ToastPresenter, useValue: toasts },
+    ]);
   });
   afterEach(() => fakes.http.verify());
 
@@ -254,5 +264,84 @@ describe('HomePage', () => {
     expect(spinner()).toBeNull();
     for (const link of Array.from(element.querySelectorAll('a.link')) as HTMLElement[]) link.click();
     expect(fakes.nav.calls.every((call) => call.name === 'TeamPage')).toBe(true);
+  });
+
+  describe("another fan's post: report it, block its author", () => {
+    const more = () => element.querySelector('zv-post-view button.more') as HTMLButtonElement | null;
+    async function openMenu() {
+      fakes.session.current = new User({ username: 'Moi', slug: 'moi' });
+      await answer(await open(), [postActivity(), joined()]);
+      more()!.click();
+    }
+
+    it.each([
+      ["another fan's post", 'moi', post(), true],
+      ['my own post', 'lea', post(), false],
+      ['a post without slug', 'moi', post({ slug: undefined }), false],
+    ])('%s, signed in as "%s": the "Plus d\'actions" button shown %s', async (_, me, object, shown) => {
+      fakes.session.current = new User({ username: 'Moi', slug: me });
+      await answer(await open(), [postActivity(object)]);
+      expect(more()?.getAttribute('aria-label') ?? null).toBe(shown ? "Plus d'actions" : null);
+    });
+
+    it('reports the post with the reason chosen in a second sheet, and thanks the fan', async () => {
+      await openMenu();
+      expect(sheets.texts()).toEqual(['Signaler', 'Bloquer Léa', 'Annuler']);
+      sheets.tap('Signaler');
+      expect(sheets.shown.at(-1)!.header).toBe('Pourquoi signalez-vous cette publication ?');
+      expect(sheets.texts()).toEqual(['Contenu inapproprié', 'Harcèlement', 'Spam', 'Autre', 'Annuler']);
+      sheets.tap('Harcèlement');
+      const request = requestTo(fakes.http, '/posts/report/p1');
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toEqual({ reason: 'harassment', details: null });
+      request.flush({ status: 'success' });
+      expect(toasts.messages()).toEqual(['Merci, nous allons examiner ce contenu.']);
+    });
+
+    it("a refused report shows the server's words, a failed one the card's", async () => {
+      await openMenu();
+      sheets.tap('Signaler');
+      sheets.tap('Spam');
+      requestTo(fakes.http, '/posts/report/p1').flush(
+        { status: 'error', message: 'Publication introuvable.' },
+        { status: 404, statusText: 'Not Found' },
+      );
+      sheets.tap('Autre');
+      requestTo(fakes.http, '/posts/report/p1').flush(null, { status: 0, statusText: 'Unknown Error' });
+      expect(toasts.messages()).toEqual([
+        'Publication introuvable.',
+        "Le signalement n'a pas pu être envoyé. Réessayez plus tard.",
+      ]);
+    });
+
+    it('blocks the author once confirmed, then loads the feed again', async () => {
+      await openMenu();
+      sheets.tap('Bloquer Léa');
+      expect(alerts.shown.at(-1)).toMatchObject({
+        header: 'Bloquer Léa ?',
+        subHeader: 'Vous ne verrez plus ses publications ni ses activités.',
+      });
+      alerts.tap('Annuler');
+      fakes.http.expectNone(`${TEST_API}/ambassadors/block/lea`);
+      alerts.tap('Bloquer');
+      const request = requestTo(fakes.http, '/ambassadors/block/lea');
+      expect(request.request.method).toBe('POST');
+      request.flush({ status: 'success' });
+      await fixture.whenStable();
+      expect(toasts.messages()).toEqual(['Léa est bloqué. Vous ne verrez plus ses publications.']);
+      await answer(requestTo(fakes.http, LIST), [joined()]);
+      expect(blocks().map((b) => b.dataset['kind'] ?? b.tagName.toLowerCase())).toEqual(['team-joined']);
+    });
+
+    it('a failed block leaves the feed as it is', async () => {
+      await openMenu();
+      sheets.tap('Bloquer Léa');
+      alerts.tap('Bloquer');
+      requestTo(fakes.http, '/ambassadors/block/lea').flush('down', { status: 500, statusText: 'Error' });
+      await fixture.whenStable();
+      expect(toasts.messages()).toEqual(["Le blocage n'a pas pu être enregistré. Réessayez plus tard."]);
+      fakes.http.expectNone(`${TEST_API}${LIST}`);
+      expect(blocks()).toHaveLength(2);
+    });
   });
 });

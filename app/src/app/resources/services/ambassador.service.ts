@@ -46,4 +46,14 @@ export class AmbassadorService extends AuthenticatedApiService {
   hasYo(user: Slugged): Observable<HasYoAnswer | null> {
     return this.getRequest<HasYoAnswer | null>(`/has-yo/${user.slug}`);
   }
+
+  /** The user no longer sees that fan's posts and activities. */
+  block(user: Slugged): Observable<unknown> {
+    return this.postRequest(`/block/${user.slug}`, null);
+  }
+
+  /** The user sees that fan's posts and activities again. */
+  unblock(user: Slugged): Observable<unknown> {
+    return this.postRequest(`/unblock/${user.slug}`, null);
+  }
 }

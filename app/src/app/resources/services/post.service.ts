@@ -5,6 +5,9 @@ import { Post } from '../../records/post';
 import { Slugged } from '../../records/types';
 import { RecordList, mapList, mapOne } from '../../records/lists';
 
+/** Why a fan reports a post (the server's fixed list). */
+export type ReportReason = 'inappropriate' | 'harassment' | 'spam' | 'other';
+
 export function mapPosts(answer: unknown): RecordList<Post> | null {
   return mapList(answer, Post);
 }
@@ -26,5 +29,10 @@ export class PostService extends AuthenticatedApiService {
   /** Creates a post. Shared. */
   post(body: { [key: string]: unknown }): Observable<unknown> {
     return this.postRequest('/create', body, { shared: true });
+  }
+
+  /** Reports the post to the owners; a fan reports a post once (again: answered alike). */
+  report(post: Slugged, reason: ReportReason, details: string | null = null): Observable<unknown> {
+    return this.postRequest(`/report/${post.slug}`, { reason, details });
   }
 }
