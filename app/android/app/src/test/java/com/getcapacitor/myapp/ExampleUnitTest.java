@@ -1,4 +1,4 @@
-package com.zelvane.app;
+package com.getcapacitor.myapp;
 
 import static org.junit.Assert.*;
 
