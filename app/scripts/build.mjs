@@ -13,12 +13,18 @@ import { writeContentPolicy } from './content-policy.mjs';
 import { writeFirstScreen } from './first-screen.mjs';
 import { STATS_FILE, writeStartupHints } from './startup-hints.mjs';
 
+// `--phone` (npm run build:phone): a build for the phone apps, whose addresses are checked first.
+const extra = process.argv.slice(2);
+const phone = extra.includes('--phone');
+if (phone) extra.splice(extra.indexOf('--phone'), 1);
+
 // The addresses follow the server's PORT, LINK_PORT and PUBLIC_URL unless given outright.
 let bases;
 let requestTimeoutMs;
 try {
   bases = clientBases(process.env);
   requestTimeoutMs = requestTimeout(process.env.API_TIMEOUT_MS);
+  if (phone) checkPhoneBases(process.env, bases);
 } catch (error) {
   console.error(`Invalid build settings: ${error.message}`);
   process.exit(1);
@@ -41,9 +47,33 @@ function requestTimeout(value) {
   return ms;
 }
 
+/**
+ * The phone apps load the API and the pictures (PUBLIC_URL's) over HTTPS only: iOS's App Transport
+ * Security blocks plain HTTP, and Android 9 and later refuse clear text. A phone build therefore
+ * names its API outright (the default, http://localhost:8080, is the phone itself) and takes http:
+ * only for a loopback address (a simulator, or a phone with `adb reverse`).
+ */
+function checkPhoneBases(env, { apiBaseUrl }) {
+  if (!env.API_BASE_URL && !env.PUBLIC_URL) {
+    throw new Error('a phone build needs API_BASE_URL (or PUBLIC_URL): the https:// address of the API');
+  }
+  for (const [name, address] of [
+    ['API_BASE_URL', apiBaseUrl],
+    ['PUBLIC_URL', env.PUBLIC_URL],
+  ]) {
+    if (!address) continue;
+    const url = URL.parse(address);
+    if (url?.protocol === 'https:') continue;
+    if (url?.protocol === 'http:' && /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/.test(url.hostname)) continue;
+    throw new Error(
+      `${name} must be an https:// address in a phone build (got ${JSON.stringify(address)}): ` +
+        'iOS and Android block plain HTTP to any host but the loopback one',
+    );
+  }
+}
+
 const appDir = fileURLToPath(new URL('..', import.meta.url));
 const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
-const extra = process.argv.slice(2);
 // The hints are computed from the build's metafile; unless the caller asked for it, it is
 // removed afterwards (www/ is what the app ships).
 const keepStats = extra.includes('--stats-json');

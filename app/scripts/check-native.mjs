@@ -1,6 +1,7 @@
-// Checks that the native projects hold what a store build of the app needs: permissions and their texts, the
-// Facebook and push set-up, the entitlement, the privacy manifest, the settings read from files a person adds and
-// the Android backup rules.
+// Checks that the native projects hold what a store build of the app needs: permissions and their texts (and the
+// advertising and storage ones the libraries merge, taken out), the Facebook and push set-up with Facebook's automatic
+// events off, the entitlement, the privacy manifest, the splash, icon and push channel of recent Android versions, the
+// Android backup rules, and the settings read from files a person adds or the environment.
 // Prints one line per missing or empty entry and exits with 1 when there is any:
 //   node scripts/check-native.mjs [app folder, default: this script's app]
 import { readFileSync } from 'node:fs';
@@ -90,12 +91,18 @@ export const NATIVE_FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
   gradle: 'android/app/build.gradle',
   strings: 'android/app/src/main/res/values/strings.xml',
+  styles: 'android/app/src/main/res/values/styles.xml',
+  launcherIcon: 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml',
+  roundLauncherIcon: 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher_round.xml',
+  mainActivity: 'android/app/src/main/java/com/zelvane/app/MainActivity.java',
+  instrumentedTest: 'android/app/src/androidTest/java/com/zelvane/app/AppContextTest.java',
   infoPlist: 'ios/App/App/Info.plist',
   entitlements: 'ios/App/App/App.entitlements',
   privacy: 'ios/App/App/PrivacyInfo.xcprivacy',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   debugConfig: 'ios/debug.xcconfig',
   releaseConfig: 'ios/release.xcconfig',
+  sharedConfig: 'ios/shared.xcconfig',
   capacitor: 'capacitor.config.json',
   appDelegate: 'ios/App/App/AppDelegate.swift',
   sceneDelegate: 'ios/App/App/SceneDelegate.swift',
@@ -105,12 +112,35 @@ export const NATIVE_FILES = {
 
 const filled = (value) => typeof value === 'string' && value.trim() !== '';
 
+/**
+ * Permissions the libraries merge that the app must not ask for: the advertising id and the ad services (Facebook
+ * SDK), the shared storage (the Cordova sharing plugin; photos go through the picker and the app's own files).
+ */
+export const REMOVED_PERMISSIONS = [
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+  'android.permission.ACCESS_ADSERVICES_TOPICS',
+  'android.permission.ACCESS_ADSERVICES_CUSTOM_AUDIENCE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 function checkManifest(manifest, stringNames) {
   const problems = [];
   const androidName = (element) => element.attrs['android:name'];
-  const permissions = findAll(manifest, 'uses-permission').map(androidName);
+  const declared = findAll(manifest, 'uses-permission');
+  const permissions = declared.filter((e) => e.attrs['tools:node'] !== 'remove').map(androidName);
   for (const permission of ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']) {
     if (!permissions.includes(permission)) problems.push(`no <uses-permission android:name="${permission}">`);
+  }
+  const removed = declared.filter((e) => e.attrs['tools:node'] === 'remove').map(androidName);
+  for (const permission of REMOVED_PERMISSIONS) {
+    if (!removed.includes(permission)) {
+      problems.push(`no <uses-permission android:name="${permission}" tools:node="remove">`);
+    }
+  }
+  if (manifest.attrs['xmlns:tools'] !== 'http://schemas.android.com/tools') {
+    problems.push('<manifest> does not declare xmlns:tools="http://schemas.android.com/tools"');
   }
   const queried = findAll(manifest, 'queries').flatMap((q) => findAll(q, 'package').map(androidName));
   if (!queried.includes('com.facebook.katana'))
@@ -132,9 +162,16 @@ function checkManifest(manifest, stringNames) {
     metaData.get('com.facebook.sdk.ApplicationId')?.['android:value'],
   );
   resolvable('meta-data com.facebook.sdk.ClientToken', metaData.get('com.facebook.sdk.ClientToken')?.['android:value']);
+  for (const name of ['com.facebook.sdk.AutoLogAppEventsEnabled', 'com.facebook.sdk.AdvertiserIDCollectionEnabled']) {
+    if (metaData.get(name)?.['android:value'] !== 'false') problems.push(`meta-data ${name} is not "false"`);
+  }
   resolvable(
     'meta-data com.google.firebase.messaging.default_notification_icon',
     metaData.get('com.google.firebase.messaging.default_notification_icon')?.['android:resource'],
+  );
+  resolvable(
+    'meta-data com.google.firebase.messaging.default_notification_channel_id',
+    metaData.get('com.google.firebase.messaging.default_notification_channel_id')?.['android:value'],
   );
   const customTab = findAll(manifest, 'activity').find((a) => androidName(a) === 'com.facebook.CustomTabActivity');
   const scheme = customTab && findAll(customTab, 'data').map((d) => d.attrs['android:scheme'])[0];
@@ -162,12 +199,32 @@ function checkInfoPlist(info) {
   for (const scheme of ['fbapi', 'fbauth2', 'fb-messenger-share-api', 'fbshareextension', 'fb']) {
     contains('LSApplicationQueriesSchemes', scheme);
   }
+  for (const key of [
+    'FacebookAutoLogAppEventsEnabled',
+    'FacebookAdvertiserIDCollectionEnabled',
+    'ITSAppUsesNonExemptEncryption',
+  ]) {
+    if (info[key] !== false) problems.push(`${key} is not <false/>`);
+  }
+  // The scheme is shared.xcconfig's, fb<app id> or a placeholder without one (checked there).
   const schemes = (Array.isArray(info.CFBundleURLTypes) ? info.CFBundleURLTypes : []).flatMap(
     (type) => type.CFBundleURLSchemes ?? [],
   );
-  if (!schemes.includes(`fb${info.FacebookAppID}`)) {
-    problems.push(`CFBundleURLTypes has no URL scheme fb${info.FacebookAppID ?? '<FacebookAppID>'}`);
+  if (!schemes.includes('$(FACEBOOK_URL_SCHEME)'))
+    problems.push('CFBundleURLTypes has no URL scheme $(FACEBOOK_URL_SCHEME)');
+  return problems;
+}
+
+/** The settings both iOS configurations share: the versions and the Facebook URL scheme. */
+function checkSharedConfig(xcconfig) {
+  const problems = [];
+  const setting = (name) => new RegExp(`^${name}\\s*=\\s*(.*?)\\s*$`, 'm').exec(xcconfig)?.[1];
+  for (const name of ['MARKETING_VERSION', 'CURRENT_PROJECT_VERSION']) {
+    if (!filled(setting(name))) problems.push(`${name} is missing or empty`);
   }
+  // A bare "fb" when no app id is set would make the app answer every fb:// link, its own probe included.
+  const placeholder = /^fb\$\(FACEBOOK_APP_ID:default=([\w.+-]+)\)$/.exec(setting('FACEBOOK_URL_SCHEME') ?? '');
+  if (!placeholder) problems.push('FACEBOOK_URL_SCHEME is not fb$(FACEBOOK_APP_ID:default=<a placeholder>)');
   return problems;
 }
 
@@ -187,6 +244,8 @@ const COLLECTED_DATA = [
   'NSPrivacyCollectedDataTypeEmailAddress',
   'NSPrivacyCollectedDataTypeName',
   'NSPrivacyCollectedDataTypePhotosorVideos',
+  'NSPrivacyCollectedDataTypeOtherUserContent',
+  'NSPrivacyCollectedDataTypeCoarseLocation',
   'NSPrivacyCollectedDataTypeDeviceID',
 ];
 
@@ -225,6 +284,15 @@ function checkXcodeProject(pbxproj) {
   if (!targetSettings.every((settings) => /CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/.test(settings))) {
     problems.push('a build configuration of the app has no CODE_SIGN_ENTITLEMENTS = App/App.entitlements');
   }
+  // Script sandboxing (Xcode's recommended settings) would stop the build phase that copies GoogleService-Info.plist.
+  if (!targetSettings.every((settings) => /ENABLE_USER_SCRIPT_SANDBOXING = NO;/.test(settings))) {
+    problems.push('a build configuration of the app has no ENABLE_USER_SCRIPT_SANDBOXING = NO');
+  }
+  for (const name of ['MARKETING_VERSION', 'CURRENT_PROJECT_VERSION']) {
+    if (targetSettings.some((settings) => new RegExp(`\\b${name} = `).test(settings))) {
+      problems.push(`a build configuration of the app sets ${name}, over shared.xcconfig's`);
+    }
+  }
   if (!/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/.test(pbxproj)) {
     problems.push("PrivacyInfo.xcprivacy is not in the app target's resources");
   }
@@ -236,14 +304,47 @@ function checkXcodeProject(pbxproj) {
   return problems;
 }
 
-const includesSecrets = (xcconfig) =>
-  /^#include\??\s+"secrets\.xcconfig"/m.test(xcconfig) ? [] : ['does not include "secrets.xcconfig"'];
+const includesSettings = (xcconfig) =>
+  ['shared.xcconfig', 'secrets.xcconfig']
+    .filter((file) => !new RegExp(`^#include\\??\\s+"${file.replace('.', '\\.')}"`, 'm').test(xcconfig))
+    .map((file) => `does not include "${file}"`);
 
 function checkGradle(gradle) {
-  return ['facebook_app_id', 'facebook_client_token', 'fb_login_protocol_scheme']
+  const problems = ['facebook_app_id', 'facebook_client_token', 'fb_login_protocol_scheme']
     .filter((name) => !new RegExp(`resValue\\s+"string",\\s*"${name}"`).test(gradle))
     .map((name) => `no resValue for the string ${name}`);
+  // Without an app id the return scheme must not be a bare "fb": the app would claim every fb:// link.
+  const scheme = /resValue\s+"string",\s*"fb_login_protocol_scheme",\s*(.*)/.exec(gradle)?.[1] ?? '';
+  const placeholder = /^(\w+)\s*\?\s*"fb"\s*\+\s*\1\s*:\s*"([\w.+-]+)"/.exec(scheme)?.[2];
+  if (scheme && (!placeholder || placeholder === 'fb')) {
+    problems.push('the string fb_login_protocol_scheme has no placeholder for a build without FACEBOOK_APP_ID');
+  }
+  for (const name of ['versionCode', 'versionName']) {
+    if (new RegExp(`^\\s*${name}\\s+["\\d]`, 'm').test(gradle))
+      problems.push(`${name} is fixed, not from the environment`);
+  }
+  // A task of its own runs each time; a doFirst of preReleaseBuild is skipped when Gradle finds it up to date.
+  if (
+    !/tasks\.register\('checkReleaseSettings'/.test(gradle) ||
+    !/preReleaseBuild.*dependsOn checkReleaseSettings/.test(gradle)
+  ) {
+    problems.push('no task checkReleaseSettings that preReleaseBuild depends on');
+  }
+  return problems;
 }
+
+/** The launch theme's Android 12 and later splash screen: its colour and its icon. */
+function checkStyles(styles) {
+  const launch = findAll(styles, 'style').find((style) => style.attrs.name === 'AppTheme.NoActionBarLaunch');
+  if (!launch) return ['no style AppTheme.NoActionBarLaunch'];
+  const items = new Map(launch.children.map((item) => [item.attrs.name, item.text.trim()]));
+  return ['windowSplashScreenBackground', 'windowSplashScreenAnimatedIcon']
+    .filter((name) => !filled(items.get(name)))
+    .map((name) => `AppTheme.NoActionBarLaunch has no ${name}`);
+}
+
+const hasMonochrome = (icon) =>
+  findAll(icon, 'monochrome').length > 0 ? [] : ['no <monochrome> layer (the themed icon of Android 13 and later)'];
 
 function checkCapacitorConfig(config) {
   const options = config.experimental?.ios?.spm?.packageOptions?.['@capacitor-firebase/messaging'];
@@ -294,6 +395,15 @@ const APP_DELEGATE = {
 };
 const SCENE_DELEGATE = {
   'ApplicationDelegate.shared.application(': "the Facebook login's return is not handed to the Facebook SDK",
+  'urlContextsLeftByFacebook(connectionOptions.urlContexts)':
+    'the URL of a cold start is not handed to the Facebook SDK',
+};
+const MAIN_ACTIVITY = {
+  'createNotificationChannel(channel)': 'the push channel is not made at start',
+  'R.string.notification_channel_id': "the push channel is not the manifest's default one",
+};
+const INSTRUMENTED_TEST = {
+  'assertEquals("com.zelvane.app", appContext.getPackageName())': "the app's package is not the one asserted",
 };
 
 /** Every problem of the native projects under the app folder, as "<file>: <what is wrong>" lines. */
@@ -329,12 +439,18 @@ export function checkNative(appDir) {
   check('manifest', parseXml, (manifest) => checkManifest(manifest, stringNames));
   check('dataExtractionRules', parseXml, excludesStores(['cloud-backup', 'device-transfer']));
   check('backupRules', parseXml, excludesStores(['full-backup-content']));
+  check('styles', parseXml, checkStyles);
+  check('launcherIcon', parseXml, hasMonochrome);
+  check('roundLauncherIcon', parseXml, hasMonochrome);
+  check('mainActivity', (text) => text, forwards(MAIN_ACTIVITY));
+  check('instrumentedTest', (text) => text, forwards(INSTRUMENTED_TEST));
   check('infoPlist', plist, checkInfoPlist);
   check('entitlements', plist, checkEntitlements);
   check('privacy', plist, checkPrivacy);
   check('pbxproj', (text) => text, checkXcodeProject);
-  check('debugConfig', (text) => text, includesSecrets);
-  check('releaseConfig', (text) => text, includesSecrets);
+  check('debugConfig', (text) => text, includesSettings);
+  check('releaseConfig', (text) => text, includesSettings);
+  check('sharedConfig', (text) => text, checkSharedConfig);
   check('capacitor', JSON.parse, checkCapacitorConfig);
   check('appDelegate', (text) => text, forwards(APP_DELEGATE));
   check('sceneDelegate', (text) => text, forwards(SCENE_DELEGATE));

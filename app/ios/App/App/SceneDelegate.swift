@@ -12,22 +12,31 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         window?.rootViewController = CAPBridgeViewController()
         window?.makeKeyAndVisible()
 
+        // A start from a URL (the app was not running, e.g. ended during the Facebook login) brings the
+        // URL here, not to openURLContexts: the Facebook SDK takes its own; Capacitor's proxy hands every
+        // one to the App plugin once the plugins are loaded.
+        _ = urlContextsLeftByFacebook(connectionOptions.urlContexts)
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
     }
 
-    // With scenes iOS hands opened URLs here: the Facebook login's return (fb<app id>://) goes to the
-    // Facebook SDK, every other URL to Capacitor's App plugin.
+    // With scenes iOS hands opened URLs here while the app runs.
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
-        let others = URLContexts.filter { context in
+        let others = urlContextsLeftByFacebook(URLContexts)
+        if !others.isEmpty {
+            SceneDelegateProxy.shared.scene(scene, openURLContexts: others)
+        }
+    }
+
+    /// Hands each URL to the Facebook SDK, which takes the login's return (fb<app id>://); gives the
+    /// others, for Capacitor's App plugin.
+    private func urlContextsLeftByFacebook(_ contexts: Set<UIOpenURLContext>) -> Set<UIOpenURLContext> {
+        contexts.filter { context in
             !AppDelegate.facebookConfigured || !ApplicationDelegate.shared.application(
                 UIApplication.shared,
                 open: context.url,
                 sourceApplication: context.options.sourceApplication,
                 annotation: context.options.annotation
             )
-        }
-        if !others.isEmpty {
-            SceneDelegateProxy.shared.scene(scene, openURLContexts: others)
         }
     }
 
