@@ -60,6 +60,7 @@ const routes = (): Route[] => [
   ['POST', '/posts/create', { team: 'les-amis', content: 'x' }],
   ['GET', '/links/mine/for-challenge/defi'],
   ['GET', `/links/mine/for-post/${postId}`],
+  ['POST', '/security/delete-account'],
 ];
 
 describe('sessions', () => {
