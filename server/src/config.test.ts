@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { clientBases } from '../../scripts/client-bases.mjs';
+import { clientBases, privacyPolicyUrl } from '../../scripts/client-bases.mjs';
 import {
   ConfigError,
   SERVER_DIR,
@@ -444,5 +444,27 @@ describe('the addresses of a client build', () => {
     [{ PUBLIC_URL: 'zelvane' }, /^PUBLIC_URL: must be an absolute/],
   ])('refuses %j', (env, message) => {
     expect(() => clientBases(env)).toThrow(message);
+  });
+});
+
+describe('the privacy policy address of a client build', () => {
+  it.each([
+    [
+      "the server's own page under PUBLIC_URL",
+      { PUBLIC_URL: 'https://zelvane.example/' },
+      'https://zelvane.example/confidentialite',
+    ],
+    ['the local server by default', { PORT: '8400' }, 'http://localhost:8400/confidentialite'],
+    [
+      'the address given',
+      { PRIVACY_POLICY_URL: 'https://www.zelvane.example/vie-privee' },
+      'https://www.zelvane.example/vie-privee',
+    ],
+  ])('is %s', (_case, env, address) => {
+    expect(privacyPolicyUrl(env)).toBe(address);
+  });
+
+  it.each(['vie-privee', 'ftp://zelvane.example/p', 'javascript:alert(1)'])('refuses %j', (address) => {
+    expect(() => privacyPolicyUrl({ PRIVACY_POLICY_URL: address })).toThrow(/^PRIVACY_POLICY_URL: must be an absolute/);
   });
 });

@@ -2,11 +2,10 @@
 // listings give, and the one the app links to unless the build names another (PRIVACY_POLICY_URL).
 
 import type { FastifyInstance } from 'fastify';
+import { PRIVACY_PAGE_PATH } from '../../../scripts/client-bases.mjs';
 import { pageLayout, sendPage } from '../http/html-pages.js';
 import { escapeHtml } from '../text.js';
 import { DELETION_PAGE_PATH } from './account-deletion.js';
-
-export const PRIVACY_PAGE_PATH = '/confidentialite';
 
 export async function privacyRoutes(app: FastifyInstance): Promise<void> {
   const { publicUrl, privacyContact } = app.config;
