@@ -30,19 +30,19 @@ function publicSite(env) {
   }
 }
 
-/** The server's own privacy policy page, under PUBLIC_URL. */
+/** The server's own privacy policy page, under its address. */
 export const PRIVACY_PAGE_PATH = '/confidentialite';
 
 /**
  * PRIVACY_POLICY_URL as given (an absolute http:// or https:// address: the one of the stores'
- * listings), else the server's own page under PUBLIC_URL.
+ * listings), else the page of the server the client talks to (API_BASE_URL, by default PUBLIC_URL).
  *
  * @param {Record<string, string | undefined>} env
  * @returns {string}
  */
 export function privacyPolicyUrl(env) {
   const given = setting(env, 'PRIVACY_POLICY_URL');
-  if (given === undefined) return `${publicSite(env).publicUrl}${PRIVACY_PAGE_PATH}`;
+  if (given === undefined) return `${clientBases(env).apiBaseUrl}${PRIVACY_PAGE_PATH}`;
   let protocol;
   try {
     protocol = new URL(given).protocol;

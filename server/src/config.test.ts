@@ -456,6 +456,11 @@ describe('the privacy policy address of a client build', () => {
     ],
     ['the local server by default', { PORT: '8400' }, 'http://localhost:8400/confidentialite'],
     [
+      'the page of the API the client calls',
+      { PUBLIC_URL: 'https://zelvane.example', API_BASE_URL: 'https://api.zelvane.example/' },
+      'https://api.zelvane.example/confidentialite',
+    ],
+    [
       'the address given',
       { PRIVACY_POLICY_URL: 'https://www.zelvane.example/vie-privee' },
       'https://www.zelvane.example/vie-privee',
