@@ -200,6 +200,7 @@ describe('loadConfig', () => {
     ['FACEBOOK_JWKS_URL', { FACEBOOK_JWKS_URL: 'file:///etc/keys.json' }],
     ['SMTP_URL', { SMTP_URL: 'http://mail.example' }],
     ['MAIL_FROM', { MAIL_FROM: 'nobody' }],
+    ['PRIVACY_CONTACT', { PRIVACY_CONTACT: 'vie privée' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['LINK_PORT', { LINK_PORT: '8o81' }],
     ['LINK_SECRET', { LINK_SECRET: 'short' }],
