@@ -326,6 +326,21 @@ describe('the public deletion pages', () => {
     }
   });
 
+  it('keeps the token of the link out of the log', async () => {
+    await server.close();
+    const lines: string[] = [];
+    server = await createTestServer(
+      { PUBLIC_URL: 'https://zelvane.example.test' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    await register(server.app, ANA);
+    const link = (await askLink(ANA.email)).token!;
+    await server.app.inject({ method: 'GET', url: `/compte/suppression/confirmer?token=${link}` });
+    await form('/compte/suppression/confirmer', { token: link });
+    expect(lines.join('')).toContain('/compte/suppression/confirmer');
+    expect(lines.join('')).not.toContain(link);
+  });
+
   it.each([
     ['an unknown token', 'A'.repeat(43)],
     ['a malformed token', '../../etc'],
