@@ -5,3 +5,7 @@ export interface ClientBases {
 }
 
 export function clientBases(env: Record<string, string | undefined>): ClientBases;
+
+export const PRIVACY_PAGE_PATH: string;
+
+export function privacyPolicyUrl(env: Record<string, string | undefined>): string;

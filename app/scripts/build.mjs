@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { existsSync, rmSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
-import { clientBases } from '../../scripts/client-bases.mjs';
+import { clientBases, privacyPolicyUrl } from '../../scripts/client-bases.mjs';
 import { writeContentPolicy } from './content-policy.mjs';
 import { writeFirstScreen } from './first-screen.mjs';
 import { STATS_FILE, writeStartupHints } from './startup-hints.mjs';
@@ -20,9 +20,11 @@ if (phone) extra.splice(extra.indexOf('--phone'), 1);
 
 // The addresses follow the server's PORT, LINK_PORT and PUBLIC_URL unless given outright.
 let bases;
+let privacyUrl;
 let requestTimeoutMs;
 try {
   bases = clientBases(process.env);
+  privacyUrl = privacyPolicyUrl(process.env);
   requestTimeoutMs = requestTimeout(process.env.API_TIMEOUT_MS);
   if (phone) checkPhoneBases(process.env, bases);
 } catch (error) {
@@ -34,6 +36,7 @@ const settings = {
   ZV_SHORT_LINK_BASE_URL: bases.shortLinkBaseUrl,
   ZV_ANDROID_LINK_BASE_URL: bases.androidLinkBaseUrl,
   ZV_FACEBOOK_APP_ID: process.env.FACEBOOK_APP_ID || '',
+  ZV_PRIVACY_POLICY_URL: privacyUrl,
   ZV_REQUEST_TIMEOUT_MS: requestTimeoutMs,
 };
 

@@ -111,6 +111,9 @@ describe('installable web app', () => {
       !navigation.some((rule) => !rule.positive && rule.regex.test(path));
     const apiAddresses = routeGroups.map((group) => (group.prefix ? `${group.prefix}/something` : '/reset-password'));
     for (const path of [...apiAddresses, '/uploads/picture.jpg']) expect(servesPage(path), path).toBe(false);
+    // Nor the server's own pages: the account deletion and the privacy policy.
+    for (const path of ['/compte/suppression', '/compte/suppression/confirmer', '/confidentialite'])
+      expect(servesPage(path), path).toBe(false);
     for (const path of ['/', '/welcome', '/teams', '/tabs/teams/team-page/nova-lune'])
       expect(servesPage(path), path).toBe(true);
   });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { clientBases } from '../../scripts/client-bases.mjs';
+import { clientBases, privacyPolicyUrl } from '../../scripts/client-bases.mjs';
 import {
   ConfigError,
   SERVER_DIR,
@@ -200,6 +200,7 @@ describe('loadConfig', () => {
     ['FACEBOOK_JWKS_URL', { FACEBOOK_JWKS_URL: 'file:///etc/keys.json' }],
     ['SMTP_URL', { SMTP_URL: 'http://mail.example' }],
     ['MAIL_FROM', { MAIL_FROM: 'nobody' }],
+    ['PRIVACY_CONTACT', { PRIVACY_CONTACT: 'vie privée' }],
     ['LOG_LEVEL', { LOG_LEVEL: 'loud' }],
     ['LINK_PORT', { LINK_PORT: '8o81' }],
     ['LINK_SECRET', { LINK_SECRET: 'short' }],
@@ -444,5 +445,32 @@ describe('the addresses of a client build', () => {
     [{ PUBLIC_URL: 'zelvane' }, /^PUBLIC_URL: must be an absolute/],
   ])('refuses %j', (env, message) => {
     expect(() => clientBases(env)).toThrow(message);
+  });
+});
+
+describe('the privacy policy address of a client build', () => {
+  it.each([
+    [
+      "the server's own page under PUBLIC_URL",
+      { PUBLIC_URL: 'https://zelvane.example/' },
+      'https://zelvane.example/confidentialite',
+    ],
+    ['the local server by default', { PORT: '8400' }, 'http://localhost:8400/confidentialite'],
+    [
+      'the page of the API the client calls',
+      { PUBLIC_URL: 'https://zelvane.example', API_BASE_URL: 'https://api.zelvane.example/' },
+      'https://api.zelvane.example/confidentialite',
+    ],
+    [
+      'the address given',
+      { PRIVACY_POLICY_URL: 'https://www.zelvane.example/vie-privee' },
+      'https://www.zelvane.example/vie-privee',
+    ],
+  ])('is %s', (_case, env, address) => {
+    expect(privacyPolicyUrl(env)).toBe(address);
+  });
+
+  it.each(['vie-privee', 'ftp://zelvane.example/p', 'javascript:alert(1)'])('refuses %j', (address) => {
+    expect(() => privacyPolicyUrl({ PRIVACY_POLICY_URL: address })).toThrow(/^PRIVACY_POLICY_URL: must be an absolute/);
   });
 });

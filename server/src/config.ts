@@ -53,6 +53,8 @@ export interface Config {
   /** smtp:// or smtps:// address of a mail relay; null drops the mails into `outboxDir`. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** The address the privacy policy gives for questions about one's data. */
+  privacyContact: string;
   outboxDir: string;
   logLevel: LogLevel;
   /** "json": one JSON line per event (production); "pretty": one short line per request. */
@@ -292,6 +294,8 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
   }
   const mailFrom = text('MAIL_FROM', 'Zelvane <no-reply@zelvane.app>', 320);
   if (!/^[^\r\n]*@[^\r\n]*$/.test(mailFrom)) fail('MAIL_FROM', 'must be a sender address on one line');
+  const privacyContact = text('PRIVACY_CONTACT', 'contact@zelvane.app', 320);
+  if (!isEmailAddress(privacyContact)) fail('PRIVACY_CONTACT', 'must be an e-mail address');
   const outboxDir = path('OUTBOX_DIR', resolve(SERVER_DIR, 'data/outbox'));
   const uploadDir = path('UPLOAD_DIR', resolve(SERVER_DIR, 'data/uploads'));
 
@@ -407,6 +411,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     facebook: { appId, appSecret, graphUrl, jwksUrl, timeoutMs: 5000 },
     smtpUrl,
     mailFrom,
+    privacyContact,
     outboxDir,
     uploadDir,
     logLevel,

@@ -6,7 +6,8 @@ import { FakeUserService } from './fake-user.service';
  * The session with its account operations on command. `signup`, `sendEmail`, `setPhoto`,
  * `linkFacebook` and `unlinkFacebook` answer through one Subject per call (the request "goes out"
  * when the page subscribes, counted in `...Requests`); `facebookToken` gives `facebookTokenAnswer`;
- * `logouts` counts sign-outs.
+ * `logouts` counts sign-outs; `deleteAccount` answers through `deleteAnswers` and ends the session
+ * (`deletions`) when its answer is a success.
  */
 export class FakeAccountSession extends FakeUserService {
   readonly signups: { [key: string]: unknown }[] = [];
@@ -22,6 +23,8 @@ export class FakeAccountSession extends FakeUserService {
   readonly linkAnswers: Subject<unknown>[] = [];
   readonly unlinkAnswers: Subject<unknown>[] = [];
   logouts = 0;
+  readonly deleteAnswers: Subject<unknown>[] = [];
+  deletions = 0;
   override token: string | null = 'tok-test';
 
   signup(account: { [key: string]: unknown }): Observable<SignInAnswer | null> {
@@ -55,6 +58,20 @@ export class FakeAccountSession extends FakeUserService {
 
   unlinkFacebook(): Observable<unknown> {
     return new Observable((subscriber) => this.answered(this.unlinkAnswers).subscribe(subscriber));
+  }
+
+  deleteAccount(): Observable<unknown> {
+    return new Observable((subscriber) =>
+      this.answered(this.deleteAnswers).subscribe({
+        next: (value) => {
+          this.deletions++;
+          this.send(null);
+          subscriber.next(value);
+        },
+        error: (error: unknown) => subscriber.error(error),
+        complete: () => subscriber.complete(),
+      }),
+    );
   }
 
   logout(): void {

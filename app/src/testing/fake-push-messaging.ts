@@ -2,8 +2,8 @@ import { PushData, PushMessaging } from '../app/device/platform/push-messaging';
 
 /**
  * Push messaging on command: `answerToken(t)` answers the pending token request, `renew(t)` and
- * `deliver(data)` play the platform's events; `calls` records "token", "subscribe:topic" and
- * "unsubscribe:topic" in order.
+ * `deliver(data)` play the platform's events; `calls` records "token", "subscribe:topic",
+ * "unsubscribe:topic" and "forget" in order.
  */
 export class FakePushMessaging implements PushMessaging {
   readonly calls: string[] = [];
@@ -34,6 +34,11 @@ export class FakePushMessaging implements PushMessaging {
     return Promise.resolve();
   }
 
+  forget(): Promise<void> {
+    this.calls.push('forget');
+    return Promise.resolve();
+  }
+
   answerToken(token: string | null): void {
     for (const answer of this.tokenAnswers.splice(0)) answer(token);
   }
@@ -48,6 +53,6 @@ export class FakePushMessaging implements PushMessaging {
   }
 
   topicCalls(): string[] {
-    return this.calls.filter((call) => call !== 'token');
+    return this.calls.filter((call) => call !== 'token' && call !== 'forget');
   }
 }

@@ -4,11 +4,13 @@ import { FakePushMessaging } from './fake-push-messaging';
 
 /**
  * A push service on command: set `fireBaseToken`, send counter values with
- * `numberNotificationSubject.next(n)`, read `initCalls`, `subscriptionChecks` and `resets`.
+ * `numberNotificationSubject.next(n)`, read `initCalls`, `subscriptionChecks`, `resets` and
+ * `forgets`.
  */
 export class FakePushService extends PushService {
   initCalls = 0;
   resets = 0;
+  forgets = 0;
   readonly subscriptionChecks: string[][] = [];
 
   constructor() {
@@ -26,6 +28,11 @@ export class FakePushService extends PushService {
   override resetNotification(): Promise<void> {
     this.resets++;
     return super.resetNotification();
+  }
+
+  override forgetDevice(): Promise<void> {
+    this.forgets++;
+    return Promise.resolve();
   }
 
   override checkTeamSubscriptions(slugs: string[]): Promise<void> {

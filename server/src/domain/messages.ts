@@ -62,6 +62,15 @@ export const RESET_MESSAGES = {
   done: 'Votre mot de passe a été modifié. Vous pouvez vous connecter avec votre nouveau mot de passe dans l’application Zelvane.',
 } as const;
 
+/** The public pages that delete an account by a mailed link (/compte/suppression). */
+export const DELETION_MESSAGES = {
+  requested:
+    'Si un compte Zelvane utilise cette adresse, un e-mail vient de lui être envoyé avec un lien pour le supprimer. Ce lien est valable une heure.',
+  invalidLink:
+    "Ce lien de suppression n'est pas valide ou a expiré. Demandez un nouveau lien depuis la page de suppression.",
+  done: 'Votre compte Zelvane et tout ce qui lui appartenait ont été supprimés.',
+} as const;
+
 /** A picture refused by the image store (images/store.ts). */
 export const IMAGE_MESSAGES = {
   emptyFile: 'La photo envoyée est vide.',

@@ -80,6 +80,9 @@ export async function notifyMembersOfNewcomer(
   return sent.length;
 }
 
+/** How the text of a "yo" opens: the name of the member who sent it (an erased account's are found by it). */
+export const yoOpening = (username: string) => `${username} vous souhaite la bienvenue`;
+
 /** Tells the newcomer that a member welcomed them (and their devices, when push is on). */
 export async function notifyWelcomed(
   db: Db,
@@ -95,7 +98,7 @@ export async function notifyWelcomed(
     action: 'yo',
     head: `<strong>${who}</strong> vous souhaite la bienvenue !`,
     metas: team ? team.name : '',
-    abstract: `${from.username} vous souhaite la bienvenue${inTeam}.`,
+    abstract: `${yoOpening(from.username)}${inTeam}.`,
     message: `<p><strong>${who}</strong> vous souhaite la bienvenue${team ? ` dans la Zelvane <strong>${escapeHtml(team.name)}</strong>` : ''}.</p>`,
     avatars: await avatarsOf(db, from),
     teamId: team?.id ?? null,

@@ -109,3 +109,18 @@ export function byEmailAndNetwork(source: 'body' | 'query', field: string): Limi
     return account === null ? null : `${account}\n${clientNetwork(request.ip)}`;
   };
 }
+
+/**
+ * The counters kept under the e-mail address alone (the limits of `names` over all networks), as
+ * their table names them: what an erased account leaves there. Those kept per e-mail address and
+ * network cannot be named without every network the address was used from, and end with their
+ * window.
+ */
+export function emailCounters(
+  app: FastifyInstance,
+  email: string,
+  names: readonly (keyof Config['limits'])[],
+): { name: string; key: string }[] {
+  const secret = counterSecret(app.config);
+  return names.map((name) => ({ name, key: counterKey(secret, normalizeEmail(email)) }));
+}

@@ -56,7 +56,8 @@ export async function sweepUnattachedUploads(
   }
 }
 
-async function removeFiles(config: Pick<Config, 'uploadDir'>, image: RemovedImage, log: SweepLog | undefined) {
+/** Removes the files of a deleted picture (its row is gone for good); a failure is logged and left to the sweep. */
+export async function removeFiles(config: Pick<Config, 'uploadDir'>, image: RemovedImage, log: SweepLog | undefined) {
   const names = IMAGE_SIZES.map((size) => image[size])
     .filter((address) => address.startsWith(UPLOAD_PATH_PREFIX))
     .map((address) => address.slice(UPLOAD_PATH_PREFIX.length))

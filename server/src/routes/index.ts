@@ -3,6 +3,7 @@
 // `app.mailer`, and guards its routes with `onRequest: requireUser` (http/auth.ts).
 
 import type { FastifyPluginAsync } from 'fastify';
+import { accountDeletionRoutes } from './account-deletion.js';
 import { activityRoutes } from './activities.js';
 import { ambassadorRoutes } from './ambassadors.js';
 import { challengeRoutes } from './challenges.js';
@@ -11,6 +12,7 @@ import { linkRoutes } from './links.js';
 import { notificationRoutes } from './notifications.js';
 import { participationRoutes } from './participations.js';
 import { postRoutes } from './posts.js';
+import { privacyRoutes } from './privacy.js';
 import { resetPasswordRoutes } from './reset-password.js';
 import { securityRoutes } from './security.js';
 import { teamRoutes } from './teams.js';
@@ -33,6 +35,8 @@ export const routeGroups: readonly RouteGroup[] = [
   { prefix: '/posts', plugin: postRoutes },
   { prefix: '/links', plugin: linkRoutes },
   { prefix: '', plugin: resetPasswordRoutes },
+  { prefix: '', plugin: accountDeletionRoutes },
+  { prefix: '', plugin: privacyRoutes },
 ];
 
 /**

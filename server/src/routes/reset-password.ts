@@ -3,13 +3,14 @@
 // and unlinks its Facebook identity.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { consumeReset, findUsableReset } from '../db/password-resets.js';
 import { revokeUserSessions } from '../db/sessions.js';
 import { clearUserFacebookId, setUserPasswordHash } from '../db/users.js';
 import { isPasswordTooShort, PASSWORD_MIN_LENGTH } from '../domain/accounts.js';
 import { MESSAGES, RESET_MESSAGES } from '../domain/messages.js';
 import { HttpError } from '../http/errors.js';
+import { pageLayout, sendPage } from '../http/html-pages.js';
 import { byAddress, limitHook } from '../http/limits.js';
 import { ResetBody, ResetQuery } from '../schemas/reset-password.js';
 import { escapeHtml } from '../text.js';
@@ -76,59 +77,11 @@ function isForm(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded');
 }
 
-function sendPage(reply: FastifyReply, statusCode: number, html: string): FastifyReply {
-  return reply
-    .code(statusCode)
-    .headers({
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-      // The page loads nothing: inline style only, the form posts back here, no framing, and the
-      // address (which holds the token) is never sent as a referrer.
-      'content-security-policy':
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-      'referrer-policy': 'no-referrer',
-      'x-content-type-options': 'nosniff',
-    })
-    .send(html);
-}
-
-const STYLE = `
-  body { margin: 0; font-family: -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif;
-         background: #f4f5f8; color: #222428; }
-  main { max-width: 26rem; margin: 3rem auto; padding: 1.5rem; background: #fff; border-radius: 12px;
-         box-shadow: 0 2px 8px rgba(0, 0, 0, 0.08); }
-  h1 { font-size: 1.4rem; margin-top: 0; }
-  label { display: block; margin: 1rem 0 0.4rem; font-weight: 600; }
-  input[type=password] { box-sizing: border-box; width: 100%; padding: 0.7rem; font-size: 1rem;
-         border: 1px solid #c8c9cc; border-radius: 8px; }
-  button { margin-top: 1.2rem; width: 100%; padding: 0.8rem; font-size: 1rem; color: #fff;
-         background: #3880ff; border: 0; border-radius: 8px; }
-  .error { color: #c5000f; }
-`;
-
 /** The pages' description: what they are for (a link of the reset mail is no page to list). */
 export const RESET_DESCRIPTION = 'Choisissez un nouveau mot de passe pour votre compte Zelvane.';
 
 function layout(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="fr">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<meta name="robots" content="noindex">
-<meta name="description" content="${escapeHtml(RESET_DESCRIPTION)}">
-<title>${escapeHtml(title)} – Zelvane</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<h1>${escapeHtml(title)}</h1>
-${body}
-</main>
-</body>
-</html>
-`;
+  return pageLayout({ title, description: RESET_DESCRIPTION, body });
 }
 
 function formPage(token: string, error: string | null): string {

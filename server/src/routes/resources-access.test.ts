@@ -63,6 +63,7 @@ const routes = (): Route[] => [
   ['POST', '/posts/report/x', { reason: 'spam' }],
   ['GET', '/links/mine/for-challenge/defi'],
   ['GET', `/links/mine/for-post/${postId}`],
+  ['POST', '/security/delete-account'],
 ];
 
 describe('sessions', () => {

@@ -5,6 +5,7 @@ declare const ZV_API_BASE_URL: string;
 declare const ZV_SHORT_LINK_BASE_URL: string;
 declare const ZV_ANDROID_LINK_BASE_URL: string;
 declare const ZV_FACEBOOK_APP_ID: string;
+declare const ZV_PRIVACY_POLICY_URL: string;
 declare const ZV_REQUEST_TIMEOUT_MS: number;
 
 export interface Settings {
@@ -16,6 +17,8 @@ export interface Settings {
   androidLinkBaseUrl: string;
   /** Facebook application id for the browser SDK; empty when Facebook login is not configured. */
   facebookAppId: string;
+  /** Address of the privacy policy (the server's own page unless PRIVACY_POLICY_URL names another). */
+  privacyPolicyUrl: string;
 }
 
 const stripSlash = (value: string) => value.replace(/\/+$/, '');
@@ -25,6 +28,7 @@ export const BUILD_SETTINGS: Settings = {
   shortLinkBaseUrl: stripSlash(ZV_SHORT_LINK_BASE_URL),
   androidLinkBaseUrl: stripSlash(ZV_ANDROID_LINK_BASE_URL),
   facebookAppId: ZV_FACEBOOK_APP_ID,
+  privacyPolicyUrl: ZV_PRIVACY_POLICY_URL,
 };
 
 export const ApiBaseUrl = new InjectionToken<string>('ApiBaseUrl', {
@@ -38,6 +42,10 @@ export const ShortLinkBaseUrl = new InjectionToken<string>('ShortLinkBaseUrl', {
 export const AndroidLinkBaseUrl = new InjectionToken<string>('AndroidLinkBaseUrl', {
   providedIn: 'root',
   factory: () => BUILD_SETTINGS.androidLinkBaseUrl,
+});
+export const PrivacyPolicyUrl = new InjectionToken<string>('PrivacyPolicyUrl', {
+  providedIn: 'root',
+  factory: () => BUILD_SETTINGS.privacyPolicyUrl,
 });
 export const FacebookAppId = new InjectionToken<string>('FacebookAppId', {
   providedIn: 'root',

@@ -1,5 +1,6 @@
 import { Component, SecurityContext, computed, inject, input } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
+import { openInBrowser } from './browser';
 
 /**
  * Server HTML made safe to show: inert markup (bold, italics, lists, links, line breaks...) is
@@ -79,7 +80,7 @@ export function openWebLink(event: Event): void {
   const target = event.target instanceof Element ? event.target.closest('a[href]') : null;
   if (!(target instanceof HTMLAnchorElement) || !/^https?:$/.test(target.protocol)) return;
   event.preventDefault();
-  window.open(target.href, '_blank', 'noopener');
+  openInBrowser(target.href);
 }
 
 /**

@@ -631,6 +631,44 @@ describe('UserService', () => {
     });
   });
 
+  describe('deleteAccount', () => {
+    it('posts the deletion with the session, then signs out and forgets the device, without asking to unset the push token', async () => {
+      const session = await signedIn();
+      session.push.setFireBaseToken('fcm-1');
+      let answered = false;
+      session.service.deleteAccount().subscribe(() => (answered = true));
+      const request = session.http.expectOne(`${SECURITY}/delete-account`);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.headers.get('X-Auth-Token')).toBe('T');
+      // Nothing ends before the server has answered.
+      expect(session.log).toEqual([]);
+      expect(session.push.forgets).toBe(0);
+      request.flush({ status: 'success' });
+      await settle();
+      expect(answered).toBe(true);
+      expect(session.log).toEqual(['user:null', 'token:null', 'user:null']);
+      expect(session.store.has('token')).toBe(false);
+      expect(session.push.forgets).toBe(1);
+      // The server erased the device's tokens with the account: nothing more to ask.
+      session.http.verify();
+    });
+
+    it.each([
+      ['a refusal', (request: TestRequest) => request.flush({ message: 'non' }, { status: 500, statusText: 'Error' })],
+      ['a network failure', (request: TestRequest) => request.error(new ProgressEvent('error'))],
+    ])('keeps the session and the device after %s, and fails its observer', async (_, end) => {
+      const session = await signedIn();
+      let failed = false;
+      session.service.deleteAccount().subscribe({ error: () => (failed = true) });
+      end(session.http.expectOne(`${SECURITY}/delete-account`));
+      await settle();
+      expect(failed).toBe(true);
+      expect(session.service.getToken()).toBe('T');
+      expect(session.log).toEqual([]);
+      expect(session.push.forgets).toBe(0);
+    });
+  });
+
   it('asks Facebook for public_profile, user_friends and email, in this order', () => {
     const session = startSession();
     expect(session.service.facebookScope).toEqual(['public_profile', 'user_friends', 'email']);

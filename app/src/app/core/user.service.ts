@@ -254,6 +254,25 @@ export class UserService extends ApiService implements SessionToken {
    */
   logout(): void {
     this.forgetPushToken();
+    this.endSession();
+  }
+
+  /**
+   * Deletes the account on the server; once it is gone, signs out and forgets the device: the
+   * server erased its push tokens with the account, and the device leaves its topics and drops
+   * its token (`PushService.forgetDevice`). A refusal or a failure leaves the session as it was.
+   * Sent when subscribed.
+   */
+  deleteAccount(): Observable<unknown> {
+    return this.postRequest('/delete-account', null).pipe(
+      tap(() => {
+        void this.push.forgetDevice();
+        this.endSession();
+      }),
+    );
+  }
+
+  private endSession(): void {
     this.setUser(null);
     this.setToken(null);
     this.store.remove(TOKEN_KEY).catch(ignore);

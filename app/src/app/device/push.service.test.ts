@@ -382,4 +382,48 @@ describe('PushService', () => {
       expect(store.value(PUSH_KEYS.global)).toEqual(['news', 'promo']);
     });
   });
+  describe('forgetDevice', () => {
+    it('leaves every topic, clears the stored lists and the counter, deletes the token and asks a new one', async () => {
+      const { store, messaging, service, published } = create({
+        [PUSH_KEYS.teams]: ['rock', 'jazz'],
+        [PUSH_KEYS.global]: ['news'],
+        [PUSH_KEYS.counter]: 4,
+      });
+      service.init();
+      messaging.answerToken('old-token');
+      await flush();
+      expect(service.getFireBaseToken()).toBe('old-token');
+      messaging.calls.length = 0;
+
+      await service.forgetDevice();
+      expect(messaging.calls).toEqual([
+        'unsubscribe:team-rock',
+        'unsubscribe:team-jazz',
+        'unsubscribe:news',
+        'forget',
+        'token',
+      ]);
+      expect(service.teamSubscriptions).toEqual([]);
+      expect(service.globalSubscriptions).toEqual([]);
+      expect(store.has(PUSH_KEYS.teams)).toBe(false);
+      expect(store.has(PUSH_KEYS.global)).toBe(false);
+      // No list is left to vouch for: the next registration starts afresh.
+      expect(store.has(PUSH_KEYS.token)).toBe(false);
+      expect(published).toEqual([0]);
+      expect(store.value(PUSH_KEYS.counter)).toBe(0);
+      // The old token is handed to nobody; the new one waits for the next sign-in.
+      expect(service.getFireBaseToken()).toBeNull();
+      messaging.answerToken('new-token');
+      await flush();
+      expect(service.getFireBaseToken()).toBe('new-token');
+      // A team joined later is followed again, on the new registration.
+      expect(await service.subscribeTeam('rock')).toBe(true);
+    });
+
+    it('in a browser (never started) asks no new token', async () => {
+      const { messaging, service } = create({ [PUSH_KEYS.teams]: ['rock'] });
+      await service.forgetDevice();
+      expect(messaging.calls).toEqual(['unsubscribe:team-rock', 'forget']);
+    });
+  });
 });

@@ -196,6 +196,32 @@ export class PushService {
     });
   }
 
+  /**
+   * Forgets the device's push set-up, for an account that is gone: every topic followed is left,
+   * the stored lists and the counter are cleared, and the platform deletes the device's token, so
+   * that no message of that account reaches it any more. A device asks for a new token at once,
+   * which no account holds until the next sign-in hands it over.
+   */
+  forgetDevice(): Promise<void> {
+    const lists = this.onLists(async () => {
+      const topics = [...this.teamSubscriptions.map(teamTopic), ...this.globalSubscriptions];
+      this.teamSubscriptions = [];
+      this.globalSubscriptions = [];
+      await Promise.all(
+        [PUSH_KEYS.teams, PUSH_KEYS.global, PUSH_KEYS.token].map((key) => this.store.remove(key).catch(ignore)),
+      );
+      for (const topic of topics) this.unSubscribe(topic);
+      this.fireBaseToken = null;
+      await this.messaging.forget();
+      if (this.started) {
+        this.messaging.token().then((token) => {
+          if (token && this.fireBaseToken === null) this.fireBaseToken = token;
+        }, ignore);
+      }
+    });
+    return Promise.all([lists, this.resetNotification()]).then(ignore, ignore);
+  }
+
   private onCounter(next: () => number | Promise<number>): Promise<void> {
     const turn = this.counterTurn.then(async () => {
       this.numberNotification = await next();

@@ -9,6 +9,7 @@ import { rateLimitsMigration } from './004-rate-limits.js';
 import { welcomeIndexMigration } from './005-welcome-index.js';
 import { pushBadgesMigration } from './006-push-badges.js';
 import { imageSizesMigration } from './007-image-sizes.js';
+import { accountDeletionsMigration } from './008-account-deletions.js';
 import { reportsBlocksMigration } from './009-reports-blocks.js';
 
 export const migrations: readonly Migration[] = [
@@ -19,8 +20,6 @@ export const migrations: readonly Migration[] = [
   welcomeIndexMigration,
   pushBadgesMigration,
   imageSizesMigration,
-  // Version 8 is the account deletions' (008-account-deletions.ts), merged beside this one; until
-  // then this stand-in keeps the versions without a gap. It changes nothing.
-  { version: 8, name: 'account-deletions', sql: 'SELECT 1', postgres: 'SELECT 1' },
+  accountDeletionsMigration,
   reportsBlocksMigration,
 ];

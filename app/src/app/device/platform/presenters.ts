@@ -44,10 +44,15 @@ export interface ChoiceOptions {
   buttons: ChoiceButton[];
 }
 
-/** Shows a dialog with a title, a subtitle and buttons. */
+/** A dialog's choices, with a text under its titles. */
+export interface AlertOptions extends ChoiceOptions {
+  message?: string;
+}
+
+/** Shows a dialog with a title, a subtitle, a text and buttons. */
 @Injectable({ providedIn: 'root', useFactory: () => new IonicAlertPresenter() })
 export abstract class AlertPresenter {
-  abstract show(options: ChoiceOptions): void;
+  abstract show(options: AlertOptions): void;
 }
 
 /** Shows a sheet of actions sliding up from the bottom; give one button the cancel role. */
@@ -150,7 +155,7 @@ export class IonicAlertPresenter extends AlertPresenter {
     import('@ionic/angular/alert-controller').then((m) => m.AlertController),
   );
 
-  show(options: ChoiceOptions): void {
+  show(options: AlertOptions): void {
     presentChoices(this.controller, options);
   }
 }

@@ -17,6 +17,7 @@ function plugin(options: { tokenAnswer?: unknown; fail?: boolean } = {}) {
     },
     subscribeToTopic: ({ topic }) => answer(`subscribe:${topic}`, undefined),
     unsubscribeFromTopic: ({ topic }) => answer(`unsubscribe:${topic}`, undefined),
+    deleteToken: () => answer('deleteToken', undefined),
   };
   return { fake: capacitorPlugin(fake), calls, listeners };
 }
@@ -37,6 +38,12 @@ function capacitorPlugin<T extends object>(methods: T): T {
 const loaded = (fake: MessagingPlugin) => () => Promise.resolve({ FirebaseMessaging: fake });
 
 describe('CapacitorPushMessaging', () => {
+  it("forgets the device by the plugin's deleteToken", async () => {
+    const { fake, calls } = plugin();
+    await new CapacitorPushMessaging(loaded(fake)).forget();
+    expect(calls).toEqual(['deleteToken']);
+  });
+
   it.each([
     ['a token', { token: 'abc' }, 'abc'],
     ['an empty token', { token: '' }, null],
@@ -58,6 +65,7 @@ describe('CapacitorPushMessaging', () => {
     expect(await messaging.token()).toBeNull();
     await expect(messaging.subscribe('team-a')).resolves.toBeUndefined();
     await expect(messaging.unsubscribe('team-a')).resolves.toBeUndefined();
+    await expect(messaging.forget()).resolves.toBeUndefined();
     const unloadable = new CapacitorPushMessaging(() => Promise.reject(new Error('no plugin')));
     expect(await unloadable.token()).toBeNull();
   });

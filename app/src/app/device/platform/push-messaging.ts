@@ -16,6 +16,8 @@ export interface PushMessaging {
   subscribe(topic: string): Promise<void>;
   /** Unsubscribes the device from a topic; the outcome is not reported. */
   unsubscribe(topic: string): Promise<void>;
+  /** Deletes the device's registration token (a later `token()` gets a new one); the outcome is not reported. */
+  forget(): Promise<void>;
 }
 
 /**
@@ -41,6 +43,7 @@ export interface MessagingPlugin {
   ): Promise<unknown>;
   subscribeToTopic(options: { topic: string }): Promise<void>;
   unsubscribeFromTopic(options: { topic: string }): Promise<void>;
+  deleteToken(): Promise<void>;
 }
 
 const ignore = () => undefined;
@@ -99,6 +102,10 @@ export class CapacitorPushMessaging implements PushMessaging {
     return this.withPlugin((plugin) => plugin.unsubscribeFromTopic({ topic })).catch(ignore);
   }
 
+  forget(): Promise<void> {
+    return this.withPlugin((plugin) => plugin.deleteToken()).catch(ignore);
+  }
+
   /** Runs `use` on the plugin, loaded with the first use; the plugin is never a promise's value. */
   private withPlugin<T>(use: (plugin: MessagingPlugin) => Promise<T>): Promise<T> {
     if (!this.module) {
@@ -132,6 +139,10 @@ export class BrowserPushMessaging implements PushMessaging {
   }
 
   unsubscribe(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  forget(): Promise<void> {
     return Promise.resolve();
   }
 }

@@ -4,7 +4,13 @@ import { ProfilePage, PROFILE_MESSAGES } from './profile-page';
 import { UserService } from '../../core/user.service';
 import { CameraService } from '../../device/camera.service';
 import { UploadService, UploadedImage } from '../../device/upload.service';
-import { ActionSheetPresenter, ChoiceOptions, ToastPresenter } from '../../device/platform/presenters';
+import {
+  ActionSheetPresenter,
+  AlertOptions,
+  AlertPresenter,
+  ChoiceOptions,
+  ToastPresenter,
+} from '../../device/platform/presenters';
 import { City } from '../../records/city';
 import { User } from '../../records/user';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
@@ -13,7 +19,7 @@ import { flush, textOf } from '../../../testing/shell-fakes';
 import { FakeAccountSession } from '../../../testing/fake-account-session';
 import { FakeLoadingPresenter, FakeToastPresenter } from '../../../testing/fake-presenters';
 import { FakeAppFiles, FakeCamera, FakeTransfer } from '../../../testing/fake-photo-ports';
-import { ApiBaseUrl } from '../../base/settings';
+import { ApiBaseUrl, PrivacyPolicyUrl } from '../../base/settings';
 import { LoadingPresenter } from '../../device/platform/presenters';
 import { CAMERA } from '../../device/platform/camera';
 import { APP_FILES } from '../../device/platform/files';
@@ -26,6 +32,16 @@ class FakeActionSheet extends ActionSheetPresenter {
   }
   tap(text: string): void {
     this.sheets[this.sheets.length - 1].buttons.find((button) => button.text === text)?.handler?.();
+  }
+}
+
+class FakeAlert extends AlertPresenter {
+  readonly alerts: AlertOptions[] = [];
+  show(options: AlertOptions): void {
+    this.alerts.push(options);
+  }
+  tap(text: string): void {
+    this.alerts[this.alerts.length - 1].buttons.find((button) => button.text === text)?.handler?.();
   }
 }
 
@@ -54,6 +70,7 @@ describe('ProfilePage', () => {
   let nav: FakeNavService;
   let session: FakeAccountSession;
   let sheet: FakeActionSheet;
+  let alerts: FakeAlert;
   let toasts: FakeToastPresenter;
   let steps: FakePhotoSteps;
   let fixture: ComponentFixture<ProfilePage>;
@@ -63,14 +80,17 @@ describe('ProfilePage', () => {
     session = new FakeAccountSession();
     session.current = user ? new User(user) : null;
     sheet = new FakeActionSheet();
+    alerts = new FakeAlert();
     toasts = new FakeToastPresenter();
     steps = new FakePhotoSteps();
     ({ nav } = configurePageTest([
       { provide: UserService, useValue: session },
       { provide: ActionSheetPresenter, useValue: sheet },
+      { provide: AlertPresenter, useValue: alerts },
       { provide: ToastPresenter, useValue: toasts },
       { provide: CameraService, useValue: steps.camera },
       { provide: UploadService, useValue: steps.upload },
+      { provide: PrivacyPolicyUrl, useValue: 'https://zelvane.test/confidentialite' },
     ]));
     fixture = await showPage(ProfilePage);
     page = fixture.nativeElement;
@@ -341,6 +361,75 @@ describe('ProfilePage', () => {
       row().click();
       fixture.componentInstance.facebookOptions();
       expect(sheet.sheets).toEqual([]);
+    });
+  });
+
+  it('"Politique de confidentialité" opens the policy in a browser of its own', async () => {
+    await open(LEA);
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    (page.querySelector('.privacy') as HTMLElement).click();
+    expect(opened.mock.calls).toEqual([['https://zelvane.test/confidentialite', '_blank', 'noopener']]);
+    opened.mockRestore();
+  });
+
+  describe('"Supprimer mon compte"', () => {
+    const tapDelete = () => (page.querySelector('.delete-account') as HTMLElement).click();
+
+    it('asks first, naming what goes; "Annuler" deletes nothing', async () => {
+      await open(LEA);
+      expect(textOf(page.querySelector('.delete-account'))).toBe('Supprimer mon compte');
+      tapDelete();
+      expect(alerts.alerts.map((a) => [a.header, a.message, a.buttons.map((b) => [b.text, b.role ?? null])])).toEqual([
+        [
+          'Supprimer mon compte ?',
+          PROFILE_MESSAGES.deleteWarning,
+          [
+            ['Annuler', 'cancel'],
+            ['Supprimer', 'destructive'],
+          ],
+        ],
+      ]);
+      expect(alerts.alerts[0].message).toContain('définitive');
+      alerts.tap('Annuler');
+      expect(session.deleteAnswers).toEqual([]);
+    });
+
+    it('"Supprimer" deletes the account once, then makes the welcome page the root', async () => {
+      await open(LEA);
+      tapDelete();
+      alerts.tap('Supprimer');
+      // A second confirmation while the first is under way asks nothing more.
+      tapDelete();
+      alerts.tap('Supprimer');
+      expect(session.deleteAnswers).toHaveLength(1);
+      expect(nav.calls).toEqual([]);
+      FakeAccountSession.answer(session.deleteAnswers, 0, { status: 'success' });
+      await settle();
+      expect(session.deletions).toBe(1);
+      expect(toasts.messages()).toEqual([PROFILE_MESSAGES.accountDeleted]);
+      expect(nav.calls).toEqual([
+        {
+          op: 'setRoot',
+          name: 'WelcomePage',
+          params: undefined,
+          options: { animated: true, direction: 'forward' },
+          nav: null,
+        },
+      ]);
+    });
+
+    it('a failed deletion says so, keeps the page, and may be asked again', async () => {
+      await open(LEA);
+      tapDelete();
+      alerts.tap('Supprimer');
+      session.deleteAnswers[0].error(new HttpErrorResponse({ status: 503 }));
+      await settle();
+      expect(toasts.messages()).toEqual([PROFILE_MESSAGES.accountNotDeleted]);
+      expect(session.deletions).toBe(0);
+      expect(nav.calls).toEqual([]);
+      tapDelete();
+      alerts.tap('Supprimer');
+      expect(session.deleteAnswers).toHaveLength(2);
     });
   });
 

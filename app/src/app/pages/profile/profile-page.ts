@@ -11,7 +11,9 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { camera, logoFacebook } from 'ionicons/icons';
+import { PrivacyPolicyUrl } from '../../base/settings';
 import { Avatar } from '../../components/avatar';
+import { openInBrowser } from '../../components/browser';
 import { IonIconElement } from '../../components/icon';
 import { CITY_SAVED } from '../../core/app-root';
 import { refusalMessage } from '../../core/api.service';
@@ -21,6 +23,7 @@ import { PhotoUploadService } from '../../device/photo-upload.service';
 import { PhotoSource } from '../../device/platform/camera';
 import {
   ActionSheetPresenter,
+  AlertPresenter,
   DEFAULT_DISPLAY_MS,
   LONG_DISPLAY_MS,
   ToastPresenter,
@@ -36,6 +39,11 @@ export const PROFILE_MESSAGES = {
   facebookNotLinked: "Facebook n'a pas pu être lié. Veuillez réessayer.",
   facebookUnlinked: "Facebook n'est plus lié à votre compte.",
   facebookNotUnlinked: "Facebook n'a pas pu être délié. Veuillez réessayer.",
+  deleteHeader: 'Supprimer mon compte ?',
+  deleteWarning:
+    'Votre compte, vos photos, vos publications, vos participations et vos notifications seront effacés. Cette action est définitive.',
+  accountDeleted: 'Votre compte a été supprimé.',
+  accountNotDeleted: "Votre compte n'a pas pu être supprimé. Veuillez réessayer.",
 } as const;
 
 /** The city row of a user without a city. */
@@ -53,7 +61,8 @@ function photoOf(user: User | null): string | undefined {
 }
 
 /**
- * The "Me" tab: the user's name and photo, the city, the link to Facebook, and the sign-out. The
+ * The "Me" tab: the user's name and photo, the city, the link to Facebook, the privacy policy, the
+ * deletion of the account, and the sign-out. The
  * user is read once, when the page is created; afterwards the photo, the city and the Facebook link
  * shown change only through this page.
  */
@@ -85,6 +94,8 @@ export class ProfilePage {
   private readonly userService = inject(UserService);
   private readonly photos = inject(PhotoUploadService);
   private readonly actionSheet = inject(ActionSheetPresenter);
+  private readonly alert = inject(AlertPresenter);
+  private readonly privacyPolicyUrl = inject(PrivacyPolicyUrl);
   private readonly toastCtrl = inject(ToastPresenter);
   private readonly nav = injectNav();
 
@@ -96,6 +107,8 @@ export class ProfilePage {
   readonly facebookLinked = signal(this.user()?.facebookLinked === true);
   /** Only an account with a password may unlink Facebook: nothing else would sign it in. */
   readonly canUnlinkFacebook = this.user()?.hasPassword === true;
+  /** The deletion has been asked and not answered: another tap asks nothing. */
+  private deleting = false;
 
   changePhoto(): void {
     this.actionSheet.show({
@@ -173,6 +186,38 @@ export class ProfilePage {
     if (!city || typeof city !== 'object') return;
     this.toast(PROFILE_MESSAGES.citySaved);
     this.city.set(city);
+  }
+
+  openPrivacyPolicy(): void {
+    openInBrowser(this.privacyPolicyUrl);
+  }
+
+  /** Asks for a confirmation that names what goes; only its "Supprimer" deletes the account. */
+  confirmDeleteAccount(): void {
+    this.alert.show({
+      header: PROFILE_MESSAGES.deleteHeader,
+      message: PROFILE_MESSAGES.deleteWarning,
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Supprimer', role: 'destructive', handler: () => this.deleteAccount() },
+      ],
+    });
+  }
+
+  /** Deletes the account; the session then ends (UserService) and the welcome page becomes the root. */
+  private deleteAccount(): void {
+    if (this.deleting) return;
+    this.deleting = true;
+    this.userService.deleteAccount().subscribe({
+      next: () => {
+        this.toast(PROFILE_MESSAGES.accountDeleted);
+        void this.nav.setRoot('WelcomePage', undefined, { animated: true, direction: 'forward' });
+      },
+      error: () => {
+        this.deleting = false;
+        this.toast(PROFILE_MESSAGES.accountNotDeleted);
+      },
+    });
   }
 
   logout(): void {

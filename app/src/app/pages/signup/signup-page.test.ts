@@ -2,6 +2,7 @@ import { ComponentFixture } from '@angular/core/testing';
 import { SignupPage, fieldMessages } from './signup-page';
 import { SignInAnswer, UserService } from '../../core/user.service';
 import { configurePageTest, showPage } from '../../../testing/page-testing';
+import { expectPrivacyLink } from '../../../testing/privacy-link';
 import { FakeNavService } from '../../../testing/fake-nav.service';
 import { flush, textOf } from '../../../testing/shell-fakes';
 import { FakeAccountSession } from '../../../testing/fake-account-session';
@@ -40,6 +41,10 @@ describe('SignupPage', () => {
     await flush();
     await fixture.whenStable();
   }
+
+  it('links the privacy policy at the bottom, opened in a browser of its own', () => {
+    expectPrivacyLink(page);
+  });
 
   it('shows its form top to bottom', () => {
     expect(textOf(page.querySelector('ion-title'))).toBe('Inscription');

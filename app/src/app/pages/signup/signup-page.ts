@@ -7,7 +7,9 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { logoFacebook } from 'ionicons/icons';
+import { PrivacyPolicyUrl } from '../../base/settings';
 import { BackButton } from '../../components/back-button';
+import { openLinkInBrowser } from '../../components/browser';
 import { IonIconElement } from '../../components/icon';
 import { injectNav } from '../../core/nav.service';
 import { SignInAnswer, UserService, opensSession } from '../../core/user.service';
@@ -59,6 +61,12 @@ export class SignupPage {
 
   private readonly userService = inject(UserService);
   private readonly nav = injectNav();
+  /** The privacy policy's address: the link's, opened in a browser of its own. */
+  readonly privacyPolicyUrl = inject(PrivacyPolicyUrl);
+
+  openPrivacyPolicy(event: Event): void {
+    openLinkInBrowser(event, this.privacyPolicyUrl);
+  }
 
   setField(field: SignupField, value: string | null | undefined): void {
     // A refusal's messages stay on display until the next answer replaces them.

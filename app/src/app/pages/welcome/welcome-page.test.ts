@@ -5,6 +5,7 @@ import { configurePageTest, showPage } from '../../../testing/page-testing';
 import { FakeNavService } from '../../../testing/fake-nav.service';
 import { FakeUserService } from '../../../testing/fake-user.service';
 import { textOf } from '../../../testing/shell-fakes';
+import { expectPrivacyLink } from '../../../testing/privacy-link';
 
 describe('WelcomePage', () => {
   let nav: FakeNavService;
@@ -40,6 +41,11 @@ describe('WelcomePage', () => {
     ]);
     expect((page.querySelector('ion-button.facebook ion-icon') as HTMLIonIconElement | null)?.icon).toBe(logoFacebook);
     expect(buttonNamed(fixture, 'Découvrir').getAttribute('fill')).toBe('outline');
+  });
+
+  it('links the privacy policy under the terms, opened in a browser of its own', async () => {
+    const fixture = await show();
+    expectPrivacyLink(fixture.nativeElement);
   });
 
   it.each([

@@ -5,7 +5,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { logoFacebook } from 'ionicons/icons';
+import { PrivacyPolicyUrl } from '../../base/settings';
 import { BackButton } from '../../components/back-button';
+import { openLinkInBrowser } from '../../components/browser';
 import { IonIconElement } from '../../components/icon';
 import { injectNav } from '../../core/nav.service';
 import { UserService } from '../../core/user.service';
@@ -25,6 +27,12 @@ export class WelcomePage {
   readonly logoFacebook = logoFacebook;
   private readonly userService = inject(UserService);
   private readonly nav = injectNav();
+  /** The privacy policy's address: the link's, opened in a browser of its own. */
+  readonly privacyPolicyUrl = inject(PrivacyPolicyUrl);
+
+  openPrivacyPolicy(event: Event): void {
+    openLinkInBrowser(event, this.privacyPolicyUrl);
+  }
 
   login(): void {
     void this.nav.push('LoginPage');
