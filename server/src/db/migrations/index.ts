@@ -9,6 +9,7 @@ import { rateLimitsMigration } from './004-rate-limits.js';
 import { welcomeIndexMigration } from './005-welcome-index.js';
 import { pushBadgesMigration } from './006-push-badges.js';
 import { imageSizesMigration } from './007-image-sizes.js';
+import { appleIdMigration } from './010-apple-id.js';
 
 export const migrations: readonly Migration[] = [
   coreMigration,
@@ -18,4 +19,5 @@ export const migrations: readonly Migration[] = [
   welcomeIndexMigration,
   pushBadgesMigration,
   imageSizesMigration,
+  appleIdMigration,
 ];
