@@ -115,6 +115,12 @@ describe('the checker of the native projects', () => {
       ['aps-environment is missing or empty, not development or production'],
     ],
     [
+      'the Sign in with Apple capability',
+      'entitlements',
+      (text) => text.replace('<string>Default</string>', ''),
+      ['com.apple.developer.applesignin does not hold "Default"'],
+    ],
+    [
       'the reason for the defaults',
       'privacy',
       (text) => text.replace('<string>CA92.1</string>', ''),
