@@ -156,7 +156,10 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
         request.log.warn({ reason: error.message }, 'apple could not be asked');
         throw new HttpError(502, MESSAGES.appleUnavailable);
       }
-      const name = [givenName, familyName].map((part) => part?.trim() ?? '').filter(Boolean).join(' ');
+      const name = [givenName, familyName]
+        .map((part) => part?.trim() ?? '')
+        .filter(Boolean)
+        .join(' ');
       const user = await appleUser(db, { ...profile, name });
       return { status: 'success', token: await createSession(db, user.id) };
     },

@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { logoFacebook } from 'ionicons/icons';
 import { BackButton } from '../../components/back-button';
+import { AppleSignInButton } from '../../components/apple-sign-in-button';
 import { IonIconElement } from '../../components/icon';
 import { injectNav } from '../../core/nav.service';
 import { SignInAnswer, UserService, opensSession } from '../../core/user.service';
@@ -46,7 +47,18 @@ export function fieldMessages(errors: SignInAnswer['errors']): FieldMessages {
  */
 @Component({
   selector: 'zv-signup-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput, IonButton, IonIconElement, BackButton],
+  imports: [
+    AppleSignInButton,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIconElement,
+    BackButton,
+  ],
   templateUrl: './signup-page.html',
   styleUrl: './signup-page.scss',
 })

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { logoFacebook } from 'ionicons/icons';
 import { BackButton } from '../../components/back-button';
+import { AppleSignInButton } from '../../components/apple-sign-in-button';
 import { IonIconElement } from '../../components/icon';
 import { injectNav } from '../../core/nav.service';
 import { UserService } from '../../core/user.service';
@@ -17,7 +18,7 @@ import { UserService } from '../../core/user.service';
  */
 @Component({
   selector: 'zv-welcome-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIconElement, BackButton],
+  imports: [AppleSignInButton, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIconElement, BackButton],
   templateUrl: './welcome-page.html',
   styleUrl: './welcome-page.scss',
 })
