@@ -229,10 +229,17 @@ function checkSharedConfig(xcconfig) {
 }
 
 function checkEntitlements(entitlements) {
+  const problems = [];
   const aps = entitlements['aps-environment'];
-  return aps === 'development' || aps === 'production'
-    ? []
-    : [`aps-environment is ${filled(aps) ? `"${aps}"` : 'missing or empty'}, not development or production`];
+  if (aps !== 'development' && aps !== 'production') {
+    problems.push(`aps-environment is ${filled(aps) ? `"${aps}"` : 'missing or empty'}, not development or production`);
+  }
+  // Sign in with Apple fails at once (error 1000) in an app without the capability.
+  const appleSignIn = entitlements['com.apple.developer.applesignin'];
+  if (!Array.isArray(appleSignIn) || !appleSignIn.includes('Default')) {
+    problems.push('com.apple.developer.applesignin does not hold "Default"');
+  }
+  return problems;
 }
 
 /** The required-reason APIs the plugins call, with the reason that fits, and the data the app sends its server. */

@@ -46,6 +46,8 @@ export interface NativePlugin {
   methods: readonly string[];
   callbacks?: readonly string[];
   answers: Readonly<Record<string, AnswerScript>>;
+  /** The platforms whose native project holds the plugin; all of them when absent. */
+  platforms?: readonly NativePlatform[];
 }
 
 /** A Cordova plugin call's answer: `callbackFromNative(id, ok, status, [message], keep)`. */

@@ -189,7 +189,7 @@ export async function installBridge(
   platform: NativePlatform,
   options: BridgeOptions = {},
 ): Promise<NativeBridge> {
-  const plugins = mergePlugins(options.plugins ?? []);
+  const plugins = mergePlugins(options.plugins ?? []).filter((plugin) => plugin.platforms?.includes(platform) ?? true);
   const byName = new Map(plugins.map((plugin) => [plugin.name, plugin]));
   const overrides = new Map<string, AnswerScript>();
   const cordovaScripts = new Map<string, CordovaScript>();

@@ -20,7 +20,28 @@ export type FacebookDialog =
   /** The SDK fails (Android: a FacebookException with this text; iOS: LoginManager's failure). */
   | { fails: string };
 
+/** An Apple ID as Sign in with Apple hands it over. */
+export interface AppleAccount {
+  /** Apple's stable id of the person (the token's `sub`). */
+  user: string;
+  /** On the first authorization only; else null. */
+  email: string | null;
+  givenName: string | null;
+  familyName: string | null;
+  /** Apple's identity token, made for the nonce the app handed to the plugin. */
+  identityToken(nonce: string): Promise<string>;
+}
+
+/** What Apple's sheet does when it opens. */
+export type AppleSheet =
+  | { signsIn: AppleAccount }
+  /** The person closes the sheet. */
+  | 'cancel'
+  /** The authorization fails (an ASAuthorizationError other than canceled) with this text. */
+  | { fails: string };
+
 export interface NativeState {
+  apple: { sheet: AppleSheet };
   facebook: {
     /** The SDK's current session, or null when nobody is signed in to Facebook in the app. */
     session: FacebookSession | null;
@@ -52,6 +73,7 @@ export interface NativeState {
 
 export function newNativeState(): NativeState {
   return {
+    apple: { sheet: 'cancel' },
     facebook: { session: null, dialog: 'cancel', profileMissing: false },
     push: { token: 'fcm-device-token', permission: 'granted', topics: new Set() },
     secureStorage: new Map(),

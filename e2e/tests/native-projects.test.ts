@@ -269,6 +269,12 @@ describe('the checker of the native projects', () => {
       ['NSPrivacyCollectedDataTypes has no NSPrivacyCollectedDataTypeOtherUserContent'],
     ],
     [
+      'the Sign in with Apple capability',
+      'entitlements',
+      (text) => text.replace('<string>Default</string>', ''),
+      ['com.apple.developer.applesignin does not hold "Default"'],
+    ],
+    [
       'the reason for the defaults',
       'privacy',
       (text) => text.replace('<string>CA92.1</string>', ''),

@@ -50,6 +50,14 @@ export interface Config {
     /** Time allowed to each Graph API call, and to each fetch of the key set. */
     timeoutMs: number;
   };
+  apple: {
+    /** The iOS app's bundle id, the audience of Apple's identity tokens; null when Sign in with Apple is off. */
+    bundleId: string | null;
+    /** The key set that signs Apple's identity tokens. */
+    jwksUrl: string;
+    /** Time allowed to each fetch of the key set. */
+    timeoutMs: number;
+  };
   /** smtp:// or smtps:// address of a mail relay; null drops the mails into `outboxDir`. */
   smtpUrl: string | null;
   mailFrom: string;
@@ -177,6 +185,10 @@ export const PASSWORD_SCRYPT_LOG_N = 17;
 export const DEFAULT_DEMO_PASSWORD = 'zelvane-demo';
 /** Facebook's published keys for the limited-login tokens. */
 export const FACEBOOK_JWKS_URL = 'https://limited.facebook.com/.well-known/oauth/openid/jwks/';
+/** Apple's published keys for the identity tokens of Sign in with Apple. */
+export const APPLE_JWKS_URL = 'https://appleid.apple.com/auth/keys';
+/** The bundle id of the iOS app (app/capacitor.config.json, the Xcode project). */
+export const APPLE_BUNDLE_ID = 'com.zelvane.app';
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -281,6 +293,14 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
   // Checked like the others but kept as written: its final slash is part of the address.
   httpUrl('FACEBOOK_JWKS_URL', FACEBOOK_JWKS_URL);
   const jwksUrl = raw('FACEBOOK_JWKS_URL') ?? FACEBOOK_JWKS_URL;
+
+  // On unless turned off: Apple's tokens need no secret, only the app's bundle id.
+  const bundleSetting = raw('APPLE_BUNDLE_ID') ?? APPLE_BUNDLE_ID;
+  const bundleId = bundleSetting === 'off' ? null : bundleSetting;
+  if (bundleId !== null && !/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(bundleId)) {
+    fail('APPLE_BUNDLE_ID', 'must be a bundle id such as com.zelvane.app, or "off"');
+  }
+  const appleJwksUrl = httpUrl('APPLE_JWKS_URL', APPLE_JWKS_URL);
 
   const smtpUrl = optional('SMTP_URL');
   if (smtpUrl !== null) {
@@ -409,6 +429,7 @@ export function loadConfig(env: Env, options: LoadOptions = {}): Config {
     demoUsername,
     demoPassword,
     facebook: { appId, appSecret, graphUrl, jwksUrl, timeoutMs: 5000 },
+    apple: { bundleId, jwksUrl: appleJwksUrl, timeoutMs: 5000 },
     smtpUrl,
     mailFrom,
     privacyContact,

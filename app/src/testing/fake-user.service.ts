@@ -13,6 +13,9 @@ export class FakeUserService {
   readonly logins: { [key: string]: unknown }[] = [];
   readonly loginAnswers: Subject<SignInAnswer | null>[] = [];
   facebookConnects = 0;
+  appleConnects = 0;
+  /** What each Sign in with Apple answers; a test may hold it to see the button while Apple's sheet is up. */
+  appleConnectAnswer: Promise<void> = Promise.resolve();
   readonly fcmTokens: string[] = [];
   fcmRequests = 0;
   readonly cities: unknown[] = [];
@@ -54,6 +57,11 @@ export class FakeUserService {
   facebookConnect(): Promise<void> {
     this.facebookConnects++;
     return Promise.resolve();
+  }
+
+  appleConnect(): Promise<void> {
+    this.appleConnects++;
+    return this.appleConnectAnswer;
   }
 
   setFcmToken(token: string): Observable<unknown> {

@@ -1,12 +1,13 @@
-import { Shell } from '../app/device/platform/shell';
+import { Shell, ShellPlatform } from '../app/device/platform/shell';
 
 /**
- * The native shell on command: `onDevice` and `language` say where the app runs; `calls` records
+ * The native shell on command: `onDevice`, `platform` and `language` say where the app runs; `calls` records
  * every operation in order ("badge:3", "badge:clear", "statusBar", "splash", "leave"); `holdReady()` keeps
  * the platform not ready until `releaseReady()`.
  */
 export class FakeShell implements Shell {
   onDevice = false;
+  platform: ShellPlatform = 'web';
   language: string | null = 'fr-FR';
   readonly calls: string[] = [];
   private releaseReadiness: (() => void) | null = null;

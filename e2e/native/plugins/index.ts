@@ -1,4 +1,5 @@
 import type { NativePlugin } from '../bridge-types';
+import { signInWithApple } from './apple';
 import { camera, clipboard, filesystem, share } from './device';
 import { facebookLogin } from './facebook';
 import { firebaseMessaging } from './messaging';
@@ -33,6 +34,7 @@ export const NATIVE_PLUGINS: readonly NativePlugin[] = [
   splashScreen,
   badge,
   facebookLogin,
+  signInWithApple,
   firebaseMessaging,
   secureStorage,
   preferences,

@@ -84,28 +84,36 @@ export class FacebookVerifier {
     };
   }
 
-  /**
-   * Facebook's keys, kept 10 minutes, fetched again sooner for a token signed with a key not
-   * seen yet (at most every 30 s). A key set that cannot be had is Facebook's failure, not the
-   * token's; a key set without the token's key refuses the token.
-   */
   private keySet(): JWTVerifyGetKey {
-    if (this.keys) return this.keys;
-    const remote = createRemoteJWKSet(new URL(this.settings.jwksUrl), { timeoutDuration: this.settings.timeoutMs });
-    this.keys = async (header, token) => {
-      try {
-        return await remote(header, token);
-      } catch (error) {
-        if (error instanceof errors.JWKSNoMatchingKey || error instanceof errors.JWKSMultipleMatchingKeys) throw error;
-        throw new FacebookError('unavailable', `The key set could not be fetched (${joseCode(error)})`);
-      }
-    };
+    this.keys ??= remoteKeySet(
+      this.settings.jwksUrl,
+      this.settings.timeoutMs,
+      (code) => new FacebookError('unavailable', `The key set could not be fetched (${code})`),
+    );
     return this.keys;
   }
 }
 
+/**
+ * A published key set, kept 10 minutes, fetched again sooner for a token signed with a key not
+ * seen yet (at most every 30 s). A key set that cannot be had is the publisher's failure, not the
+ * token's (`unavailable` makes the error to throw); a key set without the token's key refuses the
+ * token.
+ */
+export function remoteKeySet(url: string, timeoutMs: number, unavailable: (code: string) => Error): JWTVerifyGetKey {
+  const remote = createRemoteJWKSet(new URL(url), { timeoutDuration: timeoutMs });
+  return async (header, token) => {
+    try {
+      return await remote(header, token);
+    } catch (error) {
+      if (error instanceof errors.JWKSNoMatchingKey || error instanceof errors.JWKSMultipleMatchingKeys) throw error;
+      throw unavailable(joseCode(error));
+    }
+  };
+}
+
 /** The code of a failure of jose or of fetch (ECONNREFUSED ...), never its message. */
-function joseCode(error: unknown): string {
+export function joseCode(error: unknown): string {
   const { code, name, cause } = (error ?? {}) as { code?: unknown; name?: unknown; cause?: { code?: unknown } };
   const found = [cause?.code, code, name].find((value) => typeof value === 'string' && value !== '');
   return String(found ?? 'error');

@@ -11,6 +11,7 @@ export interface UserRow {
   image_id: string | null;
   city_id: number | null;
   facebook_id: string | null;
+  apple_id: string | null;
   created_at: string;
 }
 
@@ -31,6 +32,10 @@ export async function findUserByFacebookId(db: Db, facebookId: string): Promise<
   return await db.get<UserRow>('SELECT * FROM users WHERE facebook_id = ?', [facebookId]);
 }
 
+export async function findUserByAppleId(db: Db, appleId: string): Promise<UserRow | undefined> {
+  return await db.get<UserRow>('SELECT * FROM users WHERE apple_id = ?', [appleId]);
+}
+
 export async function isUsernameTaken(db: Db, username: string): Promise<boolean> {
   return (await db.get('SELECT 1 FROM users WHERE username_key = ?', [usernameKey(username)])) !== undefined;
 }
@@ -41,6 +46,7 @@ export interface NewUser {
   email: string | null;
   passwordHash: string | null;
   facebookId?: string | null;
+  appleId?: string | null;
   createdAt?: string;
 }
 
@@ -65,8 +71,8 @@ export async function insertUser(db: Db, user: NewUser): Promise<UserRow> {
   }
 }
 
-const INSERT_USER = `INSERT INTO users (username, username_key, slug, email, password_hash, facebook_id, created_at)
-  VALUES (@username, @usernameKey, @slug, @email, @passwordHash, @facebookId, @createdAt)
+const INSERT_USER = `INSERT INTO users (username, username_key, slug, email, password_hash, facebook_id, apple_id, created_at)
+  VALUES (@username, @usernameKey, @slug, @email, @passwordHash, @facebookId, @appleId, @createdAt)
   RETURNING *`;
 
 function userValues(user: NewUser, slug: string) {
@@ -77,6 +83,7 @@ function userValues(user: NewUser, slug: string) {
     email: user.email,
     passwordHash: user.passwordHash,
     facebookId: user.facebookId ?? null,
+    appleId: user.appleId ?? null,
     createdAt: user.createdAt ?? new Date().toISOString(),
   };
 }

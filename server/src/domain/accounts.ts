@@ -1,15 +1,17 @@
-// Accounts: the checks of a sign-up, the account of a Facebook sign-in (linked, or made with a
-// free user name), and the links between an account and a Facebook identity.
+// Accounts: the checks of a sign-up, the account of a Facebook or Apple sign-in (linked, or made
+// with a free user name), and the links between an account and a Facebook identity.
 
 import type { FacebookProfile } from '../auth/facebook.js';
 import { isUniqueViolation, type Db } from '../db/database.js';
 import {
   clearUserFacebookId,
+  findUserByAppleId,
   findUserByEmail,
   findUserByFacebookId,
   insertUser,
   isUsernameTaken,
   linkUserFacebookId,
+  type NewUser,
   type UserRow,
 } from '../db/users.js';
 import type { RegisterErrors } from '../schemas/security.js';
@@ -51,6 +53,37 @@ export async function registerErrors(
   return errors;
 }
 
+/** An identity of another service: its id there, the name and address it gives. */
+interface OutsideProfile {
+  id: string;
+  name: string;
+  /** Null when the person gave no address. */
+  email: string | null;
+}
+
+/** How the accounts hold the identities of one service. */
+interface IdentityKind {
+  find(db: Db, id: string): Promise<UserRow | undefined>;
+  idOf(user: UserRow): string | null;
+  columns(id: string): Pick<NewUser, 'facebookId' | 'appleId'>;
+  /** The refusal of a profile whose address belongs to an account it is not linked to. */
+  emailTaken: string;
+}
+
+const FACEBOOK_IDENTITY: IdentityKind = {
+  find: findUserByFacebookId,
+  idOf: (user) => user.facebook_id,
+  columns: (facebookId) => ({ facebookId }),
+  emailTaken: MESSAGES.facebookEmailTaken,
+};
+
+const APPLE_IDENTITY: IdentityKind = {
+  find: findUserByAppleId,
+  idOf: (user) => user.apple_id,
+  columns: (appleId) => ({ appleId }),
+  emailTaken: MESSAGES.appleEmailTaken,
+};
+
 /**
  * The account of a Facebook sign-in: the one linked to that identity, else a new account named
  * after the profile. An identity never joins an existing account on a matching e-mail address
@@ -63,21 +96,33 @@ export async function registerErrors(
  * committed) looks again.
  */
 export async function facebookUser(db: Db, profile: FacebookProfile): Promise<UserRow> {
+  return await outsideUser(db, FACEBOOK_IDENTITY, profile);
+}
+
+/**
+ * The account of a Sign in with Apple, by the rules of `facebookUser`. The address may be one of
+ * Apple's private relay addresses; it is kept as given, as is the name Apple gives only once.
+ */
+export async function appleUser(db: Db, profile: OutsideProfile): Promise<UserRow> {
+  return await outsideUser(db, APPLE_IDENTITY, profile);
+}
+
+async function outsideUser(db: Db, kind: IdentityKind, profile: OutsideProfile): Promise<UserRow> {
   const email =
     profile.email !== null && isEmailAddress(normalizeEmail(profile.email)) ? normalizeEmail(profile.email) : null;
   for (let attempt = 1; ; attempt++) {
-    const linked = await findUserByFacebookId(db, profile.id);
+    const linked = await kind.find(db, profile.id);
     if (linked) return linked;
     const owner = email !== null ? await findUserByEmail(db, email) : undefined;
     // Made by another sign-in of the same person since the look above.
-    if (owner?.facebook_id === profile.id) return owner;
-    if (owner) throw conflict(MESSAGES.facebookEmailTaken);
+    if (owner && kind.idOf(owner) === profile.id) return owner;
+    if (owner) throw conflict(kind.emailTaken);
     try {
       return await insertUser(db, {
         username: await freeUsername(db, profile.name),
         email,
         passwordHash: null,
-        facebookId: profile.id,
+        ...kind.columns(profile.id),
       });
     } catch (error) {
       if (!isUniqueViolation(error) || attempt >= 5) throw error;

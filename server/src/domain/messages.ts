@@ -25,6 +25,11 @@ export const MESSAGES = {
   facebookOtherLinked: 'Votre compte est déjà lié à un autre compte Facebook.',
   facebookUnlinkNeedsPassword:
     "Votre compte n'a pas de mot de passe : choisissez-en un (« J'ai oublié mon mot de passe » sur la page de connexion) avant de délier Facebook.",
+  appleNotConfigured: "La connexion avec Apple n'est pas disponible sur ce serveur.",
+  appleRefused: "Apple n'a pas accepté cette connexion. Veuillez réessayer.",
+  appleUnavailable: 'Apple ne répond pas. Veuillez réessayer plus tard.',
+  appleEmailTaken:
+    "Un compte Zelvane utilise déjà l'adresse email de ce compte Apple. Connectez-vous avec votre mot de passe ou avec Facebook. Mot de passe oublié ? Choisissez-en un nouveau depuis la page de connexion.",
   cityUnknown: 'Ville introuvable.',
   // Teams, challenges, posts, notifications.
   teamUnknown: 'Zelvane introuvable.',

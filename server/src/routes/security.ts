@@ -1,8 +1,9 @@
-// The "security" end point: sign-in (e-mail, Facebook), sign-up, the signed-in user, the
+// The "security" end point: sign-in (e-mail, Facebook, Apple), sign-up, the signed-in user, the
 // password-reset e-mail, the link to Facebook, and the user's city, device tokens and photo.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AppleError, AppleVerifier } from '../auth/apple.js';
 import { FacebookError, FacebookVerifier, isFacebookConfigured } from '../auth/facebook.js';
 import { findCityBySlug } from '../db/cities.js';
 import { isUniqueViolation } from '../db/database.js';
@@ -10,7 +11,7 @@ import { createPasswordReset } from '../db/password-resets.js';
 import { createSession } from '../db/sessions.js';
 import { findUserByEmail, insertUser, setUserCity, setUserImage, type UserRow } from '../db/users.js';
 import { forgetDeviceTokenOf, registerDeviceToken } from '../db/device-tokens.js';
-import { facebookUser, linkFacebook, registerErrors, unlinkFacebook } from '../domain/accounts.js';
+import { appleUser, facebookUser, linkFacebook, registerErrors, unlinkFacebook } from '../domain/accounts.js';
 import { MESSAGES } from '../domain/messages.js';
 import { ownPicture } from '../domain/pictures.js';
 import { cityJson, imageJson } from '../domain/present.js';
@@ -21,6 +22,7 @@ import { presenterFor } from '../http/present.js';
 import { SlugParams, SuccessAnswer } from '../schemas/common.js';
 import { ImageChangedAnswer } from '../schemas/images.js';
 import {
+  AppleConnectBody,
   CityChangedAnswer,
   DeviceTokenParams,
   FacebookHeaders,
@@ -38,7 +40,7 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
   const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const { limits } = config;
-  // Logins, sign-ups and Facebook sign-ins share one count per client address.
+  // Logins, sign-ups and Facebook and Apple sign-ins share one count per client address.
   const signInPerAddress = limitHook(app, limits.signInPerAddress, byAddress);
   // Per account: a ceiling per client network, so that a stranger cannot spend the owner's tries,
   // then a looser one over all networks (not counted once the first refuses).
@@ -52,6 +54,7 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     limitHook(app, limits.resetMailPerAccountTotal, byEmail('query', 'email')),
   ];
   const facebook = new FacebookVerifier(config.facebook);
+  const apple = new AppleVerifier(config.apple);
 
   app.post(
     '/login',
@@ -122,6 +125,42 @@ export async function securityRoutes(instance: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const user = await facebookUser(db, await facebookProfile(request, request.headers['x-auth-facebook-token']));
+      return { status: 'success', token: await createSession(db, user.id) };
+    },
+  );
+
+  const appleConfigured = async () => {
+    if (config.apple.bundleId === null) throw new HttpError(503, MESSAGES.appleNotConfigured);
+  };
+
+  // The rules of a Facebook sign-in: the account of that Apple identity, or a new one, never the
+  // account that merely has the same address.
+  app.post(
+    '/apple-connect',
+    {
+      onRequest: [appleConfigured, signInPerAddress],
+      schema: { body: AppleConnectBody, response: { 200: SessionAnswer } },
+    },
+    async (request) => {
+      const { identityToken, nonce, givenName, familyName } = request.body;
+      let profile;
+      try {
+        profile = await apple.verify(identityToken, nonce);
+      } catch (error) {
+        if (!(error instanceof AppleError)) throw error;
+        // The reason names the failure, never the token.
+        if (error.kind === 'refused') {
+          request.log.info({ reason: error.message }, 'apple sign-in refused');
+          throw new HttpError(401, MESSAGES.appleRefused);
+        }
+        request.log.warn({ reason: error.message }, 'apple could not be asked');
+        throw new HttpError(502, MESSAGES.appleUnavailable);
+      }
+      const name = [givenName, familyName]
+        .map((part) => part?.trim() ?? '')
+        .filter(Boolean)
+        .join(' ');
+      const user = await appleUser(db, { ...profile, name });
       return { status: 'success', token: await createSession(db, user.id) };
     },
   );

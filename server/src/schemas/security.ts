@@ -32,6 +32,17 @@ export const SessionAnswer = Success({
  */
 export const FacebookHeaders = Type.Object({ 'x-auth-facebook-token': Text(4096, 1) });
 
+/**
+ * "/security/apple-connect": Apple's identity token, the nonce the phone made for it (the token
+ * holds its SHA-256), and the name Apple gives the app on the first authorization only.
+ */
+export const AppleConnectBody = Body({
+  identityToken: Text(8192, 1),
+  nonce: Text(256, 16),
+  givenName: Type.Optional(Nullable(Text(200))),
+  familyName: Type.Optional(Nullable(Text(200))),
+});
+
 /** The answer of "/security/me". */
 export const MeAnswer = Type.Object(
   {

@@ -447,6 +447,71 @@ describe('UserService', () => {
     });
   });
 
+  describe('appleConnect', () => {
+    const CREDENTIAL = {
+      identityToken: 'eyJh.eyJz.c2ln',
+      nonce: 'n'.repeat(64),
+      givenName: 'Camille',
+      familyName: null,
+    };
+
+    it('sends the credential to the API and opens the session it answers', async () => {
+      const session = await signedOut();
+      session.apple.answer = CREDENTIAL;
+      const done = session.service.appleConnect();
+      await settle();
+      const request = session.http.expectOne(`${SECURITY}/apple-connect`);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toEqual(CREDENTIAL);
+      request.flush({ status: 'success', token: 'A1' });
+      await done;
+      expect(session.tokens).toEqual(['A1']);
+      expectMe(session.http, 'A1');
+      expect(session.events).toEqual([`loading:${MESSAGES.loginLoading}`, `close:${MESSAGES.loginLoading}`]);
+    });
+
+    it('shows nothing and asks the API nothing when the sheet is closed', async () => {
+      const session = await signedOut();
+      session.apple.answer = null;
+      await session.service.appleConnect();
+      session.http.verify();
+      expect(session.events).toEqual([]);
+      expect(session.log).toEqual([]);
+    });
+
+    it('shows "La connexion avec Apple a échoué" when Apple fails, and asks the API nothing', async () => {
+      const session = await signedOut();
+      session.apple.answer = new Error('AUTHORIZATION_FAILED');
+      await expect(session.service.appleConnect()).resolves.toBeUndefined();
+      session.http.verify();
+      expect(session.toasts.messages()).toEqual([MESSAGES.appleLoginFailed]);
+    });
+
+    it.each([
+      [
+        'a 409 with the text of the refusal',
+        409,
+        { status: 'error', message: 'Connectez-vous avec votre mot de passe.' },
+      ],
+      ['a refused token', 401, { status: 'error', message: "Apple n'a pas accepté cette connexion." }],
+      ['a server without Apple', 503, { status: 'error', message: "La connexion avec Apple n'est pas disponible." }],
+    ])('on %s: shows the text of a 409 for 6 s, else its own failure toast', async (_, status, body) => {
+      const session = await signedOut();
+      session.apple.answer = CREDENTIAL;
+      const done = session.service.appleConnect();
+      await settle();
+      session.http.expectOne(`${SECURITY}/apple-connect`).flush(body, { status, statusText: 'Refused' });
+      await expect(done).resolves.toBeUndefined();
+      expect(session.toasts.shown).toEqual([
+        status === 409
+          ? { message: body.message, duration: 6000, position: 'top' }
+          : { message: MESSAGES.appleLoginFailed, duration: 3000, position: 'top' },
+      ]);
+      expect(session.loadings.open()).toEqual([]);
+      expect(session.log).toEqual([]);
+    });
+  });
+
   describe('linking Facebook', () => {
     it('facebookToken gives the Facebook token, and asks the API nothing', async () => {
       const session = await signedIn();

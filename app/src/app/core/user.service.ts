@@ -7,6 +7,7 @@ import { User } from '../records/user';
 import { City } from '../records/city';
 import { KEY_VALUE_STORE } from '../device/platform/key-value-store';
 import { FACEBOOK_LOGIN, FacebookStatus } from '../device/platform/facebook-login';
+import { APPLE_SIGN_IN, AppleCredential } from '../device/platform/apple-sign-in';
 import { DEFAULT_DISPLAY_MS, LONG_DISPLAY_MS, LoadingPresenter } from '../device/platform/presenters';
 import { PushService } from '../device/push.service';
 
@@ -41,6 +42,7 @@ export const MESSAGES = {
   facebookStatusFailed: 'La connexion avec votre jeton Facebook a échoué',
   facebookLoginFailed: 'La connexion avec Facebook a échoué',
   facebookTokenFailed: 'La connexion avec vos données Facebook a échoué',
+  appleLoginFailed: 'La connexion avec Apple a échoué. Veuillez réessayer.',
 } as const;
 
 /** True when the answer opened a session: status "success" with a non-empty token. */
@@ -66,6 +68,7 @@ const ignore = () => undefined;
 export class UserService extends ApiService implements SessionToken {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly facebook = inject(FACEBOOK_LOGIN);
+  private readonly apple = inject(APPLE_SIGN_IN);
   private readonly loadingCtrl = inject(LoadingPresenter);
   private readonly push = inject(PushService);
 
@@ -208,6 +211,36 @@ export class UserService extends ApiService implements SessionToken {
           else this.errorHandler(MESSAGES.facebookTokenFailed);
         },
       }),
+    );
+  }
+
+  /**
+   * Signs in with Apple: Apple's sheet, then the API with its identity token. A closed sheet shows
+   * nothing; a failure of Apple or of the API is shown, with the API's text for an address that
+   * belongs to another account (409).
+   */
+  async appleConnect(): Promise<void> {
+    let credential: AppleCredential | null;
+    try {
+      credential = await this.apple.authorize();
+    } catch {
+      this.errorHandler(MESSAGES.appleLoginFailed);
+      return;
+    }
+    if (!credential) return;
+    const loading = this.loadingCtrl.show(MESSAGES.loginLoading, DEFAULT_DISPLAY_MS);
+    const request = this.postRequest<SignInAnswer | null>('/apple-connect', credential, { headers: new HttpHeaders() });
+    await new Promise<void>((resolve) =>
+      this.sendNow(
+        this.signInRequest(request, {
+          answered: () => loading.close(),
+          failed: (error) => {
+            loading.close();
+            const refusal = refusalMessage(error, 409);
+            this.errorHandler(refusal ?? MESSAGES.appleLoginFailed, refusal ? LONG_DISPLAY_MS : undefined);
+          },
+        }),
+      ).subscribe({ complete: resolve, error: () => resolve() }),
     );
   }
 

@@ -11,6 +11,7 @@ import { pushBadgesMigration } from './006-push-badges.js';
 import { imageSizesMigration } from './007-image-sizes.js';
 import { accountDeletionsMigration } from './008-account-deletions.js';
 import { reportsBlocksMigration } from './009-reports-blocks.js';
+import { appleIdMigration } from './010-apple-id.js';
 
 export const migrations: readonly Migration[] = [
   coreMigration,
@@ -22,4 +23,5 @@ export const migrations: readonly Migration[] = [
   imageSizesMigration,
   accountDeletionsMigration,
   reportsBlocksMigration,
+  appleIdMigration,
 ];

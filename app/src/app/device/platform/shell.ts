@@ -3,7 +3,11 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { Badge } from '@capawesome/capacitor-badge';
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { isDevice } from './device';
+
+/** Where the app runs: a native container on iOS or Android, or a plain browser. */
+export type ShellPlatform = 'ios' | 'android' | 'web';
 
 /**
  * The native container around the app: readiness, app-icon badge, status bar, splash screen and
@@ -12,6 +16,8 @@ import { isDevice } from './device';
 export interface Shell {
   /** True inside the native container on a phone, false in a plain browser. */
   readonly onDevice: boolean;
+  /** The system the app runs on. */
+  readonly platform: ShellPlatform;
   /** Resolves once the platform can be used. */
   ready(): Promise<void>;
   /** Shows this number on the app icon. */
@@ -69,6 +75,8 @@ export interface ShellPlugins {
 abstract class CommonShell implements Shell {
   abstract readonly onDevice: boolean;
 
+  abstract readonly platform: ShellPlatform;
+
   ready(): Promise<void> {
     return documentReady(typeof document === 'undefined' ? undefined : document);
   }
@@ -91,6 +99,7 @@ abstract class CommonShell implements Shell {
 /** On a device: Capacitor's status bar and splash screen plugins, and the badge plugin. */
 export class CapacitorShell extends CommonShell {
   readonly onDevice = true;
+  readonly platform: ShellPlatform;
 
   constructor(
     private readonly plugins: ShellPlugins = {
@@ -99,8 +108,10 @@ export class CapacitorShell extends CommonShell {
       badge: Badge,
       app: App,
     },
+    platform: string = Capacitor.getPlatform(),
   ) {
     super();
+    this.platform = platform === 'ios' ? 'ios' : 'android';
   }
 
   setBadge(count: number): Promise<void> {
@@ -128,6 +139,7 @@ export class CapacitorShell extends CommonShell {
 /** In a plain browser: no badge, status bar or splash screen; the language is the browser's. */
 export class BrowserShell extends CommonShell {
   readonly onDevice = false;
+  readonly platform = 'web';
 
   setBadge(count: number): Promise<void> {
     void count;

@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { logoFacebook } from 'ionicons/icons';
 import { BackButton } from '../../components/back-button';
+import { AppleSignInButton } from '../../components/apple-sign-in-button';
 import { IonIconElement } from '../../components/icon';
 import { injectNav } from '../../core/nav.service';
 import { UserService, opensSession } from '../../core/user.service';
@@ -25,7 +26,18 @@ export interface LoginAccount {
  */
 @Component({
   selector: 'zv-login-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput, IonButton, IonIconElement, BackButton],
+  imports: [
+    AppleSignInButton,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIconElement,
+    BackButton,
+  ],
   templateUrl: './login-page.html',
   styleUrl: './login-page.scss',
 })

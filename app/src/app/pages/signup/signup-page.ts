@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { logoFacebook } from 'ionicons/icons';
 import { PrivacyPolicyUrl } from '../../base/settings';
 import { BackButton } from '../../components/back-button';
+import { AppleSignInButton } from '../../components/apple-sign-in-button';
 import { openLinkInBrowser } from '../../components/browser';
 import { IonIconElement } from '../../components/icon';
 import { injectNav } from '../../core/nav.service';
@@ -48,7 +49,18 @@ export function fieldMessages(errors: SignInAnswer['errors']): FieldMessages {
  */
 @Component({
   selector: 'zv-signup-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, IonInput, IonButton, IonIconElement, BackButton],
+  imports: [
+    AppleSignInButton,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIconElement,
+    BackButton,
+  ],
   templateUrl: './signup-page.html',
   styleUrl: './signup-page.scss',
 })

@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { logoFacebook } from 'ionicons/icons';
 import { PrivacyPolicyUrl } from '../../base/settings';
 import { BackButton } from '../../components/back-button';
+import { AppleSignInButton } from '../../components/apple-sign-in-button';
 import { openLinkInBrowser } from '../../components/browser';
 import { IonIconElement } from '../../components/icon';
 import { injectNav } from '../../core/nav.service';
@@ -19,7 +20,7 @@ import { UserService } from '../../core/user.service';
  */
 @Component({
   selector: 'zv-welcome-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIconElement, BackButton],
+  imports: [AppleSignInButton, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIconElement, BackButton],
   templateUrl: './welcome-page.html',
   styleUrl: './welcome-page.scss',
 })
