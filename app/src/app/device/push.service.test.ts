@@ -388,6 +388,8 @@ describe('PushService', () => {
         [PUSH_KEYS.teams]: ['rock', 'jazz'],
         [PUSH_KEYS.global]: ['news'],
         [PUSH_KEYS.counter]: 4,
+        // The lists were made for this registration.
+        [PUSH_KEYS.token]: 'old-token',
       });
       service.init();
       messaging.answerToken('old-token');
