@@ -18,3 +18,10 @@ if (typeof window !== 'undefined' && typeof window.matchMedia !== 'function') {
       }) as MediaQueryList,
   });
 }
+
+// Pieces the app loads on first use (the back control's element, the overlays' controllers) are
+// fetched by an import() that a test does not wait for. Before a file's environment is torn down,
+// let such loads in flight settle, so that none lands after it and fails the run.
+afterAll(async () => {
+  await new Promise((resolve) => setTimeout(resolve, 50));
+});
