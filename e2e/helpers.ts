@@ -32,6 +32,18 @@ export interface Account {
   plainPassword: string;
 }
 
+/** Registers an account through the API, as the sign-up page does, and gives its session token. */
+export async function registerThroughApi(account: Account): Promise<string> {
+  const answer = await fetch(`${E2E_API_BASE_URL}/security/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(account),
+  });
+  const body = (await answer.json()) as { status: string; token: string };
+  expect(body.status).toBe('success');
+  return body.token;
+}
+
 /** The demo account of every test server (the server's DEMO_EMAIL and DEMO_PASSWORD defaults). */
 export const DEMO: Account = { username: 'Demo', email: 'demo@zelvane.app', plainPassword: 'zelvane-demo' };
 

@@ -11,6 +11,7 @@ import {
   TIMEOUT,
   toast,
   useSuite,
+  registerThroughApi,
   type Account,
 } from '../helpers';
 import { E2E_API_BASE_URL } from '../settings';
@@ -21,16 +22,11 @@ mkdirSync(SHOTS, { recursive: true });
 
 const suite = useSuite();
 
+/** Registers an account through the API, with a city, and gives its session token. */
 async function register(account: Account): Promise<string> {
-  const answer = await fetch(`${E2E_API_BASE_URL}/security/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  const body = (await answer.json()) as { status: string; token: string };
-  expect(body.status).toBe('success');
-  await suite.api(body.token, '/security/set-city/lyon');
-  return body.token;
+  const token = await registerThroughApi(account);
+  await suite.api(token, '/security/set-city/lyon');
+  return token;
 }
 
 /** The status of a sign-in with these credentials, through the API. */

@@ -16,9 +16,9 @@ import {
   toast,
   useSuite,
   watchAWhile,
+  registerThroughApi,
   type Account,
 } from '../helpers';
-import { E2E_API_BASE_URL } from '../settings';
 import { BROWSER_TOKEN_KEY, openApp, visiblePage } from '../support';
 
 const SHOTS = '/tmp/shots-account';
@@ -26,17 +26,7 @@ mkdirSync(SHOTS, { recursive: true });
 
 const suite = useSuite();
 
-/** Registers an account through the API and gives its session token. */
-async function register(account: Account): Promise<string> {
-  const answer = await fetch(`${E2E_API_BASE_URL}/security/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(account),
-  });
-  const body = (await answer.json()) as { status: string; token: string };
-  expect(body.status).toBe('success');
-  return body.token;
-}
+const register = registerThroughApi;
 
 /** A newcomer registered through the API, with a city. */
 async function withCity(account: Account): Promise<string> {
