@@ -4,10 +4,11 @@
 // is the SHA-256 (hex) of a random text the phone made for this one sign-in and sends beside
 // the token: a token copied from another sign-in does not come with its text.
 
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 import type { Config } from '../config.js';
-import { joseCode, remoteKeySet } from './facebook.js';
+import { joseCode, remoteKeySet } from './key-sets.js';
+import { hashToken } from './tokens.js';
 
 export const APPLE_ISSUER = 'https://appleid.apple.com';
 
@@ -36,7 +37,7 @@ const APPLE_ID = /^[A-Za-z0-9._-]{1,128}$/;
 
 /** The SHA-256 of the phone's nonce, in hex, as the phone hands it to Apple. */
 export function hashNonce(nonce: string): string {
-  return createHash('sha256').update(nonce, 'utf8').digest('hex');
+  return hashToken(nonce);
 }
 
 /** Checks the tokens of one app. Holds the key set, fetched when first needed and kept for a while. */

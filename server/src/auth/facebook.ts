@@ -6,8 +6,9 @@
 //   this app and not expired; its claims give the profile. It cannot be used with the Graph API.
 
 import { createHmac } from 'node:crypto';
-import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
+import { jwtVerify, type JWTPayload, type JWTVerifyGetKey } from 'jose';
 import type { Config } from '../config.js';
+import { joseCode, remoteKeySet } from './key-sets.js';
 
 export interface FacebookProfile {
   id: string;
@@ -92,31 +93,6 @@ export class FacebookVerifier {
     );
     return this.keys;
   }
-}
-
-/**
- * A published key set, kept 10 minutes, fetched again sooner for a token signed with a key not
- * seen yet (at most every 30 s). A key set that cannot be had is the publisher's failure, not the
- * token's (`unavailable` makes the error to throw); a key set without the token's key refuses the
- * token.
- */
-export function remoteKeySet(url: string, timeoutMs: number, unavailable: (code: string) => Error): JWTVerifyGetKey {
-  const remote = createRemoteJWKSet(new URL(url), { timeoutDuration: timeoutMs });
-  return async (header, token) => {
-    try {
-      return await remote(header, token);
-    } catch (error) {
-      if (error instanceof errors.JWKSNoMatchingKey || error instanceof errors.JWKSMultipleMatchingKeys) throw error;
-      throw unavailable(joseCode(error));
-    }
-  };
-}
-
-/** The code of a failure of jose or of fetch (ECONNREFUSED ...), never its message. */
-export function joseCode(error: unknown): string {
-  const { code, name, cause } = (error ?? {}) as { code?: unknown; name?: unknown; cause?: { code?: unknown } };
-  const found = [cause?.code, code, name].find((value) => typeof value === 'string' && value !== '');
-  return String(found ?? 'error');
 }
 
 async function verifyAccessToken(settings: FacebookSettings, accessToken: string): Promise<FacebookProfile> {
